@@ -1,0 +1,96 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { Db } from './db';
+import { dbStamp } from './time';
+
+const KEY_LENGTH = 32;
+const SALT_LENGTH = 16;
+
+export type User = {
+  id: number;
+  producerId: number;
+  login: string;
+  name: string;
+  mayConfigureLocalServer: boolean;
+  producerName: string;
+};
+
+type UserRow = {
+  id: number;
+  producer_id: number;
+  login: string;
+  name: string;
+  may_configure_local_server: number;
+  producer_name: string;
+};
+
+function scryptAsync(secret: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(secret, salt, KEY_LENGTH, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+export const sha256Hex = (text: string | Buffer) => createHash('sha256').update(text).digest('hex');
+
+export const isPasswordDigest = (text: string) => /^[0-9a-f]{64}$/.test(text);
+
+/** The app sends SHA-256 of the password; that digest is itself password-equivalent, so it gets a slow salted hash. */
+export async function hashPasswordDigest(digest: string): Promise<{ salt: Buffer; hash: Buffer }> {
+  const salt = randomBytes(SALT_LENGTH);
+  return { salt, hash: await scryptAsync(digest, salt) };
+}
+
+const toUser = (row: UserRow): User => ({
+  id: row.id,
+  producerId: row.producer_id,
+  login: row.login,
+  name: row.name,
+  mayConfigureLocalServer: row.may_configure_local_server === 1,
+  producerName: row.producer_name,
+});
+
+const USER_COLUMNS = `u.id, u.producer_id, u.login, u.name, u.may_configure_local_server, p.name AS producer_name`;
+
+export class Sessions {
+  // Unknown logins still pay for one scrypt, so the answer time does not tell which logins exist.
+  private readonly dummySalt = randomBytes(SALT_LENGTH);
+
+  private readonly byLogin;
+  private readonly insert;
+  private readonly byTokenHash;
+
+  constructor(
+    db: Db,
+    private readonly now: () => Date,
+  ) {
+    this.byLogin = db.prepare<[string], UserRow & { password_salt: Buffer; password_hash: Buffer }>(
+      `SELECT ${USER_COLUMNS}, u.password_salt, u.password_hash
+       FROM users u JOIN producers p ON p.id = u.producer_id WHERE u.login = ?`,
+    );
+    this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)');
+    this.byTokenHash = db.prepare<[string], UserRow>(
+      `SELECT ${USER_COLUMNS} FROM sessions s
+       JOIN users u ON u.id = s.user_id JOIN producers p ON p.id = u.producer_id
+       WHERE s.token_hash = ?`,
+    );
+  }
+
+  async checkLogin(login: string, digest: string): Promise<User | undefined> {
+    const row = this.byLogin.get(login);
+    const key = await scryptAsync(digest, row?.password_salt ?? this.dummySalt);
+    if (row === undefined || row.password_hash.length !== key.length) return undefined;
+    return timingSafeEqual(row.password_hash, key) ? toUser(row) : undefined;
+  }
+
+  open(userId: number): string {
+    const token = randomBytes(32).toString('hex');
+    this.insert.run(sha256Hex(token), userId, dbStamp(this.now()));
+    return token;
+  }
+
+  /** Only the token's hash is stored, so a copy of the database does not hand out live sessions. */
+  userFor(token: unknown): User | undefined {
+    if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined;
+    const row = this.byTokenHash.get(sha256Hex(token));
+    return row === undefined ? undefined : toUser(row);
+  }
+}

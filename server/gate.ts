@@ -1,0 +1,251 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { sha256Hex, type User } from './auth';
+import type { Db } from './db';
+import { dbStamp, shownStamp } from './time';
+
+type Readings = 'none' | 'wristband' | 'wristband_document';
+
+type TicketRow = {
+  id: number;
+  used_at: string | null;
+  used_terminal: string | null;
+  step_terminal: string | null;
+  sale_status: 'paid' | 'awaiting_payment';
+  readings: Readings;
+  group_id: number;
+  group_name: string;
+  type_name: string;
+  event_id: number;
+};
+
+export type Leitura = {
+  step: number;
+  tipo: 'leituraqr' | 'foto';
+  descricao: string;
+  instrucao: string;
+  grupo_ingresso: number | null;
+};
+
+export type ValidationAnswer = { retorno: string; outras_leituras?: Leitura[] };
+export type StepAnswer = { status: boolean; mensagem: string };
+
+/** One entry of the readings upload, as the app writes it. */
+export type Reading = { step: number; tipo: string | null; codigo_ingresso: string | null; grupo_ingresso: number | null };
+export type Photo = { bytes: Buffer; clientName: string };
+
+export type Via = 'app' | 'local';
+
+const WRISTBAND_STEP = 1;
+const DOCUMENT_STEP = 2;
+
+// "|" separates the colour word from the message on the gate, so no stored text may carry one.
+const safe = (text: string) => text.replace(/\|/g, '/');
+const terminalLabel = (terminal: string | null) => safe(terminal === null || terminal.trim() === '' ? 'não informado' : terminal);
+
+function plan(ticket: TicketRow): Leitura[] {
+  const readings: Leitura[] = [
+    {
+      step: WRISTBAND_STEP,
+      tipo: 'leituraqr',
+      descricao: 'Leia a pulseira',
+      instrucao: 'Aponte a câmera para o QR code da pulseira entregue ao participante',
+      grupo_ingresso: ticket.group_id,
+    },
+  ];
+  if (ticket.readings === 'wristband_document') {
+    readings.push({
+      step: DOCUMENT_STEP,
+      tipo: 'foto',
+      descricao: 'Foto do documento',
+      instrucao: 'Fotografe o documento oficial com foto do titular',
+      grupo_ingresso: null,
+    });
+  }
+  return readings;
+}
+
+class Refusal extends Error {}
+
+const ADMITTED: StepAnswer = { status: true, mensagem: 'verde|Acesso liberado' };
+const refused = (message: string): StepAnswer => ({ status: false, mensagem: `vermelho|${message}` });
+
+function photoExtension(bytes: Buffer): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return '.jpg';
+  if (bytes.subarray(0, 4).toString('latin1') === '\x89PNG') return '.png';
+  return '.bin';
+}
+
+/** Admission at the gate. Every admission is a conditional UPDATE, so a ticket gets in once however many gates race for it. */
+export class Gate {
+  private readonly ticketByCode;
+  private readonly admit;
+  private readonly markStepTerminal;
+  private readonly groupForStep;
+  private readonly wristbandByCode;
+  private readonly uploadFor;
+  private readonly bindWristband;
+  private readonly insertUpload;
+  private readonly insertReading;
+  private readonly insertPhoto;
+
+  constructor(
+    private readonly db: Db,
+    private readonly photosDir: string,
+    private readonly now: () => Date,
+  ) {
+    this.ticketByCode = db.prepare<[string, number], TicketRow>(
+      `SELECT k.id, k.used_at, k.used_terminal, k.step_terminal, s.status AS sale_status, t.readings,
+              g.id AS group_id, g.name AS group_name, t.name AS type_name, e.id AS event_id
+       FROM tickets k
+       JOIN sales s ON s.id = k.sale_id
+       JOIN lots l ON l.id = k.lot_id
+       JOIN ticket_types t ON t.id = l.ticket_type_id
+       JOIN ticket_groups g ON g.id = t.ticket_group_id
+       JOIN event_dates d ON d.id = g.event_date_id
+       JOIN events e ON e.id = d.event_id
+       WHERE k.code = ? AND e.producer_id = ?`,
+    );
+    this.admit = db.prepare(
+      `UPDATE tickets SET used_at = ?, used_terminal = ?, used_by_user_id = ?, used_via = ?
+       WHERE id = ? AND used_at IS NULL`,
+    );
+    this.markStepTerminal = db.prepare('UPDATE tickets SET step_terminal = ? WHERE id = ? AND used_at IS NULL');
+    this.groupForStep = db.prepare<[number, number], { event_id: number; steps: number }>(
+      `SELECT e.id AS event_id, COUNT(*) AS steps
+       FROM ticket_groups g
+       JOIN event_dates d ON d.id = g.event_date_id
+       JOIN events e ON e.id = d.event_id
+       JOIN ticket_types t ON t.ticket_group_id = g.id AND t.readings <> 'none'
+       WHERE g.id = ? AND e.producer_id = ?
+       GROUP BY e.id`,
+    );
+    this.wristbandByCode = db.prepare<[string, number], { id: number; ticket_id: number | null }>(
+      'SELECT id, ticket_id FROM wristbands WHERE code = ? AND event_id = ?',
+    );
+    this.uploadFor = db.prepare<[number], { digest: string }>('SELECT digest FROM uploads WHERE ticket_id = ?');
+    this.bindWristband = db.prepare('UPDATE wristbands SET ticket_id = ?, bound_at = ? WHERE id = ? AND ticket_id IS NULL');
+    this.insertUpload = db.prepare('INSERT INTO uploads (ticket_id, user_id, digest, received_at) VALUES (?, ?, ?, ?)');
+    this.insertReading = db.prepare(
+      'INSERT INTO readings (upload_id, step, kind, code, ticket_group) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.insertPhoto = db.prepare('INSERT INTO photos (upload_id, path, client_name, size) VALUES (?, ?, ?, ?)');
+  }
+
+  private usedAnswer(ticket: TicketRow, color: 'amarelo' | 'vermelho'): string {
+    return (
+      `${color}|Ingresso já utilizado#em ${shownStamp(ticket.used_at as string)}` +
+      `#Terminal: ${terminalLabel(ticket.used_terminal)}`
+    );
+  }
+
+  /** A repeat scan at the gate that admitted the ticket is a warning; anywhere else it is a refusal. */
+  private alreadyUsed(ticket: TicketRow, terminal: string): string {
+    return this.usedAnswer(ticket, (ticket.used_terminal ?? '') === terminal ? 'amarelo' : 'vermelho');
+  }
+
+  validate(user: User, code: string, terminal: string, via: Via): ValidationAnswer {
+    const ticket = this.ticketByCode.get(code, user.producerId);
+    if (ticket === undefined) return { retorno: 'vermelho|Ingresso não encontrado' };
+    if (ticket.sale_status !== 'paid') return { retorno: 'vermelho|Pagamento pendente#Ingresso não liberado' };
+    if (ticket.used_at !== null) return { retorno: this.alreadyUsed(ticket, terminal) };
+    if (ticket.readings !== 'none') {
+      // The local server has no wristband or photo road; admitting here would skip those checks.
+      if (via === 'local') return { retorno: 'amarelo|Ingresso exige leituras adicionais#Valide pelo servidor central' };
+      this.markStepTerminal.run(terminal, ticket.id);
+      return { retorno: 'verde|Ingresso válido#Leia a pulseira', outras_leituras: plan(ticket) };
+    }
+    const result = this.admit.run(dbStamp(this.now()), terminal, user.id, via, ticket.id);
+    if (result.changes === 1) return { retorno: `verde|Ingresso válido#${safe(ticket.group_name)} - ${safe(ticket.type_name)}` };
+    // Another gate won the race between our read and our update.
+    return { retorno: this.alreadyUsed(this.ticketByCode.get(code, user.producerId) as TicketRow, terminal) };
+  }
+
+  checkReading(user: User, code: string, step: number, groupId: number): StepAnswer {
+    const group = this.groupForStep.get(groupId, user.producerId);
+    if (group === undefined || step !== WRISTBAND_STEP) return refused('Leitura não esperada para este ingresso');
+    const wristband = this.wristbandByCode.get(code, group.event_id);
+    if (wristband === undefined) return refused('Pulseira não encontrada');
+    if (wristband.ticket_id !== null) return refused('Pulseira já vinculada a outro ingresso');
+    return { status: true, mensagem: 'verde|Pulseira válida' };
+  }
+
+  async processReadings(user: User, readings: Reading[], photo: Photo | null): Promise<StepAnswer> {
+    const photoDigest = photo === null ? '' : sha256Hex(photo.bytes);
+    const digest = sha256Hex(
+      JSON.stringify(readings.map((r) => [r.step, r.tipo, r.codigo_ingresso, r.grupo_ingresso])) + `\n${photoDigest}`,
+    );
+    let photoPath: string | null = null;
+    if (photo !== null) {
+      // The client's file name is only kept as a column: it never decides where bytes land.
+      photoPath = path.join(this.photosDir, randomBytes(16).toString('hex') + photoExtension(photo.bytes));
+      await fs.promises.mkdir(this.photosDir, { recursive: true });
+      await fs.promises.writeFile(photoPath, photo.bytes, { flag: 'wx' });
+    }
+    let outcome: { answer: StepAnswer; stored: boolean };
+    try {
+      outcome = this.db.transaction(() => this.recordReadings(user, readings, photo, photoPath, digest)).immediate();
+    } catch (error) {
+      if (photoPath !== null) await fs.promises.rm(photoPath, { force: true });
+      if (error instanceof Refusal) return refused(error.message);
+      throw error;
+    }
+    if (photoPath !== null && !outcome.stored) await fs.promises.rm(photoPath, { force: true });
+    return outcome.answer;
+  }
+
+  private recordReadings(
+    user: User,
+    readings: Reading[],
+    photo: Photo | null,
+    photoPath: string | null,
+    digest: string,
+  ): { answer: StepAnswer; stored: boolean } {
+    const ticketEntries = readings.filter((r) => r.step === 0);
+    const ticketCode = ticketEntries.length === 1 ? ticketEntries[0].codigo_ingresso : null;
+    if (ticketCode === null || ticketEntries[0].tipo !== null) throw new Refusal('Leitura do ingresso ausente');
+    const ticket = this.ticketByCode.get(ticketCode, user.producerId);
+    if (ticket === undefined) throw new Refusal('Ingresso não encontrado');
+    if (ticket.sale_status !== 'paid') throw new Refusal('Pagamento pendente');
+    if (ticket.used_at !== null) {
+      // The same upload again (the gate retried after losing our answer) gets the same answer and records nothing.
+      if (this.uploadFor.get(ticket.id)?.digest === digest) return { answer: ADMITTED, stored: false };
+      throw new Refusal(this.usedAnswer(ticket, 'vermelho').slice('vermelho|'.length));
+    }
+    if (ticket.readings === 'none') throw new Refusal('Ingresso não exige leituras adicionais');
+
+    const others = readings.filter((r) => r.step !== 0);
+    if (others.some((r) => r.tipo !== 'leituraqr' && r.tipo !== 'foto')) throw new Refusal('Tipo de leitura desconhecido');
+    const codeReadings = others.filter((r) => r.tipo === 'leituraqr');
+    const expected = plan(ticket);
+    const expectedCodes = expected.filter((l) => l.tipo === 'leituraqr');
+    if (codeReadings.length !== expectedCodes.length) throw new Refusal('Leitura da pulseira ausente');
+    const wristbandIds = expectedCodes.map((leitura) => {
+      const matches = codeReadings.filter((r) => r.step === leitura.step);
+      const reading = matches[0];
+      if (matches.length !== 1 || reading.codigo_ingresso === null) throw new Refusal('Leitura da pulseira ausente');
+      if (reading.grupo_ingresso !== leitura.grupo_ingresso) throw new Refusal('Leitura não corresponde ao ingresso');
+      const wristband = this.wristbandByCode.get(reading.codigo_ingresso, ticket.event_id);
+      if (wristband === undefined) throw new Refusal('Pulseira não encontrada');
+      if (wristband.ticket_id !== null) throw new Refusal('Pulseira já vinculada a outro ingresso');
+      return wristband.id;
+    });
+    const photoEntries = others.filter((r) => r.tipo === 'foto');
+    if (expected.some((l) => l.tipo === 'foto') && (photo === null || photo.bytes.length === 0 || photoEntries.length !== 1)) {
+      throw new Refusal('Foto do documento ausente');
+    }
+
+    const now = dbStamp(this.now());
+    if (this.admit.run(now, ticket.step_terminal ?? '', user.id, 'readings', ticket.id).changes !== 1) {
+      throw new Refusal('Ingresso já utilizado');
+    }
+    for (const id of wristbandIds) {
+      if (this.bindWristband.run(ticket.id, now, id).changes !== 1) throw new Refusal('Pulseira já vinculada a outro ingresso');
+    }
+    const uploadId = Number(this.insertUpload.run(ticket.id, user.id, digest, now).lastInsertRowid);
+    for (const r of readings) this.insertReading.run(uploadId, r.step, r.tipo, r.codigo_ingresso, r.grupo_ingresso);
+    if (photo !== null && photoPath !== null) this.insertPhoto.run(uploadId, photoPath, photo.clientName, photo.bytes.length);
+    return { answer: ADMITTED, stored: true };
+  }
+}

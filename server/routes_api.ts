@@ -1,0 +1,118 @@
+import type { FastifyInstance } from 'fastify';
+import { isPasswordDigest } from './auth';
+import { requireSession, type Context } from './context';
+import { ClientError } from './errors';
+import type { DetailFilter } from './figures';
+import { requireInteger, requireObject, requireString } from './input';
+import { isCalendarDay } from './time';
+
+type EventRow = {
+  id: number;
+  event_group_id: number;
+  title: string;
+  cover_url: string | null;
+  banner_url: string | null;
+  venue: string;
+  city: string;
+  starts_at: string;
+};
+
+export function producerEvents(context: Context, producerId: number): EventRow[] {
+  return context.db
+    .prepare<[number], EventRow>(
+      `SELECT id, event_group_id, title, cover_url, banner_url, venue, city, starts_at
+       FROM events WHERE producer_id = ? ORDER BY starts_at, id`,
+    )
+    .all(producerId);
+}
+
+function eventId(text: string): number {
+  if (!/^[1-9]\d{0,15}$/.test(text)) throw new ClientError(400, 'Identificador de evento inválido');
+  return Number(text);
+}
+
+function optionalDay(query: Record<string, unknown>, key: string): string | null {
+  const value = query[key];
+  if (value === undefined || value === '') return null;
+  if (typeof value !== 'string' || !isCalendarDay(value)) {
+    throw new ClientError(400, `Parâmetro "${key}" deve ser uma data aaaa-MM-dd`);
+  }
+  return value;
+}
+
+function detailFilter(query: Record<string, unknown>): DetailFilter {
+  const pdv = query.pdv;
+  let pointsOfSale: number[] | null = null;
+  if (pdv !== undefined && pdv !== '') {
+    if (typeof pdv !== 'string' || !/^\d{1,15}(,\d{1,15})*$/.test(pdv)) {
+      throw new ClientError(400, 'Parâmetro "pdv" deve ser uma lista de números separados por vírgula');
+    }
+    pointsOfSale = pdv.split(',').map(Number);
+  }
+  return { pointsOfSale, from: optionalDay(query, 'datainicial'), to: optionalDay(query, 'datafinal') };
+}
+
+export function registerApiRoutes(app: FastifyInstance, context: Context): void {
+  app.get<{ Params: { login: string; digest: string } }>('/api/consulta_login/:login/:digest', async (request) => {
+    const { login, digest } = request.params;
+    if (!isPasswordDigest(digest)) throw new ClientError(400, 'Resumo da senha deve ser SHA-256 em hexadecimal minúsculo');
+    const user = await context.sessions.checkLogin(login, digest);
+    if (user === undefined) return { dados: null, status: 'false', token_login: null };
+    return {
+      dados: [
+        {
+          name: user.name,
+          login: user.login,
+          sec_user_valida_off: user.mayConfigureLocalServer ? '1' : '0',
+          produtor: user.producerName,
+        },
+      ],
+      status: 'true',
+      token_login: context.sessions.open(user.id),
+    };
+  });
+
+  app.get<{ Params: { token: string } }>('/api/eventos_ts_produtor/:token', async (request) => {
+    const user = requireSession(context, request.params.token);
+    return producerEvents(context, user.producerId).map((event) => ({
+      evento_id: String(event.id),
+      grupo_evento_id: String(event.event_group_id),
+      evento_titulo: event.title,
+      evento_imagem_capa: event.cover_url,
+      evento_imagem_banner: event.banner_url,
+      evento_end_local: event.venue,
+      evento_end_cidade: event.city,
+      data_hora: event.starts_at,
+    }));
+  });
+
+  for (const [path, kind] of [
+    ['/api/detalhes_evento_ts_produtor/:id', 'sales'],
+    ['/api/detalhes_evento_ts_produtor_acesso/:id', 'access'],
+  ] as const) {
+    app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>(path, async (request) => {
+      const answer = context.figures.detail(eventId(request.params.id), kind, detailFilter(request.query));
+      if (answer === undefined) throw new ClientError(404, 'Evento não encontrado');
+      return answer;
+    });
+  }
+
+  app.post('/api/valida_ingresso_app', async (request) => {
+    const body = requireObject(request.body);
+    const code = requireString(body, 'codigo_ingresso');
+    const login = requireString(body, 'login');
+    requireString(body, 'tipo_servidor');
+    requireString(body, 'url_servidor');
+    const terminal = requireString(body, 'terminal');
+    return context.gate.validate(requireSession(context, login), code, terminal, 'app');
+  });
+
+  app.post('/api/verifica_outras_leituras_app', async (request) => {
+    const body = requireObject(request.body);
+    const code = requireString(body, 'codigo_ingresso');
+    const login = requireString(body, 'login');
+    const step = requireInteger(body, 'step');
+    const group = requireInteger(body, 'grupo_ingresso');
+    return context.gate.checkReading(requireSession(context, login), code, step, group);
+  });
+}

@@ -1,0 +1,25 @@
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Wall-clock time of the venue as stored in the database: "yyyy-MM-dd HH:mm:ss". */
+export function dbStamp(date: Date): string {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  );
+}
+
+/** "yyyy-MM-dd HH:mm:ss" → "dd/MM/yyyy HH:mm", as the gate reads it. */
+export function shownStamp(stamp: string): string {
+  const [day, time] = stamp.split(' ');
+  const [y, m, d] = day.split('-');
+  return `${d}/${m}/${y} ${time.slice(0, 5)}`;
+}
+
+/** A calendar day "yyyy-MM-dd" that really exists (no 2026-02-30). */
+export function isCalendarDay(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [, y, m, d] = match.map(Number);
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+}
