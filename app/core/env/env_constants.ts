@@ -1,0 +1,1 @@
+export const ENV_FILE = 'assets/.env';

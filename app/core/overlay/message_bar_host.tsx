@@ -1,0 +1,25 @@
+import { StyleSheet, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { MediumTextWidget } from '../../global/widgets/medium_text_widget';
+import { Colors } from '../../global/theme/colors';
+import { appContext } from '../app_context';
+
+/** Transient message bars at the bottom of the screen, newest at the bottom. */
+export const MessageBarHost = observer(function MessageBarHost() {
+  const bars = appContext().overlay.messageBars;
+  if (bars.length === 0) return null;
+  return (
+    <View style={styles.host} pointerEvents="none">
+      {bars.map((bar) => (
+        <View key={bar.id} style={styles.bar} testID="message-bar">
+          <MediumTextWidget title={bar.text} color={Colors.white} />
+        </View>
+      ))}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  host: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 100 },
+  bar: { backgroundColor: '#323232', paddingHorizontal: 16, paddingVertical: 14 },
+});

@@ -1,0 +1,59 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fakeSecureStore } from '../testing/fake_secure_store';
+import { freshInstall, newRun } from '../testing/fresh_run';
+import { SharedPreferencesUtils } from './shared_preferences_utils';
+
+const getters = ['getToken', 'checkUserSharedPreferences', 'getName', 'getSecUserValidaOff', 'getServidor', 'getTerminal', 'getTypeServidor'] as const;
+
+async function logIn(settings: SharedPreferencesUtils) {
+  await settings.setHashPass('ab'.repeat(32));
+  await settings.setTokenSharedPreferences('token-123456');
+  await settings.setDataSharedPreferences([{ name: 'Ana', sec_user_valida_off: '1', id: 7, ativo: true, extra: null, tags: ['a', 'b'] }]);
+  await settings.setName('Ana');
+  await settings.setSecUserValidaOff('1');
+}
+
+describe('settings store', () => {
+  beforeEach(() => freshInstall());
+
+  it('answers none for every key on a fresh install', async () => {
+    const settings = new SharedPreferencesUtils();
+    for (const getter of getters) expect(await settings[getter]()).toBeUndefined();
+  });
+
+  it('keeps the credentials in protected storage only, and the rest in the plain store', async () => {
+    await logIn(new SharedPreferencesUtils());
+    expect(await fakeSecureStore.get('token')).toBe('token-123456');
+    expect(await fakeSecureStore.get('hashPass')).toBe('ab'.repeat(32));
+    expect(await AsyncStorage.getItem('token')).toBeNull();
+    expect(await AsyncStorage.getItem('hashPass')).toBeNull();
+    expect(await AsyncStorage.getItem('userData')).toBe('[{name: Ana, sec_user_valida_off: 1, id: 7, ativo: true, extra: null, tags: [a, b]}]');
+  });
+
+  it('shows a write to every later read at once, in any instance, before the platform write ends', async () => {
+    const writer = new SharedPreferencesUtils();
+    await writer.getToken();
+    void writer.setTerminal('Portão 1');
+    expect(await new SharedPreferencesUtils().getTerminal()).toBe('Portão 1');
+  });
+
+  it('logs out by removing token and user data, leaving the name for the next run', async () => {
+    const settings = new SharedPreferencesUtils();
+    await logIn(settings);
+    await Promise.all([settings.removeDataSharedPreferences(), settings.removeTokenSharedPreferences()]);
+    newRun();
+    const nextRun = new SharedPreferencesUtils();
+    expect(await nextRun.getToken()).toBeUndefined();
+    expect(await nextRun.getName()).toBe('Ana');
+    expect(await nextRun.getSecUserValidaOff()).toBe('1');
+    expect(await AsyncStorage.getItem('userData')).toBeNull();
+  });
+
+  it('keeps a value in memory for the run when the platform write fails', async () => {
+    const settings = new SharedPreferencesUtils();
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await settings.setServidor('http://10.0.0.5:8080');
+    expect(await settings.getServidor()).toBe('http://10.0.0.5:8080');
+  });
+});

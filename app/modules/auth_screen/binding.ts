@@ -1,0 +1,5 @@
+import type { Binding } from '../../core/registry/binding';
+
+export class AuthBinding implements Binding {
+  dependencies(): void {}
+}

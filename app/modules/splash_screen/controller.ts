@@ -1,0 +1,28 @@
+import { Registry } from '../../core/app_context';
+import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
+import { AuthProvider } from '../../data/provider/auth_provider';
+import { RouteNames } from '../../routes/app_routes';
+import { replaceAllRoutes, replaceRoute } from '../../routes/navigate';
+
+export const SPLASH_DELAY_MS = 2000;
+
+export class SplashController {
+  readonly settings = Registry.put(SharedPreferencesUtils, new SharedPreferencesUtils());
+
+  constructor() {
+    Registry.put(AuthProvider, new AuthProvider());
+  }
+
+  onInit(): void {
+    void this.checkUser();
+  }
+
+  /** Two seconds after the token was read: the login screen, or the home screen as the only route. */
+  async checkUser(): Promise<void> {
+    const token = await this.settings.checkUserSharedPreferences();
+    setTimeout(() => {
+      if (token === undefined) replaceRoute(RouteNames.auth);
+      else replaceAllRoutes(RouteNames.home);
+    }, SPLASH_DELAY_MS);
+  }
+}

@@ -1,0 +1,17 @@
+import { AuthBinding } from '../modules/auth_screen/binding';
+import { AuthPage } from '../modules/auth_screen/page';
+import { HomeBinding } from '../modules/home_screen/binding';
+import { HomePage } from '../modules/home_screen/page';
+import { SplashBinding } from '../modules/splash_screen/binding';
+import { SplashPage } from '../modules/splash_screen/page';
+import { RouteNames } from './app_routes';
+import type { RouteRecord } from './route_screen';
+
+/** The route table: each route's screen and the binding that registers what the screen needs. */
+export const AppPages: { pages: RouteRecord[] } = {
+  pages: [
+    { name: RouteNames.home, page: HomePage, binding: new HomeBinding() },
+    { name: RouteNames.auth, page: AuthPage, binding: new AuthBinding() },
+    { name: RouteNames.splash, page: SplashPage, binding: new SplashBinding() },
+  ],
+};

@@ -1,0 +1,29 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The device's keychain is missing under jest; this fake keeps values as the platform does.
+jest.mock('expo-secure-store', () => {
+  const { fakeSecureStore } = require('./fake_secure_store');
+  return {
+    getItemAsync: (key: string) => fakeSecureStore.get(key),
+    setItemAsync: (key: string, value: string) => fakeSecureStore.set(key, value),
+    deleteItemAsync: (key: string) => fakeSecureStore.remove(key),
+  };
+});
+
+jest.mock('@react-native-community/netinfo', () => {
+  const { fakeNetwork } = require('./fake_network');
+  return {
+    __esModule: true,
+    default: { fetch: () => fakeNetwork.fetch(), addEventListener: () => () => undefined },
+    NetInfoStateType: require('@react-native-community/netinfo/src/internal/types').NetInfoStateType,
+  };
+});
+
+// Sentry's client leaves a timer running once imported; the app only needs these calls.
+jest.mock('@sentry/react-native', () => ({
+  init: jest.fn(),
+  wrap: (component: unknown) => component,
+  captureException: jest.fn(),
+}));

@@ -1,0 +1,28 @@
+import NetInfo, { NetInfoStateType } from '@react-native-community/netinfo';
+import { Overlay } from '../core/app_context';
+import { MessageDialog } from '../global/widgets/message_dialog';
+
+const CONNECTED_KINDS: ReadonlySet<string> = new Set([
+  NetInfoStateType.wifi,
+  NetInfoStateType.cellular,
+  NetInfoStateType.ethernet,
+  NetInfoStateType.vpn,
+  NetInfoStateType.bluetooth,
+  NetInfoStateType.wimax,
+  NetInfoStateType.other,
+]);
+
+/** Whether the phone has any network at all; it does not try to reach the service. */
+export async function checkConnection(): Promise<boolean> {
+  const state = await NetInfo.fetch();
+  return CONNECTED_KINDS.has(state.type);
+}
+
+/** The shared connection dialog; completes when it is closed. */
+export function showMyDialog(): Promise<void> {
+  const handle = Overlay.show(
+    (close) => <MessageDialog lines={['Verifique sua conexão e tente', 'novamente.']} buttonLabel="Ok" onPress={close} testID="connection-dialog" />,
+    { closesOnOutsideTap: false, closesOnBack: true, testID: 'connection-dialog-overlay' },
+  );
+  return handle.closed;
+}

@@ -1,0 +1,12 @@
+// Node's own fetch streams answer bodies; expo/fetch is stubbed under jest and never delivers one.
+process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
+
+module.exports = {
+  preset: 'jest-expo',
+  cacheDirectory: '<rootDir>/.jest-cache',
+  roots: ['<rootDir>/app'],
+  setupFiles: ['<rootDir>/app/testing/jest_setup.ts'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|@sentry/.*|native-base|react-native-svg|mobx|mobx-react-lite|@noble/.*|date-fns))',
+  ],
+};

@@ -1,0 +1,15 @@
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const envFile = path.join(__dirname, 'assets', '.env');
+const defaultResolve = config.resolver.resolveRequest;
+
+// The environment file has no extension Metro knows, so it is handed over as an asset by name.
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName.endsWith('assets/.env')) return { type: 'assetFiles', filePaths: [envFile] };
+  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+config.cacheStores = [new (require('metro-cache').FileStore)({ root: path.join(__dirname, '.metro-cache') })];
+
+module.exports = config;
