@@ -1,0 +1,177 @@
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { RunningServer } from '../app';
+import { DEMO_PASSWORD, digestOf, get, login, startTestServer } from './support';
+
+describe('login and events', () => {
+  let server: RunningServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  for (const [login, name, flag] of [
+    ['produtor', 'Produtora Velmora', '1'],
+    ['portaria', 'Portaria', '0'],
+  ] as const) {
+    test(`accepts ${login} with the SHA-256 digest of the demo password`, async () => {
+      const { status, body } = await get(server.url, `/api/consulta_login/${login}/${digestOf(DEMO_PASSWORD)}`);
+      assert.equal(status, 200);
+      assert.deepEqual(Object.keys(body), ['dados', 'status', 'token_login']);
+      assert.equal(body.status, 'true');
+      assert.match(body.token_login, /^[0-9a-f]{64}$/);
+      assert.equal(body.dados[0].name, name);
+      assert.equal(body.dados[0].sec_user_valida_off, flag);
+    });
+  }
+
+  for (const [label, route, expected] of [
+    ['a wrong password', `/api/consulta_login/portaria/${digestOf('errada')}`, 200],
+    ['an unknown login', `/api/consulta_login/ninguem/${digestOf(DEMO_PASSWORD)}`, 200],
+    ['an empty login segment', `/api/consulta_login//${digestOf(DEMO_PASSWORD)}`, 200],
+    ['the plain password instead of its digest', `/api/consulta_login/portaria/${DEMO_PASSWORD}`, 400],
+    ['an upper-case digest', `/api/consulta_login/portaria/${digestOf(DEMO_PASSWORD).toUpperCase()}`, 400],
+  ] as const) {
+    test(`refuses ${label}`, async () => {
+      const { status, body } = await get(server.url, route);
+      assert.equal(status, expected);
+      if (expected === 400) assert.equal(typeof body.erro, 'string');
+      else assert.deepEqual(body, { dados: null, status: 'false', token_login: null });
+    });
+  }
+
+  test('each login opens its own session, and neither digest nor token is stored in the clear', async () => {
+    const first = await login(server.url, 'produtor');
+    const second = await login(server.url, 'produtor');
+    assert.notEqual(first, second);
+    const digest = digestOf(DEMO_PASSWORD);
+    const dump = JSON.stringify(
+      server.db.prepare('SELECT * FROM users').all().concat(server.db.prepare('SELECT * FROM sessions').all()),
+      (_key, value) => (Buffer.isBuffer(value) || (value && value.type === 'Buffer') ? Buffer.from(value).toString('hex') : value),
+    );
+    for (const secret of [digest, first, second]) assert.ok(!dump.includes(secret), 'a secret is stored in the clear');
+    const salts = server.db.prepare('SELECT password_salt FROM users').all() as { password_salt: Buffer }[];
+    assert.notDeepEqual(salts[0].password_salt, salts[1].password_salt);
+  });
+
+  test('both users see the three events, every field a string or null', async () => {
+    for (const user of ['produtor', 'portaria']) {
+      const { status, body } = await get(server.url, `/api/eventos_ts_produtor/${await login(server.url, user)}`);
+      assert.equal(status, 200);
+      assert.equal(body.length, 3);
+      for (const event of body) {
+        assert.deepEqual(Object.keys(event), [
+          'evento_id',
+          'grupo_evento_id',
+          'evento_titulo',
+          'evento_imagem_capa',
+          'evento_imagem_banner',
+          'evento_end_local',
+          'evento_end_cidade',
+          'data_hora',
+        ]);
+        for (const value of Object.values(event)) assert.ok(value === null || typeof value === 'string');
+      }
+      assert.ok(body.some((e: { evento_titulo: string }) => e.evento_titulo === 'Festival Maré Alta'));
+    }
+  });
+
+  test('an unknown token gets 401 with a JSON error', async () => {
+    const { status, type, body } = await get(server.url, `/api/eventos_ts_produtor/${'0'.repeat(64)}`);
+    assert.equal(status, 401);
+    assert.match(type, /json/);
+    assert.equal(typeof body.erro, 'string');
+  });
+});
+
+describe('web panel page', () => {
+  let server: RunningServer;
+  before(async () => {
+    server = await startTestServer();
+    // A hostile title proves everything that reaches the page is escaped.
+    server.db.prepare(`UPDATE events SET title = ?, city = ? WHERE id = 3`).run(`Festa <script>alert(1)</script> & "Cia"`, `Rio & Cia`);
+  });
+  after(() => server.close());
+
+  test('lists the producer events linking to the dashboard route, escaped', async () => {
+    const { status, type, body } = await get(server.url, `/tela_app.php?login=${await login(server.url)}`);
+    assert.equal(status, 200);
+    assert.match(type, /text\/html/);
+    assert.ok(!body.includes('<script>'));
+    assert.ok(body.includes('Festa &lt;script&gt;alert(1)&lt;/script&gt; &amp; &quot;Cia&quot;'));
+    assert.ok(body.includes('Rio &amp; Cia'));
+    const links = [...body.matchAll(/<a [^>]*href="([^"]+)"[^>]*>/g)];
+    assert.equal(links.length, 3);
+    for (const [tag] of links) assert.match(tag, /target="_top"/);
+    const hrefs = links.map(([, href]) => href.replace(/&amp;/g, '&'));
+    const festival = new URL(hrefs.find((h) => h.includes('eventId=1')) as string, server.url);
+    assert.equal(festival.pathname, '/event_group_date');
+    assert.equal(festival.searchParams.get('evento_titulo'), 'Festival Maré Alta');
+    const hostile = new URL(hrefs.find((h) => h.includes('eventId=3')) as string, server.url);
+    assert.equal(hostile.searchParams.get('evento_titulo'), `Festa <script>alert(1)</script> & "Cia"`);
+    assert.ok(body.includes('Arena Beira-Mar') && body.includes('18/12/2026'));
+  });
+
+  for (const query of ['', '?login=', `?login=${'a'.repeat(64)}`, '?login=<b>']) {
+    test(`an unknown session (${query || 'no login'}) gets the polite expired page with 401`, async () => {
+      const { status, type, body } = await get(server.url, `/tela_app.php${query}`);
+      assert.equal(status, 401);
+      assert.match(type, /text\/html/);
+      assert.ok(body.includes('Sessão expirada'));
+    });
+  }
+});
+
+describe('environment file and web build', () => {
+  let web: string;
+  let server: RunningServer;
+  let proxied: RunningServer;
+  before(async () => {
+    web = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-web-'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app velmora</title>');
+    fs.mkdirSync(path.join(web, 'static'));
+    fs.writeFileSync(path.join(web, 'static', 'app.js'), 'console.log(1)');
+    server = await startTestServer({ staticDir: web });
+    proxied = await startTestServer({ publicUrl: 'https://velmora.example.test/' });
+  });
+  after(async () => {
+    await server.close();
+    await proxied.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  test('BASE_URL follows the Host header, or PUBLIC_URL when set, and is never cached', async () => {
+    const response = await fetch(`${server.url}/assets/.env`);
+    assert.equal(response.headers.get('content-type'), 'text/plain; charset=utf-8');
+    assert.match(response.headers.get('cache-control') ?? '', /no-store/);
+    assert.equal(await response.text(), `BASE_URL=${server.url}/api/\n`);
+    assert.equal((await get(proxied.url, '/assets/.env')).body, 'BASE_URL=https://velmora.example.test/api/\n');
+  });
+
+  test('serves the build, and hands index.html to deep links of the app', async () => {
+    assert.match((await get(server.url, '/')).body, /app velmora/);
+    assert.equal((await get(server.url, '/static/app.js')).body, 'console.log(1)');
+    const deep = await get(server.url, '/event_group_date?eventId=1&evento_titulo=Festival', { accept: 'text/html,*/*' });
+    assert.equal(deep.status, 200);
+    assert.match(deep.body, /app velmora/);
+    const missing = await get(server.url, '/static/nope.js', { accept: '*/*' });
+    assert.equal(missing.status, 404);
+    assert.equal(typeof missing.body.erro, 'string');
+  });
+
+  test('paths that try to leave the build folder never reach other files', async () => {
+    for (const route of ['/..%2Fpackage.json', '/static/..%2F..%2Fpackage.json', '/%2e%2e/%2e%2e/package.json']) {
+      const { body } = await get(server.url, route, { accept: 'text/html' });
+      assert.ok(!String(JSON.stringify(body)).includes('"dependencies"'), route);
+    }
+  });
+
+  test('without a build "/" says how to make one', async () => {
+    const { status, body } = await get(proxied.url, '/');
+    assert.equal(status, 200);
+    assert.match(body, /npm run web:build/);
+  });
+});

@@ -1,0 +1,94 @@
+import { createHash } from 'node:crypto';
+import * as path from 'node:path';
+import * as os from 'node:os';
+import { spawn } from 'node:child_process';
+import { startServer, type RunningServer, type ServerOptions } from '../app';
+
+export const DEMO_PASSWORD = 'velmora';
+export const digestOf = (password: string) => createHash('sha256').update(password, 'utf8').digest('hex');
+
+/** A static folder that never exists, so tests do not depend on whether someone built the web app. */
+export const NO_STATIC_DIR = path.join(os.tmpdir(), 'velmora-no-web-build');
+
+export function startTestServer(options: ServerOptions = {}): Promise<RunningServer> {
+  return startServer({ port: 0, dbPath: ':memory:', staticDir: NO_STATIC_DIR, demoPassword: DEMO_PASSWORD, ...options });
+}
+
+export type Answer = { status: number; type: string; body: any };
+
+async function answer(response: Response): Promise<Answer> {
+  const type = response.headers.get('content-type') ?? '';
+  const text = await response.text();
+  return { status: response.status, type, body: type.includes('json') ? JSON.parse(text) : text };
+}
+
+export async function get(base: string, route: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return answer(await fetch(base + route, { headers }));
+}
+
+export async function postJson(base: string, route: string, body: unknown): Promise<Answer> {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  return answer(await fetch(base + route, { method: 'POST', headers: { 'content-type': 'application/json' }, body: text }));
+}
+
+export async function postForm(base: string, route: string, form: FormData): Promise<Answer> {
+  return answer(await fetch(base + route, { method: 'POST', body: form }));
+}
+
+export async function login(base: string, user = 'portaria', password = DEMO_PASSWORD): Promise<string> {
+  const { status, body } = await get(base, `/api/consulta_login/${encodeURIComponent(user)}/${digestOf(password)}`);
+  if (status !== 200 || body.status !== 'true') throw new Error(`login de ${user} falhou: ${JSON.stringify(body)}`);
+  return body.token_login;
+}
+
+export const validationBody = (base: string, token: string, code: string, terminal = 'Portão 1') => ({
+  codigo_ingresso: code,
+  login: token,
+  tipo_servidor: '',
+  url_servidor: `${base}/endpoint.php`,
+  terminal,
+});
+
+export type Ingresso = { step: number; tipo: string | null; codigo_ingresso: string | null; grupo_ingresso: number | null };
+
+/** The readings upload exactly as the app builds it: "dados" first, then "imagem" (a file, or an empty text field). */
+export function readingsForm(token: string, leituras: Ingresso[], photo?: { bytes: Uint8Array<ArrayBuffer>; name: string }): FormData {
+  const form = new FormData();
+  form.append('dados', JSON.stringify({ login: token, leituras }));
+  if (photo) form.append('imagem', new Blob([photo.bytes], { type: 'application/octet-stream' }), photo.name);
+  else form.append('imagem', '');
+  return form;
+}
+
+export const colour = (text: string) => text.split('|')[0];
+
+export type ServiceProcess = { url: string; stop(): Promise<void> };
+
+/** `server/main.ts` in its own process, as `npm run service` starts it. */
+export function spawnService(env: Record<string, string>): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: NO_STATIC_DIR, VELMORA_DEMO_PASSWORD: DEMO_PASSWORD, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /serviço em (http:\/\/\S+)/.exec(output);
+      if (match) {
+        child.stdout.off('data', onData);
+        resolve({
+          url: match[1],
+          stop: async () => {
+            child.kill('SIGTERM');
+            await exited;
+          },
+        });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`o serviço saiu (${code}) antes de abrir: ${output}`)));
+  });
+}
