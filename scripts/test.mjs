@@ -1,0 +1,33 @@
+// Every test of the project: unit and screen tests (jest), the service's API tests, then the
+// web build and the end-to-end tests in Chromium. Each stage runs even when an earlier one failed.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import * as path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const filesIn = (dir, suffix) =>
+  readdirSync(path.join(root, dir))
+    .filter((name) => name.endsWith(suffix))
+    .sort()
+    .map((name) => path.join(dir, name));
+
+const stages = [
+  ['unit and screen tests', 'npx', ['jest', '--ci']],
+  ['service tests', 'node', ['--import', 'tsx', '--test', ...filesIn('server/test', '.test.ts')]],
+  ['web build', 'npm', ['run', '--silent', 'web:build']],
+  ['end-to-end tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=3', ...filesIn('e2e', '.e2e.test.ts')]],
+];
+
+const failed = [];
+for (const [title, command, args] of stages) {
+  console.log(`\n=== ${title}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, CI: process.env.CI ?? '1' } });
+  if (result.status !== 0) failed.push(title);
+  if (title === 'web build' && result.status !== 0) {
+    failed.push('end-to-end tests (no web build)');
+    break;
+  }
+}
+
+console.log(failed.length === 0 ? '\nAll test stages passed.' : `\nFailed stages: ${failed.join(', ')}`);
+process.exit(failed.length === 0 ? 0 : 1);
