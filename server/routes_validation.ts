@@ -46,28 +46,34 @@ export function registerValidationRoutes(app: FastifyInstance, context: Context)
     if (!request.isMultipart()) throw new ClientError(415, 'O envio deve ser multipart/form-data');
     let dados: unknown;
     let photo: Photo | null = null;
-    const parts = request.parts({
-      limits: { fieldSize: MAX_JSON_BYTES, fileSize: MAX_PHOTO_BYTES, fields: 2, files: 1, parts: 2 },
-    });
-    const seen = new Set<string>();
-    for await (const part of parts) {
-      if ((part.fieldname !== 'dados' && part.fieldname !== 'imagem') || seen.has(part.fieldname)) {
-        if (part.type === 'file') part.file.resume();
-        throw new ClientError(400, `Parte inesperada no envio: ${part.fieldname.slice(0, 40)}`);
-      }
-      seen.add(part.fieldname);
-      if (part.type === 'file') {
-        if (part.fieldname !== 'imagem') {
-          part.file.resume();
-          throw new ClientError(400, 'O campo "dados" deve ser texto');
+    try {
+      const parts = request.parts({
+        limits: { fieldSize: MAX_JSON_BYTES, fileSize: MAX_PHOTO_BYTES, fields: 2, files: 1, parts: 2 },
+      });
+      const seen = new Set<string>();
+      for await (const part of parts) {
+        if ((part.fieldname !== 'dados' && part.fieldname !== 'imagem') || seen.has(part.fieldname)) {
+          if (part.type === 'file') part.file.resume();
+          throw new ClientError(400, `Parte inesperada no envio: ${part.fieldname.slice(0, 40)}`);
         }
-        const bytes = await part.toBuffer();
-        if (bytes.length > 0) photo = { bytes, clientName: part.filename };
-      } else {
-        if (part.valueTruncated) throw new ClientError(413, `Campo "${part.fieldname}" grande demais`);
-        if (part.fieldname === 'dados') dados = part.value;
-        else if (part.value !== '') throw new ClientError(400, 'Campo "imagem" deve ser um arquivo ou vazio');
+        seen.add(part.fieldname);
+        if (part.type === 'file') {
+          if (part.fieldname !== 'imagem') {
+            part.file.resume();
+            throw new ClientError(400, 'O campo "dados" deve ser texto');
+          }
+          const bytes = await part.toBuffer();
+          if (bytes.length > 0) photo = { bytes, clientName: part.filename };
+        } else {
+          if (part.valueTruncated) throw new ClientError(413, `Campo "${part.fieldname}" grande demais`);
+          if (part.fieldname === 'dados') dados = part.value;
+          else if (part.value !== '') throw new ClientError(400, 'Campo "imagem" deve ser um arquivo ou vazio');
+        }
       }
+    } catch (error) {
+      // The multipart parser reports a broken body (no boundary, cut short) as a plain Error.
+      if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+      throw new ClientError(400, 'Envio multipart malformado');
     }
     if (dados === undefined) throw new ClientError(400, 'Campo "dados" ausente');
     const { login, readings } = parseDados(dados);

@@ -92,6 +92,8 @@ describe('malformed input gets a clear 4xx with {"erro"} and changes nothing', (
       { label: 'unknown part', method: 'POST', route: UPLOAD, body: form([['dados', dados(leituras)], ['extra', 'x']]), status: 400 },
       { label: 'dados twice', method: 'POST', route: UPLOAD, body: form([['dados', dados(leituras)], ['dados', dados(leituras)]]), status: 400 },
       { label: 'imagem as non-empty text', method: 'POST', route: UPLOAD, body: form([['dados', dados(leituras)], ['imagem', 'abc']]), status: 400 },
+      { label: 'multipart cut short', method: 'POST', route: UPLOAD, headers: { 'content-type': 'multipart/form-data; boundary=xyz' }, body: '--xyz\r\nContent-Disposition: form-data; name="dados"\r\n\r\n{"lo', status: 400 },
+      { label: 'multipart without boundary', method: 'POST', route: UPLOAD, headers: { 'content-type': 'multipart/form-data' }, body: 'garbage', status: 400 },
       {
         label: 'upload with unknown token',
         method: 'POST',

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
+import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -149,6 +150,20 @@ describe('environment file and web build', () => {
     assert.match(response.headers.get('cache-control') ?? '', /no-store/);
     assert.equal(await response.text(), `BASE_URL=${server.url}/api/\n`);
     assert.equal((await get(proxied.url, '/assets/.env')).body, 'BASE_URL=https://velmora.example.test/api/\n');
+  });
+
+  test('a Host header that is more than host[:port] never reaches the environment file', async () => {
+    const { port } = new URL(server.url);
+    const statusFor = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const request = http.get({ host: '127.0.0.1', port, path: '/assets/.env', headers: { host } }, (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        });
+        request.on('error', reject);
+      });
+    assert.equal(await statusFor('velmora.local:8080'), 200);
+    for (const host of ['evil.example/x?', 'a b', 'velmora.local:8080@evil']) assert.equal(await statusFor(host), 400, host);
   });
 
   test('serves the build, and hands index.html to deep links of the app', async () => {
