@@ -112,14 +112,13 @@ export class Gate {
        WHERE id = ? AND used_at IS NULL`,
     );
     this.markStepTerminal = db.prepare('UPDATE tickets SET step_terminal = ? WHERE id = ? AND used_at IS NULL');
-    this.groupForStep = db.prepare<[number, number], { event_id: number; steps: number }>(
-      `SELECT e.id AS event_id, COUNT(*) AS steps
+    this.groupForStep = db.prepare<[number, number], { event_id: number }>(
+      `SELECT DISTINCT e.id AS event_id
        FROM ticket_groups g
        JOIN event_dates d ON d.id = g.event_date_id
        JOIN events e ON e.id = d.event_id
        JOIN ticket_types t ON t.ticket_group_id = g.id AND t.readings <> 'none'
-       WHERE g.id = ? AND e.producer_id = ?
-       GROUP BY e.id`,
+       WHERE g.id = ? AND e.producer_id = ?`,
     );
     this.wristbandByCode = db.prepare<[string, number], { id: number; ticket_id: number | null }>(
       'SELECT id, ticket_id FROM wristbands WHERE code = ? AND event_id = ?',
