@@ -1,0 +1,36 @@
+import { chromium } from 'playwright-core';
+import { findChromium } from '../e2e/chromium_path';
+import { median } from './stats';
+
+const PAINT_PROBE = (testId: string) => `
+  (() => {
+    const seen = () => document.querySelector('[data-testid="${testId}"]');
+    const mark = () => requestAnimationFrame(() => { window.__firstPaint = performance.now(); });
+    if (seen()) { mark(); return; }
+    new MutationObserver((_, observer) => {
+      if (seen()) { observer.disconnect(); mark(); }
+    }).observe(document, { childList: true, subtree: true });
+  })();
+`;
+
+/** Milliseconds from navigation start to the first frame that shows the element, under 4x CPU throttling. */
+export async function coldStartMs(url: string, testId: string, runs = 7): Promise<number> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  const samples: number[] = [];
+  try {
+    for (let run = 0; run < runs; run += 1) {
+      const context = await browser.newContext({ viewport: { width: 360, height: 690 } });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.addInitScript(PAINT_PROBE(testId));
+      await page.goto(url);
+      await page.waitForFunction(() => (window as unknown as { __firstPaint?: number }).__firstPaint !== undefined, undefined, { timeout: 60_000 });
+      samples.push(await page.evaluate(() => (window as unknown as { __firstPaint: number }).__firstPaint));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return median(samples);
+}
