@@ -5,6 +5,10 @@
 export interface ScannerHandle {
   /** Whether the scanner is running now (its view is on screen and not paused). */
   readonly running: boolean;
+  /** Paused scanners report no detections. */
+  readonly paused: boolean;
+  /** Whether the torch should be lit now; it goes out whenever the scanner stops. */
+  readonly torchLit: boolean;
   start(): Promise<void>;
   stop(): Promise<void>;
   pause(): Promise<void>;
