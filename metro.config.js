@@ -3,6 +3,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 const envFile = path.join(__dirname, 'assets', '.env');
+// "assets/.env" has no extension by Node's reckoning; files without one must be crawled for it.
+config.watcher.additionalExts = [...config.watcher.additionalExts, ''];
 const defaultResolve = config.resolver.resolveRequest;
 
 // The environment file has no extension Metro knows, so it is handed over as an asset by name.
