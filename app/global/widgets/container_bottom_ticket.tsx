@@ -1,0 +1,53 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { countText, moneyText } from '../../utils/figures';
+import { Colors } from '../theme/colors';
+
+/** The two fills of the bar: totals, and the totals of a selection. */
+export const BarColors = { totals: Colors.orange, selection: Colors.green } as const;
+
+interface Props {
+  /** NaN when a figure did not parse: the bar shows a placeholder for that total. */
+  qtd: number;
+  value: number;
+  /** Total awaiting payment; absent leaves the pending line empty. */
+  pendingValue?: number;
+  color: string;
+  showPending: boolean;
+  testID?: string;
+}
+
+/** The totals bar under a list: the quantity at the left, the amount (and pending amount) at the right. */
+export function ContainerBottomTicket({ qtd, value, pendingValue, color, showPending, testID }: Props) {
+  return (
+    <View style={[styles.bar, { backgroundColor: color }]} testID={testID}>
+      <View style={[styles.half, styles.left]}>
+        <MaterialIcons name="confirmation-number" size={18} color={Colors.white} />
+        <Text style={styles.bold} testID={testID && `${testID}-qtd`}>
+          {countText(qtd)}
+        </Text>
+      </View>
+      <View style={styles.rule} />
+      <View style={[styles.half, styles.right]}>
+        <Text style={styles.bold} testID={testID && `${testID}-value`}>
+          {moneyText(value)}
+        </Text>
+        {showPending ? (
+          <Text style={styles.regular} testID={testID && `${testID}-pending`}>
+            {pendingValue === undefined ? '' : moneyText(pendingValue)}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'stretch', minHeight: 56, paddingVertical: 8 },
+  half: { flex: 1, paddingHorizontal: 16, justifyContent: 'center' },
+  left: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  right: { alignItems: 'flex-end' },
+  rule: { width: 1, backgroundColor: Colors.white },
+  bold: { color: Colors.white, fontWeight: 'bold', fontSize: 16 },
+  regular: { color: Colors.white, fontSize: 13 },
+});

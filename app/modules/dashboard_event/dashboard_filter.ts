@@ -1,0 +1,87 @@
+import { format } from 'date-fns';
+import { action, makeObservable, observable } from 'mobx';
+import type { DetailQuery } from '../../data/provider/web_service_contract';
+
+export const NO_DATE_LABEL = 'Selecione uma data';
+
+/**
+ * The filter that every event dashboard owns: a range of days and the selected points of sale.
+ * It narrows the figures only through a new request; the filter dialogs and the calendar change
+ * it through these members.
+ */
+export abstract class DashboardFilter {
+  startDateLabel = '';
+  endDateLabel = '';
+  /** "yyyy-MM-dd", sent as "datainicial"; empty while no range is chosen. */
+  startDate = '';
+  /** "yyyy-MM-dd", sent as "datafinal". */
+  endDate = '';
+  dateLabel = NO_DATE_LABEL;
+  /** The selected "pdv_id"s as decimal integers, in the order of selection. */
+  selectedPdvs: string[] = [];
+  filterActive = false;
+
+  protected constructor() {
+    makeObservable(
+      this,
+      {
+        dateLabel: observable,
+        selectedPdvs: observable,
+        filterActive: observable,
+        filterInUse: action,
+        setDatesCalendar: action,
+        fromFilter: action,
+        clearFilter: action,
+      },
+      { autoBind: true },
+    );
+  }
+
+  /** Starts the request of the figures the dashboard shows, with the current filter. */
+  protected abstract reloadShownFigures(): void;
+
+  /** Applies the filter; the dialog has copied its selection into `selectedPdvs` before. */
+  fromFilter(): void {
+    this.reloadShownFigures();
+    this.filterInUse();
+  }
+
+  /** Removes the filter; the labels stay, the dialog resets `dateLabel` itself. */
+  clearFilter(): void {
+    this.selectedPdvs = [];
+    this.startDate = '';
+    this.endDate = '';
+    this.reloadShownFigures();
+    this.filterInUse();
+  }
+
+  filterInUse(): void {
+    this.filterActive = this.selectedPdvs.length > 0 || this.startDate !== '' || this.endDate !== '';
+  }
+
+  /** Records a range chosen on the calendar; it takes effect with the next request. */
+  setDatesCalendar(start: Date, end: Date): void {
+    this.startDateLabel = this.getFormatedDate(start);
+    this.endDateLabel = this.getFormatedDate(end);
+    this.startDate = this.getFormatedDateToApi(start);
+    this.endDate = this.getFormatedDateToApi(end);
+    this.dateLabel = `${this.startDateLabel} e ${this.endDateLabel}`;
+  }
+
+  getFormatedDate(day: Date): string {
+    return format(day, 'dd/MM/yyyy');
+  }
+
+  getFormatedDateToApi(day: Date): string {
+    return format(day, 'yyyy-MM-dd');
+  }
+
+  /** The query of a figures request: "pdv" absent while nothing is selected, dates empty while unset. */
+  filterQuery(): DetailQuery {
+    return {
+      pdv: this.selectedPdvs.length > 0 ? this.selectedPdvs.join(',') : undefined,
+      datainicial: this.startDate,
+      datafinal: this.endDate,
+    };
+  }
+}
