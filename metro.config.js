@@ -12,6 +12,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName.endsWith('assets/.env')) return { type: 'assetFiles', filePaths: [envFile] };
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
+// EXPO_PUBLIC_ values are inlined into each transformed file: a build with other values must not reuse them.
+const publicEnv = Object.keys(process.env).filter((key) => key.startsWith('EXPO_PUBLIC_')).sort();
+config.cacheVersion = [config.cacheVersion, ...publicEnv.map((key) => `${key}=${process.env[key]}`)].join('\n');
 config.cacheStores = [new (require('metro-cache').FileStore)({ root: path.join(__dirname, '.metro-cache') })];
 
 module.exports = config;
