@@ -1,5 +1,9 @@
 import { AuthBinding } from '../modules/auth_screen/binding';
 import { AuthPage } from '../modules/auth_screen/page';
+import { CalendarBindings } from '../modules/calendar_screen/binding';
+import { CalendarPage } from '../modules/calendar_screen/page';
+import { EventGroupDateBinding } from '../modules/event_group_date/binding';
+import { EventGroupDatePage } from '../modules/event_group_date/page';
 import { HomeBinding } from '../modules/home_screen/binding';
 import { HomePage } from '../modules/home_screen/page';
 import { SplashBinding } from '../modules/splash_screen/binding';
@@ -13,5 +17,7 @@ export const AppPages: { pages: RouteRecord[] } = {
     { name: RouteNames.home, page: HomePage, binding: new HomeBinding() },
     { name: RouteNames.auth, page: AuthPage, binding: new AuthBinding() },
     { name: RouteNames.splash, page: SplashPage, binding: new SplashBinding() },
+    { name: RouteNames.eventGroupDate, page: EventGroupDatePage, binding: new EventGroupDateBinding() },
+    { name: RouteNames.calendar, page: CalendarPage, binding: new CalendarBindings() },
   ],
 };

@@ -1,14 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
-import { Registry } from '../../core/app_context';
-import type { RegistryKey } from '../../core/registry/dependency_registry';
+import { findOrPut } from '../../utils/find_or_put';
+import { EventGroupAcessController } from '../access_detail/controller';
 import { CalendarController } from '../calendar_screen/controller';
+import { DashboardEventController } from '../dashboard_event/controller';
 import { type DashboardFilter, NO_DATE_LABEL } from '../dashboard_event/dashboard_filter';
 import { EventGroupDateController } from '../event_group_date/controller';
-
-/** The registered instance, or a new one registered now. */
-function registered<T>(type: RegistryKey<T>, create: () => T): T {
-  return Registry.isRegistered(type) ? Registry.find(type) : Registry.put(type, create());
-}
 
 /**
  * A filter dialog's working copy of the selected points of sale. The dashboard's own filter
@@ -16,7 +12,7 @@ function registered<T>(type: RegistryKey<T>, create: () => T): T {
  */
 abstract class FilterDialogController {
   selectedIds: string[] = [];
-  readonly calendarController = registered(CalendarController, () => new CalendarController());
+  readonly calendarController = findOrPut(CalendarController, () => new CalendarController());
 
   constructor() {
     makeObservable(this, { selectedIds: observable, selectEvent: action, callFilterApi: action, cancel: action }, { autoBind: true });
@@ -51,18 +47,18 @@ abstract class FilterDialogController {
 
 export class AlertFilerController extends FilterDialogController {
   dashboard(): DashboardFilter {
-    return registered(EventGroupDateController, () => new EventGroupDateController());
+    return findOrPut(DashboardEventController, () => new DashboardEventController(AlertFilerController));
   }
 }
 
 export class AlertFilerAccessController extends FilterDialogController {
   dashboard(): DashboardFilter {
-    return registered(EventGroupDateController, () => new EventGroupDateController());
+    return findOrPut(EventGroupAcessController, () => new EventGroupAcessController(AlertFilerAccessController));
   }
 }
 
 export class AlertFilerGroudController extends FilterDialogController {
   dashboard(): DashboardFilter {
-    return registered(EventGroupDateController, () => new EventGroupDateController());
+    return findOrPut(EventGroupDateController, () => new EventGroupDateController());
   }
 }

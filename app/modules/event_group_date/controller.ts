@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
-import { Navigation, Registry } from '../../core/app_context';
+import { Navigation } from '../../core/app_context';
 import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
 import { type EventDateDetail, type PdvEntry, isJsonMap, listOf, textOf } from '../../data/model/event_detail_model';
 import { EventDetailAcessProvider } from '../../data/provider/event_detail_acess_provider';
@@ -7,6 +7,7 @@ import { EventDetailProvider } from '../../data/provider/event_detail_provider';
 import { type DateId, RouteNames } from '../../routes/app_routes';
 import { openRoute } from '../../routes/navigate';
 import { checkConnection, showMyDialog } from '../../utils/connection';
+import { findOrPut } from '../../utils/find_or_put';
 import { count, countValue, countValueRecive } from '../../utils/ticket_sums';
 import { DashboardFilter } from '../dashboard_event/dashboard_filter';
 
@@ -25,8 +26,8 @@ export class EventGroupDateController extends DashboardFilter {
   eventTitle = '';
   isVoid = false;
 
-  readonly eventDetailProvider = Registry.put(EventDetailProvider, new EventDetailProvider());
-  readonly eventDetailAcessProvider = Registry.put(EventDetailAcessProvider, new EventDetailAcessProvider());
+  readonly eventDetailProvider = findOrPut(EventDetailProvider, () => new EventDetailProvider());
+  readonly eventDetailAcessProvider = findOrPut(EventDetailAcessProvider, () => new EventDetailAcessProvider());
 
   // Each tab applies only the answer of its latest request, so that overlapping reloads (a
   // pull-down during a filter search) never add a date twice; the shared loading and
@@ -37,7 +38,7 @@ export class EventGroupDateController extends DashboardFilter {
 
   constructor() {
     super();
-    Registry.put(SharedPreferencesUtils, new SharedPreferencesUtils());
+    findOrPut(SharedPreferencesUtils, () => new SharedPreferencesUtils());
     makeObservable<EventGroupDateController, 'sendSalesRequest' | 'clearPdvs' | 'appendPdvs' | 'finishSales' | 'finishAccess' | 'stopLoading'>(
       this,
       {

@@ -1,0 +1,57 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { observer } from 'mobx-react-lite';
+import { Colors } from '../../global/theme/colors';
+import { goBack } from '../../routes/navigate';
+import { kFirstDay, kLastDay, kToday } from '../../utils/event_calendar';
+import { findOrPut } from '../../utils/find_or_put';
+import { CalendarController } from './controller';
+import { RangeCalendar } from './range_calendar';
+
+const calendarController = () => findOrPut(CalendarController, () => new CalendarController());
+
+/** Chooses a range of days, or one day, for the filter of the dashboard that opened it. */
+export const CalendarPage = observer(function CalendarPage() {
+  const controller = calendarController();
+  return (
+    <View style={styles.page} testID="calendar-page">
+      <View style={styles.appBar}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Voltar" onPress={goBack} hitSlop={12} testID="calendar-back">
+          <MaterialIcons name="arrow-back" size={24} color={Colors.white} />
+        </Pressable>
+        <Text style={styles.appBarTitle}>Selecione</Text>
+      </View>
+      <View style={styles.buttons}>
+        <Pressable accessibilityRole="button" style={styles.button} onPress={() => calendarController().clear()} testID="calendar-clear">
+          <Text style={styles.buttonText}>LIMPAR</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" style={styles.button} onPress={() => calendarController().betweenDays()} testID="calendar-done">
+          <Text style={styles.buttonText}>PRONTO</Text>
+        </Pressable>
+      </View>
+      <RangeCalendar
+        firstDay={kFirstDay}
+        lastDay={kLastDay}
+        today={kToday}
+        focusedDay={controller.visibleDay}
+        calendarFormat={controller.viewFormat}
+        rangeStart={controller.rangeStart}
+        rangeEnd={controller.rangeEnd}
+        rangeSelection={controller.selectionMode}
+        onDaySelected={controller.onDaySelected}
+        onRangeSelected={controller.onRangeSelected}
+        onFormatChanged={controller.onFormatChanged}
+        onPageChanged={controller.onPageChanged}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  appBar: { height: 56, backgroundColor: Colors.navy, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 24 },
+  appBarTitle: { color: Colors.white, fontWeight: 'bold', fontSize: 20 },
+  buttons: { flexDirection: 'row', marginTop: 30, marginBottom: 10 },
+  button: { flex: 1, height: 50, marginHorizontal: 10, backgroundColor: Colors.lightGrey, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: Colors.black, fontWeight: 'bold', fontSize: 15 },
+});

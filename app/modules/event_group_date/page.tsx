@@ -1,0 +1,161 @@
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { Registry } from '../../core/app_context';
+import { type EventDateDetail, textOf } from '../../data/model/event_detail_model';
+import { AppBarWidget } from '../../global/widgets/app_bar_widget';
+import { CardEventDate } from '../../global/widgets/card_event_date';
+import { DashboardBottomNavigation } from '../../global/widgets/dashboard_bottom_navigation';
+import { BarColors, ContainerBottomTicket } from '../../global/widgets/container_bottom_ticket';
+import { FilterButton } from '../../global/widgets/filter_button';
+import { HeadingBand } from '../../global/widgets/heading_band';
+import { Colors } from '../../global/theme/colors';
+import { readAmount, readCount } from '../../utils/figures';
+import { openAlertFilterGroup } from '../alert_filter_screen/page';
+import { ACCESS_TAB, EventGroupDateController, SALES_TAB } from './controller';
+
+const controller = () => Registry.find(EventGroupDateController);
+
+const GroupFilterButton = observer(function GroupFilterButton() {
+  const { filterActive, pdvList } = controller();
+  return <FilterButton active={filterActive} onPress={() => openAlertFilterGroup(pdvList)} testID="group-filter-button" />;
+});
+
+const Heading = observer(function Heading() {
+  return <HeadingBand title={controller().eventTitle} testID="event-heading" />;
+});
+
+const NoResults = observer(function NoResults() {
+  return controller().noResults ? <Text style={styles.noResults}>SEM RESULTADOS</Text> : null;
+});
+
+function salesCard(entry: EventDateDetail, index: number) {
+  return (
+    <CardEventDate
+      desc={textOf(entry, 'datas_evento_desc')}
+      qtd={readCount(entry, 'qtd')}
+      value={readAmount(entry, 'valor_total')}
+      pendingValue={readAmount(entry, 'valor_total_aguardando_pagamento')}
+      onOpen={() => void controller().openSalesDate(entry)}
+      testID={`sales-date-card-${index}`}
+    />
+  );
+}
+
+function accessCard(entry: EventDateDetail, index: number) {
+  return (
+    <CardEventDate
+      desc={textOf(entry, 'datas_evento_desc')}
+      qtd={readCount(entry, 'qtd')}
+      value={readAmount(entry, 'valor_total')}
+      pendingValue={0}
+      onOpen={() => controller().openAccessDate(entry)}
+      testID={`access-date-card-${index}`}
+    />
+  );
+}
+
+const SalesTab = observer(function SalesTab() {
+  const state = controller();
+  if (state.isLoading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={Colors.orange} testID="sales-loading" />
+      </View>
+    );
+  }
+  return (
+    <>
+      <Heading />
+      <NoResults />
+      <FlatList
+        style={styles.list}
+        data={state.datesGroup}
+        keyExtractor={(_entry, index) => String(index)}
+        renderItem={({ item, index }) => salesCard(item, index)}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.requestDetailEvent()} />}
+        testID="sales-date-list"
+      />
+      <ContainerBottomTicket
+        qtd={state.count(state.salesDates)}
+        value={state.countValue(state.salesDates)}
+        pendingValue={state.countValueRecive(state.salesDates)}
+        color={BarColors.totals}
+        showPending
+        testID="sales-totals"
+      />
+    </>
+  );
+});
+
+const AccessTab = observer(function AccessTab() {
+  const state = controller();
+  return (
+    <>
+      <Heading />
+      <NoResults />
+      {state.isLoading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={Colors.orange} testID="access-loading" />
+        </View>
+      ) : (
+        <FlatList
+          style={styles.list}
+          data={state.accessDates}
+          keyExtractor={(_entry, index) => String(index)}
+          renderItem={({ item, index }) => accessCard(item, index)}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={state.requestDetailAcessEvent} />}
+          testID="access-date-list"
+        />
+      )}
+      {state.isLoading ? null : (
+        <ContainerBottomTicket
+          qtd={state.count(state.accessDates)}
+          value={state.countValue(state.accessDates)}
+          color={BarColors.totals}
+          showPending={state.tabIndex === SALES_TAB}
+          testID="access-totals"
+        />
+      )}
+    </>
+  );
+});
+
+/** One event's sales and accesses by date, with the filter by range and point of sale. */
+export const EventGroupDatePage = observer(function EventGroupDatePage() {
+  const state = controller();
+  if (state.isVoid) {
+    return (
+      <View style={styles.page} testID="event-group-date-page">
+        <AppBarWidget />
+        <View style={styles.centre}>
+          <Text style={styles.voidText}>Nenhum ingresso encontrado</Text>
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.page} testID="event-group-date-page">
+      <AppBarWidget actions={[<GroupFilterButton key="filter" />]} />
+      <View style={styles.body}>
+        <View style={[styles.tab, state.tabIndex !== SALES_TAB && styles.hidden]} testID="sales-tab">
+          <SalesTab />
+        </View>
+        <View style={[styles.tab, state.tabIndex !== ACCESS_TAB && styles.hidden]} testID="access-tab">
+          <AccessTab />
+        </View>
+      </View>
+      <DashboardBottomNavigation selected={state.tabIndex} onSelect={state.changeTabIndex} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  body: { flex: 1 },
+  tab: { flex: 1 },
+  hidden: { display: 'none' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  voidText: { fontWeight: 'bold', fontSize: 16, color: Colors.black },
+  noResults: { fontWeight: 'bold', textAlign: 'center', marginTop: 20, color: Colors.black },
+  list: { flex: 1 },
+});
