@@ -1,0 +1,1 @@
+export type DecoderState = 'idle' | 'loading' | 'ready' | 'failed';

@@ -1,0 +1,84 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { type BarcodeScanningResult, type BarcodeType, CameraView } from 'expo-camera';
+import { observer } from 'mobx-react-lite';
+import { logger } from '../../core/log/logger';
+import { Colors } from '../../global/theme/colors';
+import { barcodeDecoder } from './barcode_decoder';
+import { DetectionFilter } from './detection_filter';
+import type { ScannerHandle } from './scanner_handle';
+
+export const ALL_BARCODE_TYPES: BarcodeType[] = [
+  'aztec',
+  'codabar',
+  'code39',
+  'code93',
+  'code128',
+  'datamatrix',
+  'ean8',
+  'ean13',
+  'itf14',
+  'pdf417',
+  'qr',
+  'upc_a',
+  'upc_e',
+];
+
+interface Props {
+  scanner: ScannerHandle;
+  onCode: (text: string) => void;
+}
+
+/** The live scanner, filling its parent: it runs while on screen and reports each code it reads. */
+export const ScannerView = observer(function ScannerView({ scanner, onCode }: Props) {
+  const [filter] = useState(() => new DetectionFilter());
+  const [cameraFailed, setCameraFailed] = useState(false);
+
+  useEffect(() => {
+    void barcodeDecoder.load();
+    scanner.start().catch((error: unknown) => logger.error('Leitor não iniciou:', error));
+    return () => {
+      scanner.stop().catch((error: unknown) => logger.error('Leitor não parou:', error));
+    };
+  }, [scanner]);
+
+  const onScanned = (result: BarcodeScanningResult) => {
+    if (!scanner.running || scanner.paused) return;
+    const text = filter.accept([{ displayValue: result.data === '' ? undefined : result.data }], Date.now());
+    if (text !== undefined) onCode(text);
+  };
+
+  const onMountError = (event: { message: string }) => {
+    logger.error('Câmera do leitor não abriu:', event.message);
+    setCameraFailed(true);
+  };
+
+  const notice = cameraFailed ? 'Câmera indisponível' : barcodeDecoder.state === 'failed' ? 'Leitor de QR Code indisponível' : undefined;
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.fill]} testID="scanner-view">
+      {scanner.running || scanner.paused ? (
+        <CameraView
+          style={StyleSheet.absoluteFill}
+          facing="back"
+          enableTorch={scanner.torchLit}
+          barcodeScannerSettings={{ barcodeTypes: ALL_BARCODE_TYPES }}
+          onBarcodeScanned={onScanned}
+          onMountError={onMountError}
+          testID="scanner-camera"
+        />
+      ) : null}
+      {notice !== undefined ? (
+        <View style={styles.notice} testID="scanner-notice">
+          <Text style={styles.noticeText}>{notice}</Text>
+          <Text style={styles.noticeText}>Use &quot;Digite código&quot;.</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { backgroundColor: Colors.black },
+  notice: { position: 'absolute', top: 100, left: 20, right: 20, padding: 12, borderRadius: 10, backgroundColor: Colors.red },
+  noticeText: { color: Colors.white, fontWeight: 'bold', textAlign: 'center' },
+});
