@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', '.jest-cache/*', 'data/*', 'node_modules/*', 'bench/results/*', 'e2e/artifacts/*'],
+    ignores: ['dist/*', '.expo/*', '.jest-cache/*', 'data/*', 'node_modules/*', 'bench/results/*', 'e2e/artifacts/*', 'bench/tmp/*'],
   },
   {
     rules: {
