@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { action, actionBound, makeObservable, observable, observableShallow } from 'mobx';
 import { Navigation } from '../../core/app_context';
 import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
 import { type EventDateDetail, type PdvEntry, isJsonMap, listOf, textOf } from '../../data/model/event_detail_model';
@@ -53,8 +53,8 @@ export class EventGroupDateController extends DashboardFilter {
         isVoid: observable,
         onInit: action,
         requestDetailEventPvd: action,
-        requestDetailAcessEvent: action,
-        changeTabIndex: action,
+        requestDetailAcessEvent: actionBound,
+        changeTabIndex: actionBound,
         sendSalesRequest: action,
         clearPdvs: action,
         appendPdvs: action,
@@ -62,7 +62,6 @@ export class EventGroupDateController extends DashboardFilter {
         finishAccess: action,
         stopLoading: action,
       },
-      { autoBind: true },
     );
   }
 
