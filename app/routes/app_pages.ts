@@ -1,9 +1,21 @@
+import { EventGroupAcessBinding } from '../modules/access_detail/binding';
+import { EventGroupAcessPage } from '../modules/access_detail/page';
 import { AuthBinding } from '../modules/auth_screen/binding';
 import { AuthPage } from '../modules/auth_screen/page';
 import { CalendarBindings } from '../modules/calendar_screen/binding';
 import { CalendarPage } from '../modules/calendar_screen/page';
+import { DashboardEventBinding } from '../modules/dashboard_event/binding';
+import { DashboardEventPage } from '../modules/dashboard_event/page';
+import { EventGroupBinding } from '../modules/event_group/binding';
+import { EventGroupRoutePage } from '../modules/event_group/page';
 import { EventGroupDateBinding } from '../modules/event_group_date/binding';
 import { EventGroupDatePage } from '../modules/event_group_date/page';
+import { EventGroupDetailBinding } from '../modules/event_group_detail/binding';
+import { EventGroupDetailPage } from '../modules/event_group_detail/page';
+import { EventTicketBinding } from '../modules/event_ticket/binding';
+import { EventTicketRoutePage } from '../modules/event_ticket/page';
+import { EventTicketDetailBinding } from '../modules/event_ticket_detail/binding';
+import { EventTicketDetailPage } from '../modules/event_ticket_detail/page';
 import { HomeBinding } from '../modules/home_screen/binding';
 import { HomePage } from '../modules/home_screen/page';
 import { SplashBinding } from '../modules/splash_screen/binding';
@@ -15,9 +27,15 @@ import type { RouteRecord } from './route_screen';
 export const AppPages: { pages: RouteRecord[] } = {
   pages: [
     { name: RouteNames.home, page: HomePage, binding: new HomeBinding() },
+    { name: RouteNames.dashboardEvent, page: DashboardEventPage, binding: new DashboardEventBinding() },
     { name: RouteNames.auth, page: AuthPage, binding: new AuthBinding() },
+    { name: RouteNames.eventGroup, page: EventGroupRoutePage, binding: new EventGroupBinding() },
+    { name: RouteNames.eventTicket, page: EventTicketRoutePage, binding: new EventTicketBinding() },
+    { name: RouteNames.eventGroupDetail, page: EventGroupDetailPage, binding: new EventGroupDetailBinding() },
+    { name: RouteNames.eventTicketDetail, page: EventTicketDetailPage, binding: new EventTicketDetailBinding() },
     { name: RouteNames.splash, page: SplashPage, binding: new SplashBinding() },
     { name: RouteNames.eventGroupDate, page: EventGroupDatePage, binding: new EventGroupDateBinding() },
     { name: RouteNames.calendar, page: CalendarPage, binding: new CalendarBindings() },
+    { name: RouteNames.accessDetail, page: EventGroupAcessPage, binding: new EventGroupAcessBinding() },
   ],
 };

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { action, makeObservable, observable } from 'mobx';
+import { actionBound, makeObservable, observable } from 'mobx';
 import type { DetailQuery } from '../../data/provider/web_service_contract';
 
 export const NO_DATE_LABEL = 'Selecione uma data';
@@ -7,7 +7,9 @@ export const NO_DATE_LABEL = 'Selecione uma data';
 /**
  * The filter that every event dashboard owns: a range of days and the selected points of sale.
  * It narrows the figures only through a new request; the filter dialogs and the calendar change
- * it through these members.
+ * it through these members, also as detached callbacks (they are bound). Subclasses annotate their
+ * own members with `makeObservable` and no options: MobX refuses options on an object made
+ * observable already, here.
  */
 export abstract class DashboardFilter {
   startDateLabel = '';
@@ -22,19 +24,15 @@ export abstract class DashboardFilter {
   filterActive = false;
 
   protected constructor() {
-    makeObservable(
-      this,
-      {
-        dateLabel: observable,
-        selectedPdvs: observable,
-        filterActive: observable,
-        filterInUse: action,
-        setDatesCalendar: action,
-        fromFilter: action,
-        clearFilter: action,
-      },
-      { autoBind: true },
-    );
+    makeObservable(this, {
+      dateLabel: observable,
+      selectedPdvs: observable,
+      filterActive: observable,
+      filterInUse: actionBound,
+      setDatesCalendar: actionBound,
+      fromFilter: actionBound,
+      clearFilter: actionBound,
+    });
   }
 
   /** Starts the request of the figures the dashboard shows, with the current filter. */

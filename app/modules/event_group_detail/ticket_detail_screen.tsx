@@ -1,0 +1,75 @@
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { Navigation } from '../../core/app_context';
+import type { RegistryKey } from '../../core/registry/dependency_registry';
+import { listOf, textOf } from '../../data/model/event_detail_model';
+import { AppBarWidget } from '../../global/widgets/app_bar_widget';
+import { CARD_EVENT_DETAIL_HEIGHT, CardEventDetail } from '../../global/widgets/card_event_detail';
+import { BarColors, ContainerBottomTicket } from '../../global/widgets/container_bottom_ticket';
+import { HeadingBand } from '../../global/widgets/heading_band';
+import { Colors } from '../../global/theme/colors';
+import { moneyText, readAmount } from '../../utils/figures';
+import { TicketDetailState, type TicketTypeSums } from './ticket_detail_state';
+
+type State = TicketDetailState<TicketTypeSums>;
+
+const TypeRow = observer(function TypeRow({ state, type, index }: { state: State; type: unknown; index: number }) {
+  return (
+    <CardEventDetail
+      typeName={textOf(type, 'tipo_ingresso_tipo')}
+      lot={textOf(type, 'tipo_ingresso_lote')}
+      unitPrice={moneyText(readAmount(type, 'tipo_ingresso_valor'))}
+      total={moneyText(readAmount(type, 'valor_total'))}
+      pendingQtd={textOf(type, 'qtd_aguardando_pagamento')}
+      index={index}
+      selected={state.isSelected(index)}
+      onSelect={state.selectEvent}
+    />
+  );
+});
+
+const SelectionBar = observer(function SelectionBar({ state }: { state: State }) {
+  if (!state.hasEvent()) return null;
+  return <ContainerBottomTicket qtd={state.selectedCount} value={state.selectedValue} color={BarColors.selection} showPending={false} testID="selection-bar" />;
+});
+
+const itemLayout = (_data: ArrayLike<unknown> | null | undefined, index: number) => ({
+  length: CARD_EVENT_DETAIL_HEIGHT,
+  offset: CARD_EVENT_DETAIL_HEIGHT * index,
+  index,
+});
+
+/**
+ * A group's ticket types from the route arguments "title" and "tipos", selectable, with the
+ * selection's totals in green and the group's totals in orange. Nothing is requested.
+ */
+export function TicketDetailScreen({ controllerType, testID }: { controllerType: RegistryKey<TicketTypeSums>; testID: string }) {
+  const [state] = useState<State>(() => {
+    const args = Navigation.arguments;
+    return new TicketDetailState(controllerType, textOf(args, 'title'), listOf(args, 'tipos'));
+  });
+  const totals = useMemo(() => ({ qtd: state.controller.count(state.tipos), value: state.controller.countValue(state.tipos) }), [state]);
+  const renderItem = useCallback<ListRenderItem<unknown>>(({ item, index }) => <TypeRow state={state} type={item} index={index} />, [state]);
+  return (
+    <View style={styles.page} testID={testID}>
+      <AppBarWidget />
+      <HeadingBand title={state.title} testID="detail-heading" />
+      <FlatList
+        style={styles.list}
+        data={state.tipos}
+        keyExtractor={(_item, index) => String(index)}
+        renderItem={renderItem}
+        getItemLayout={itemLayout}
+        testID="type-list"
+      />
+      <SelectionBar state={state} />
+      <ContainerBottomTicket qtd={totals.qtd} value={totals.value} color={BarColors.totals} showPending={false} testID="detail-totals-bar" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  list: { flex: 1 },
+});
