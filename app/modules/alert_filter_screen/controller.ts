@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { actionBound, makeObservable, observable } from 'mobx';
 import { findOrPut } from '../../utils/find_or_put';
 import { EventGroupAcessController } from '../access_detail/controller';
 import { CalendarController } from '../calendar_screen/controller';
@@ -15,7 +15,7 @@ abstract class FilterDialogController {
   readonly calendarController = findOrPut(CalendarController, () => new CalendarController());
 
   constructor() {
-    makeObservable(this, { selectedIds: observable, selectEvent: action, callFilterApi: action, cancel: action }, { autoBind: true });
+    makeObservable(this, { selectedIds: observable, selectEvent: actionBound, callFilterApi: actionBound, cancel: actionBound });
   }
 
   /** The controller of the dashboard this dialog filters. */

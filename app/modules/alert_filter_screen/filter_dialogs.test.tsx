@@ -1,0 +1,212 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { format } from 'date-fns';
+import { appContext, Registry } from '../../core/app_context';
+import type { RouteArguments } from '../../core/navigation/app_navigation';
+import type { RegistryKey } from '../../core/registry/dependency_registry';
+import { waitUntil } from '../../testing/wait_until';
+import { kToday } from '../../utils/event_calendar';
+import { EventGroupAcessController } from '../access_detail/controller';
+import { dayTestID } from '../calendar_screen/range_calendar';
+import { CalendarController } from '../calendar_screen/controller';
+import { DashboardEventController } from '../dashboard_event/controller';
+import { EventGroupDateController } from '../event_group_date/controller';
+import { type DetailService, type FiguresKind, openAppAt, routeNames, startDetailService } from '../event_group_date/detail_service_fixture';
+import { AlertFilerAccessController, AlertFilerController, AlertFilerGroudController } from './controller';
+
+interface Dashboard {
+  dateLabel: string;
+  selectedPdvs: string[];
+  startDate: string;
+  endDate: string;
+  isLoading: boolean;
+  pdvList: readonly unknown[];
+}
+
+interface Variant {
+  route: string;
+  args: RouteArguments;
+  button: string;
+  /** The figures the dashboard shows first, which a filter reloads. */
+  figures: FiguresKind;
+  dashboard: RegistryKey<Dashboard>;
+  dialog: RegistryKey<{ selectedIds: string[] }>;
+  calendarArguments: RouteArguments;
+}
+
+const VARIANTS: [string, Variant][] = [
+  [
+    'event dashboard (AlertFilter)',
+    {
+      route: '/dashboard_event',
+      args: { datas_evento_id: 12, eventId: '55' },
+      button: 'dashboard-filter-button',
+      figures: 'sales',
+      dashboard: DashboardEventController,
+      dialog: AlertFilerController,
+      calendarArguments: {},
+    },
+  ],
+  [
+    'access dashboard (AlertFilterAccess)',
+    {
+      route: '/access_detail',
+      args: { datas_evento_id: 12, eventId: '55', title: 'Sexta 01/05', data: [] },
+      button: 'access-filter-button',
+      figures: 'access',
+      dashboard: EventGroupAcessController,
+      dialog: AlertFilerAccessController,
+      calendarArguments: { access: true },
+    },
+  ],
+  [
+    'date-grouped dashboard (AlertFilterGroup)',
+    {
+      route: '/event_group_date',
+      args: { eventId: '55', evento_titulo: 'Show' },
+      button: 'group-filter-button',
+      figures: 'sales',
+      dashboard: EventGroupDateController,
+      dialog: AlertFilerGroudController,
+      calendarArguments: { isGroup: true },
+    },
+  ],
+];
+
+const UNFILTERED = 'pdv&datainicial=&datafinal=';
+const day = (dayOfMonth: number) => new Date(kToday.getFullYear(), kToday.getMonth(), dayOfMonth);
+const apiDay = (dayOfMonth: number) => format(day(dayOfMonth), 'yyyy-MM-dd');
+const shownDay = (dayOfMonth: number) => format(day(dayOfMonth), 'dd/MM/yyyy');
+
+let service: DetailService;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  service = await startDetailService();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await service.close();
+});
+
+const press = (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));
+const isSelected = (testID: string) => screen.getByTestId(testID).props.accessibilityState.selected;
+const dialogOpen = () => screen.queryByTestId('filter-dialog') !== null;
+const figureQueries = (variant: Variant) => service.requests(variant.figures).map((request) => request.query);
+
+async function openDashboard(variant: Variant): Promise<Dashboard> {
+  await openAppAt(variant.route, variant.args);
+  await service.waitFor('pdv', 1);
+  await service.waitFor(variant.figures, 1);
+  const dashboard = Registry.find(variant.dashboard);
+  await waitUntil(() => !dashboard.isLoading && dashboard.pdvList.length === 2, 'the dashboard and its points of sale');
+  return dashboard;
+}
+
+/** Waits for the reload that a dialog button starts, and for its answer. */
+async function reloaded(variant: Variant, dashboard: Dashboard, requests: number) {
+  await service.waitFor(variant.figures, requests);
+  await waitUntil(() => !dashboard.isLoading, 'the reloaded figures');
+}
+
+async function chooseRange(first: number, last: number) {
+  await press('filter-date-box');
+  await press(dayTestID(day(first)));
+  await press(dayTestID(day(last)));
+  await act(async () => fireEvent.press(screen.getByText('PRONTO')));
+}
+
+describe.each(VARIANTS)('filter dialog of the %s', (_name, variant) => {
+  it('"Pesquisar" after tapping 7, then 3 sends exactly pdv 7,3, colours the button and closes the dialog', async () => {
+    const dashboard = await openDashboard(variant);
+    await press(variant.button);
+    expect(screen.getAllByTestId(/^pdv-row-/).map((row) => row.props.testID)).toEqual(['pdv-row-3', 'pdv-row-7']);
+    expect(screen.getByText('SITE VELMORA')).toBeTruthy();
+    await press('pdv-row-7');
+    await press('pdv-row-3');
+    expect([isSelected('pdv-row-3'), isSelected('pdv-row-7')]).toEqual([true, true]);
+    await press('filter-search');
+    await reloaded(variant, dashboard, 2);
+    expect(dashboard.selectedPdvs).toEqual(['7', '3']);
+    expect(figureQueries(variant)).toEqual([UNFILTERED, 'pdv=7%2C3&datainicial=&datafinal=']);
+    expect(isSelected(variant.button)).toBe(true);
+    expect(dialogOpen()).toBe(false);
+  });
+
+  it('toggles change neither the dashboard nor its figures; a tap outside keeps them for the reopened dialog', async () => {
+    const dashboard = await openDashboard(variant);
+    await press(variant.button);
+    await press('pdv-row-3');
+    await press('pdv-row-7');
+    await press('pdv-row-7');
+    expect([isSelected('pdv-row-3'), isSelected('pdv-row-7')]).toEqual([true, false]);
+    expect(Registry.find(variant.dialog).selectedIds).toEqual(['3']);
+    expect(dashboard.selectedPdvs).toEqual([]);
+    await press('filter-dialog-overlay-backdrop');
+    expect(dialogOpen()).toBe(false);
+    await press(variant.button);
+    expect([isSelected('pdv-row-3'), isSelected('pdv-row-7')]).toEqual([true, false]);
+    expect(figureQueries(variant)).toEqual([UNFILTERED]);
+    expect(isSelected(variant.button)).toBe(false);
+  });
+
+  it('the date box opens the calendar for this dashboard; the range shows at once and is sent with "Pesquisar"', async () => {
+    const dashboard = await openDashboard(variant);
+    await press(variant.button);
+    expect(screen.getByTestId('filter-date-label').props.children).toBe('Selecione uma data');
+    await press('filter-date-box');
+    expect(routeNames()).toEqual([variant.route, '/calendar']);
+    expect(appContext().navigation.arguments).toEqual(variant.calendarArguments);
+    await press(dayTestID(day(3)));
+    await press(dayTestID(day(1)));
+    await act(async () => fireEvent.press(screen.getByText('PRONTO')));
+    expect(screen.getByTestId('filter-date-label').props.children).toBe(`${shownDay(1)} e ${shownDay(3)}`);
+    expect(figureQueries(variant)).toEqual([UNFILTERED]);
+    expect(isSelected(variant.button)).toBe(false);
+    await press('filter-search');
+    await reloaded(variant, dashboard, 2);
+    expect(figureQueries(variant)[1]).toBe(`pdv&datainicial=${apiDay(1)}&datafinal=${apiDay(3)}`);
+    expect(isSelected(variant.button)).toBe(true);
+  });
+
+  it('"Limpar" after a filter removes it everywhere and reloads the figures without it', async () => {
+    const dashboard = await openDashboard(variant);
+    await press(variant.button);
+    await press('pdv-row-7');
+    await chooseRange(1, 3);
+    await press('filter-search');
+    await reloaded(variant, dashboard, 2);
+    await press(variant.button);
+    await press('filter-clear');
+    await reloaded(variant, dashboard, 3);
+    expect(figureQueries(variant)).toEqual([UNFILTERED, `pdv=7&datainicial=${apiDay(1)}&datafinal=${apiDay(3)}`, UNFILTERED]);
+    expect(dialogOpen()).toBe(false);
+    expect(isSelected(variant.button)).toBe(false);
+    expect([dashboard.dateLabel, dashboard.selectedPdvs, Registry.find(variant.dialog).selectedIds]).toEqual(['Selecione uma data', [], []]);
+    const calendar = Registry.find(CalendarController);
+    expect([calendar.rangeStart, calendar.rangeEnd]).toEqual([undefined, undefined]);
+  });
+
+  it('"Pesquisar" with nothing chosen reloads without filter and leaves the button uncoloured', async () => {
+    const dashboard = await openDashboard(variant);
+    await press(variant.button);
+    await press('filter-search');
+    await reloaded(variant, dashboard, 2);
+    expect(figureQueries(variant)).toEqual([UNFILTERED, UNFILTERED]);
+    expect(isSelected(variant.button)).toBe(false);
+    expect(dialogOpen()).toBe(false);
+  });
+});
+
+it('a range chosen from the event dashboard\'s dialog reaches only that dashboard, not the date-grouped one below', async () => {
+  const variant = VARIANTS[2][1];
+  const groupDashboard = await openDashboard(variant);
+  await press('sales-date-card-0');
+  await service.waitFor('sales', 2);
+  const eventDashboard = Registry.find(DashboardEventController);
+  await waitUntil(() => !eventDashboard.isLoading, 'the event dashboard');
+  await press('dashboard-filter-button');
+  await chooseRange(2, 4);
+  expect(eventDashboard.dateLabel).toBe(`${shownDay(2)} e ${shownDay(4)}`);
+  expect([groupDashboard.dateLabel, groupDashboard.startDate]).toEqual(['Selecione uma data', '']);
+});
