@@ -1,0 +1,92 @@
+import type { CameraDescription, DocumentFiles, PhotoCameraHandle, PhotoCameraPlatform, QrCodeDevices, Verdict } from './photo_camera';
+
+/** Files as a phone keeps them: the camera writes temporary files, the copy puts one in the documents directory. */
+export class FakeFiles implements DocumentFiles {
+  readonly files = new Map<string, string>();
+  readonly copies: [string, string][] = [];
+
+  documentsDirectory(): string {
+    return '/data/user/0/app/files/';
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const content = this.files.get(from);
+    if (content === undefined) throw new Error(`No such file: ${from}`);
+    this.copies.push([from, to]);
+    this.files.set(to, content);
+  }
+
+  /** A stored file reads back like a browser's object URL; a missing one has no address fetch() can read. */
+  uriOf(path: string): string {
+    const content = this.files.get(path);
+    return content === undefined ? path : `data:application/octet-stream;base64,${Buffer.from(content).toString('base64')}`;
+  }
+}
+
+/** A camera that is ready once open and writes a new temporary picture for each shot. */
+export class FakeCamera implements PhotoCameraHandle {
+  ready = true;
+  pictures = 0;
+  previewPaused = false;
+  released = false;
+
+  constructor(
+    readonly description: CameraDescription,
+    private readonly files: FakeFiles,
+  ) {}
+
+  async takePicture(): Promise<string> {
+    this.pictures += 1;
+    const path = `/data/user/0/app/cache/Camera/IMG_${this.pictures}.jpg`;
+    this.files.files.set(path, `foto-${this.pictures}`);
+    return path;
+  }
+
+  async pausePreview(): Promise<void> {
+    this.previewPaused = true;
+  }
+
+  release(): void {
+    this.released = true;
+    this.ready = false;
+  }
+}
+
+export class FakeCameras implements PhotoCameraPlatform {
+  cameras: CameraDescription[] = [{ id: 'back', facing: 'back' }];
+  failure?: Error;
+  readonly opened: FakeCamera[] = [];
+
+  constructor(private readonly files: FakeFiles) {}
+
+  async listCameras(): Promise<CameraDescription[]> {
+    return this.cameras;
+  }
+
+  async open(description: CameraDescription): Promise<PhotoCameraHandle> {
+    if (this.failure) throw this.failure;
+    const camera = new FakeCamera(description, this.files);
+    this.opened.push(camera);
+    return camera;
+  }
+}
+
+export interface FakeGateDevices {
+  devices: QrCodeDevices;
+  files: FakeFiles;
+  cameras: FakeCameras;
+  verdicts: Verdict[];
+}
+
+/** Scripted cameras, files, vibrator and clock for the gate's controller. */
+export function fakeGateDevices(now: Date): FakeGateDevices {
+  const files = new FakeFiles();
+  const cameras = new FakeCameras(files);
+  const verdicts: Verdict[] = [];
+  return {
+    files,
+    cameras,
+    verdicts,
+    devices: { cameras, files, signalVerdict: (verdict) => verdicts.push(verdict), now: () => now },
+  };
+}

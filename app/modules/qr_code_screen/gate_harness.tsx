@@ -1,0 +1,135 @@
+import type { ServerResponse } from 'node:http';
+import { act, render } from '@testing-library/react-native';
+import { appContext, Registry } from '../../core/app_context';
+import { buildSettings } from '../../core/build_settings';
+import { OverlayLayer } from '../../core/overlay/overlay_layer';
+import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
+import { QRCodeProvider } from '../../data/provider/qr_code_provider';
+import { RouteNames } from '../../routes/app_routes';
+import { freshInstall } from '../../testing/fresh_run';
+import { type LocalServer, type RecordedRequest, sendJson, startLocalServer } from '../../testing/local_server';
+import { QrCodeController, type QrCodeControllerOptions } from './controller';
+import { type FakeGateDevices, fakeGateDevices } from './fake_gate_devices';
+
+export const TOKEN = 'tok-portaria-0001';
+export const TERMINAL = 'Portão 1';
+/** 14:07:09 on 5 March 2025, local time. */
+export const NOW = new Date(2025, 2, 5, 14, 7, 9);
+
+export const TICKET_PATH = '/api/valida_ingresso_app';
+export const STEP_PATH = '/api/verifica_outras_leituras_app';
+export const UPLOAD_URL_PATH = '/endpoint.php/processa_leituras_app';
+export const OFFLINE_URL_PATH = '/validacao/api/webservice/endpoint.php/valida_ingresso_app_off';
+
+export type Route = (request: RecordedRequest, response: ServerResponse) => void;
+
+export interface GateTest {
+  server: LocalServer;
+  /** Answers by request path; anything else gets a 404. */
+  routes: Record<string, Route>;
+  settings: SharedPreferencesUtils;
+  open(options?: QrCodeControllerOptions): Gate;
+  close(): Promise<void>;
+}
+
+export interface Gate {
+  gate: QrCodeController;
+  kit: FakeGateDevices;
+  routeKey: string;
+}
+
+/** Fake timers for the holds and ticks; real time stays for the waits on the local server. */
+export function useGateTimers(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
+}
+
+/**
+ * A fresh install logged in at the gate, a real local server as the web service and the
+ * validation endpoint, and the scanner route on top of the menu.
+ */
+export async function startGateTest(): Promise<GateTest> {
+  const routes: Record<string, Route> = {};
+  const server = await startLocalServer((request, response) => {
+    const route = routes[request.url];
+    if (route) route(request, response);
+    else sendJson(response, 404, {});
+  });
+  await freshInstall(`${server.url}/api/`);
+  jest.spyOn(buildSettings, 'validationEndpointUrl', 'get').mockImplementation(() => `${server.url}/endpoint.php`);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const settings = new SharedPreferencesUtils();
+  await settings.setTokenSharedPreferences(TOKEN);
+  await settings.setTerminal(TERMINAL);
+  return {
+    server,
+    routes,
+    settings,
+    open(options = {}) {
+      const kit = fakeGateDevices(NOW);
+      const { navigation } = appContext();
+      navigation.open(RouteNames.menu);
+      navigation.open(RouteNames.qrCode);
+      Registry.lazyPut(QRCodeProvider, () => new QRCodeProvider());
+      const gate = Registry.put(QrCodeController, new QrCodeController({ devices: kit.devices, ...options }));
+      const routeKey = navigation.topRoute!.key;
+      render(<OverlayLayer routeKey={routeKey} />);
+      return { gate, kit, routeKey };
+    },
+    async close() {
+      jest.restoreAllMocks();
+      await server.close();
+    },
+  };
+}
+
+/** Lets real I/O and the promise chains run until the condition holds. */
+export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
+  const deadline = performance.now() + 5000;
+  await act(async () => {
+    while (!condition()) {
+      if (performance.now() > deadline) throw new Error(`Still waiting for ${what}`);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  });
+}
+
+/** Moves the fake clock, letting the callbacks' promise chains run inside. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await settle();
+}
+
+/** A few turns of the event loop, for work that needs no I/O. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let turn = 0; turn < 10; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+export const json = (status: number, body: unknown): Route => (_request, response) => sendJson(response, status, body);
+
+export const requestsTo = (server: LocalServer, path: string) => server.requests.filter((request) => request.url === path);
+
+/** The multipart body as the service reads it. */
+export interface ReceivedForm {
+  get(name: string): unknown;
+  keys(): IterableIterator<string>;
+}
+
+export async function formOf(request: RecordedRequest): Promise<ReceivedForm> {
+  const form = await new Response(request.body, { headers: { 'content-type': String(request.headers['content-type']) } }).formData();
+  return form as unknown as ReceivedForm;
+}
+
+export const routeNames = () => appContext().navigation.routes.map((route) => route.name);
+
+export const leitura = (step: number, tipo: string, grupo: number | null = 4) => ({
+  step,
+  tipo,
+  descricao: tipo === 'foto' ? 'Foto do documento' : `Leia a pulseira ${step}`,
+  instrucao: 'Siga a instrução',
+  grupo_ingresso: grupo,
+});
