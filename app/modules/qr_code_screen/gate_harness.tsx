@@ -77,6 +77,8 @@ export async function startGateTest(): Promise<GateTest> {
       return { gate, kit, routeKey };
     },
     async close() {
+      // Icons finish loading their font after the last render; let that happen inside act().
+      await settle();
       jest.restoreAllMocks();
       await server.close();
     },
