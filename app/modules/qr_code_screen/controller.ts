@@ -111,6 +111,7 @@ export class QrCodeController {
   /** The text of the manual code dialog. */
   codeInput = '';
   lastCode: string | null = null;
+  /** The latest alert's timer; idle until the first alert opens. */
   alertTimer = new AlertTimer();
   readonly provider: QRCodeProvider;
   readonly settings: SharedPreferencesUtils;
@@ -174,6 +175,7 @@ export class QrCodeController {
     if (this.isProcessing) return;
     this.isProcessing = true;
     const serverType = (await this.settings.getTypeServidor()) ?? '';
+    // An answer's alert is opening: closing it releases the scanner.
     if (this.alertPending) return;
     runInAction(() => {
       this.lastCode = code;
