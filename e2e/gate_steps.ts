@@ -1,0 +1,53 @@
+import type { Page } from 'playwright-core';
+
+export interface Verdict {
+  code: string;
+  message: string;
+  /** The alert's icon: check (verde), close (vermelho), error (amarelo). */
+  icon: 'check' | 'close' | 'error' | undefined;
+}
+
+export const VERDICT_COLOURS = { check: 'verde', close: 'vermelho', error: 'amarelo' } as const;
+
+/** Logs in, opens the menu and the scanner, and waits until the scanner view is up. */
+export async function openScanner(page: Page): Promise<void> {
+  await page.getByTestId('home-menu').click();
+  await page.getByTestId('menu-qr-code').click();
+  await page.getByTestId('scanner-view').waitFor({ timeout: 15_000 });
+}
+
+/** "Digite código", the code, "OK": the manual road of a code to the controller. */
+export async function typeCode(page: Page, code: string): Promise<void> {
+  await page.getByTestId('type-code-button').click();
+  await page.getByTestId('code-input').fill(code);
+  await page.getByTestId('code-ok').click();
+}
+
+/** The result alert on top: its code line, its message and its icon. */
+export async function readVerdict(page: Page, timeoutMs = 15_000): Promise<Verdict> {
+  const alert = page.getByTestId('result-alert').last();
+  await alert.waitFor({ timeout: timeoutMs });
+  const icon = await alert.locator('[data-testid^="result-alert-icon-"]').first().getAttribute('data-testid').catch(() => null);
+  return {
+    code: await alert.getByTestId('result-alert-code').innerText(),
+    message: (await alert.getByTestId('result-alert-message').innerText()).replace(/\s+/g, ' ').trim(),
+    icon: (icon?.slice('result-alert-icon-'.length) as Verdict['icon']) ?? undefined,
+  };
+}
+
+/** Taps every open result alert away (they may also close by their own tick meanwhile). */
+export async function closeVerdicts(page: Page): Promise<void> {
+  const alerts = page.getByTestId('result-alert');
+  for (let tries = 0; tries < 20 && (await alerts.count()) > 0; tries += 1) {
+    await alerts.last().click({ timeout: 5_000 }).catch(() => undefined);
+  }
+  if ((await alerts.count()) > 0) throw new Error('A result alert stays open after being tapped');
+}
+
+/** A typed code's verdict, with the alert tapped away afterwards. */
+export async function validateTyped(page: Page, code: string): Promise<Verdict> {
+  await typeCode(page, code);
+  const verdict = await readVerdict(page);
+  await closeVerdicts(page);
+  return verdict;
+}
