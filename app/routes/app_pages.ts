@@ -18,6 +18,8 @@ import { EventTicketDetailBinding } from '../modules/event_ticket_detail/binding
 import { EventTicketDetailPage } from '../modules/event_ticket_detail/page';
 import { HomeBinding } from '../modules/home_screen/binding';
 import { HomePage } from '../modules/home_screen/page';
+import { QrCodeBinding } from '../modules/qr_code_screen/binding';
+import { CodeScannerView } from '../modules/qr_code_screen/page';
 import { SplashBinding } from '../modules/splash_screen/binding';
 import { SplashPage } from '../modules/splash_screen/page';
 import { RouteNames } from './app_routes';
@@ -35,6 +37,7 @@ export const AppPages: { pages: RouteRecord[] } = {
     { name: RouteNames.eventTicketDetail, page: EventTicketDetailPage, binding: new EventTicketDetailBinding() },
     { name: RouteNames.splash, page: SplashPage, binding: new SplashBinding() },
     { name: RouteNames.eventGroupDate, page: EventGroupDatePage, binding: new EventGroupDateBinding() },
+    { name: RouteNames.qrCode, page: CodeScannerView, binding: new QrCodeBinding() },
     { name: RouteNames.calendar, page: CalendarPage, binding: new CalendarBindings() },
     { name: RouteNames.accessDetail, page: EventGroupAcessPage, binding: new EventGroupAcessBinding() },
   ],
