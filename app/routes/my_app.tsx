@@ -8,6 +8,7 @@ import { appContext } from '../core/app_context';
 import { reactNavigationDriver } from '../core/navigation/react_navigation_driver';
 import { MessageBarHost } from '../core/overlay/message_bar_host';
 import { Colors } from '../global/theme/colors';
+import { deepLinking } from '../modules/event_group_date/deep_link';
 import { AppPages } from './app_pages';
 import { type RootStackParamList, RouteNames } from './app_routes';
 import { RouteScreen } from './route_screen';
@@ -42,6 +43,7 @@ export function MyApp() {
     <SafeAreaProvider>
       <NavigationContainer
         ref={navigationRef}
+        linking={deepLinking}
         theme={theme}
         documentTitle={{ formatter: () => 'Velmora' }}
         onStateChange={(state) => navigation.keepOnly(state?.routes.map((route) => route.key) ?? [])}

@@ -27,3 +27,13 @@ jest.mock('@sentry/react-native', () => ({
   wrap: (component: unknown) => component,
   captureException: jest.fn(),
 }));
+
+// The app config is embedded by the native build; jest has none, and expo-linking reads the app's scheme from it.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const constants = Object.create(actual.default, {
+    expoConfig: { value: require('../../app.json').expo },
+    executionEnvironment: { value: actual.ExecutionEnvironment.Bare },
+  });
+  return { ...actual, __esModule: true, default: constants };
+});
