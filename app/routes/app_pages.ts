@@ -4,6 +4,8 @@ import { AuthBinding } from '../modules/auth_screen/binding';
 import { AuthPage } from '../modules/auth_screen/page';
 import { CalendarBindings } from '../modules/calendar_screen/binding';
 import { CalendarPage } from '../modules/calendar_screen/page';
+import { ConfigBinding } from '../modules/config_screen/binding';
+import { ConfigPage } from '../modules/config_screen/page';
 import { DashboardEventBinding } from '../modules/dashboard_event/binding';
 import { DashboardEventPage } from '../modules/dashboard_event/page';
 import { EventGroupBinding } from '../modules/event_group/binding';
@@ -18,6 +20,8 @@ import { EventTicketDetailBinding } from '../modules/event_ticket_detail/binding
 import { EventTicketDetailPage } from '../modules/event_ticket_detail/page';
 import { HomeBinding } from '../modules/home_screen/binding';
 import { HomePage } from '../modules/home_screen/page';
+import { MenuBinding } from '../modules/menu_screen/binding';
+import { MenuPage } from '../modules/menu_screen/page';
 import { QrCodeBinding } from '../modules/qr_code_screen/binding';
 import { CodeScannerView } from '../modules/qr_code_screen/page';
 import { SplashBinding } from '../modules/splash_screen/binding';
@@ -40,5 +44,7 @@ export const AppPages: { pages: RouteRecord[] } = {
     { name: RouteNames.qrCode, page: CodeScannerView, binding: new QrCodeBinding() },
     { name: RouteNames.calendar, page: CalendarPage, binding: new CalendarBindings() },
     { name: RouteNames.accessDetail, page: EventGroupAcessPage, binding: new EventGroupAcessBinding() },
+    { name: RouteNames.menu, page: MenuPage, binding: new MenuBinding() },
+    { name: RouteNames.config, page: ConfigPage, binding: new ConfigBinding() },
   ],
 };

@@ -28,6 +28,13 @@ jest.mock('@sentry/react-native', () => ({
   captureException: jest.fn(),
 }));
 
+// The native web view is missing under jest; a plain view that keeps its props stands in for it.
+jest.mock('react-native-webview', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  return { WebView: (props: object) => createElement(View, props) };
+});
+
 // The app config is embedded by the native build; jest has none, and expo-linking reads the app's scheme from it.
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');

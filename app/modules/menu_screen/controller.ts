@@ -1,0 +1,23 @@
+import { Registry } from '../../core/app_context';
+import { logger } from '../../core/log/logger';
+import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
+import { RouteNames } from '../../routes/app_routes';
+import { replaceAllRoutes } from '../../routes/navigate';
+
+export class MenuAppController {
+  readonly settings = Registry.put(SharedPreferencesUtils, new SharedPreferencesUtils());
+
+  /** "1" grants the server configuration. */
+  async permissionSecUserValidaOff(): Promise<string> {
+    const value = (await this.settings.getSecUserValidaOff()) ?? '';
+    logger.info('secUserValidaOff:', value);
+    return value;
+  }
+
+  /** Logs out at once; the user's name, permission, digest and the server settings stay stored. */
+  exitApps(): void {
+    void this.settings.removeDataSharedPreferences();
+    void this.settings.removeTokenSharedPreferences();
+    replaceAllRoutes(RouteNames.auth);
+  }
+}
