@@ -128,7 +128,7 @@ export class QrCodeController {
 
   constructor(options: QrCodeControllerOptions = {}) {
     this.devices = options.devices ?? qrCodeDevices;
-    this.offlineTimeoutMs = options.offlineTimeoutMs ?? OFFLINE_TIMEOUT_MS;
+    this.offlineTimeoutMs = options.offlineTimeoutMs ?? buildSettings.requestTimeoutMs ?? OFFLINE_TIMEOUT_MS;
     this.uploadTimeoutMs = options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
     this.provider = Registry.put(QRCodeProvider, new QRCodeProvider());
     this.settings = Registry.put(SharedPreferencesUtils, new SharedPreferencesUtils());
