@@ -1,0 +1,165 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { logIn, type Stack, startStack } from './harness';
+
+// The oracle formats money on its own, with the platform's pt-BR currency format.
+const money = (cents: number) => new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(cents / 100);
+const cents = (amount: string) => {
+  const [whole, fraction = ''] = amount.split('.');
+  return Number(whole) * 100 + Number(fraction.padEnd(2, '0').slice(0, 2));
+};
+const ORANGE = 'rgb(230, 136, 59)';
+
+interface DateJson {
+  datas_evento_id: number;
+  datas_evento_desc: string;
+  qtd: string;
+  valor_total: string;
+  valor_total_aguardando_pagamento: string;
+  grupos: { grupo_ingresso_desc: string }[];
+}
+interface DetailJson {
+  ingressos: DateJson[];
+  pdv: { pdv_id: string; pdv_nome: string }[];
+}
+interface Filter {
+  pdv?: string;
+  from?: string;
+  to?: string;
+}
+
+const EVENT_TITLE = 'Festival Maré Alta';
+let stack: Stack;
+
+before(async () => {
+  stack = await startStack();
+});
+
+after(async () => {
+  await stack?.close();
+});
+
+/** The service's own answer for the filter, fetched as the app sends it. */
+async function detailOf(kind: 'sales' | 'access', eventId: number, filter: Filter = {}): Promise<DetailJson> {
+  const path = kind === 'sales' ? 'detalhes_evento_ts_produtor' : 'detalhes_evento_ts_produtor_acesso';
+  const pdv = filter.pdv === undefined ? 'pdv' : `pdv=${encodeURIComponent(filter.pdv)}`;
+  const response = await fetch(`${stack.url}/api/${path}/${eventId}?${pdv}&datainicial=${filter.from ?? ''}&datafinal=${filter.to ?? ''}`);
+  assert.equal(response.status, 200);
+  return (await response.json()) as DetailJson;
+}
+
+async function textOf(scope: Locator, testID: string): Promise<string> {
+  return (await scope.getByTestId(testID).textContent()) ?? '';
+}
+
+/** Waits for the tab's figures to be those of the answer: one card per date and the bar's totals. */
+async function expectDates(page: Page, tab: 'sales' | 'access', dates: DateJson[]): Promise<void> {
+  const scope = page.getByTestId(`${tab}-tab`);
+  const bar = `${tab}-totals`;
+  const qty = dates.reduce((total, date) => total + Number(date.qtd), 0);
+  await scope.getByTestId(`${bar}-qtd`).filter({ hasText: new RegExp(`^${qty}$`) }).waitFor({ timeout: 15_000 });
+  await page.waitForFunction((tabID) => !document.querySelector(`[data-testid="${tabID}"] [data-testid$="-loading"]`), `${tab}-tab`);
+  assert.equal(await scope.getByTestId(new RegExp(`^${tab}-date-card-\\d+$`)).count(), dates.length);
+  for (const [index, date] of dates.entries()) {
+    const card = `${tab}-date-card-${index}`;
+    assert.match(await textOf(scope, card), new RegExp(`^${date.datas_evento_desc}`));
+    assert.equal(await textOf(scope, `${card}-qtd`), String(Number(date.qtd)));
+    assert.equal(await textOf(scope, `${card}-value`), money(cents(date.valor_total)));
+    const pending = tab === 'sales' ? cents(date.valor_total_aguardando_pagamento) : 0;
+    assert.equal(await textOf(scope, `${card}-pending`), pending > 0 ? `Aguardando pag.: ${money(pending)}` : '');
+  }
+  assert.equal(await textOf(scope, `${bar}-value`), money(dates.reduce((total, date) => total + cents(date.valor_total), 0)));
+  if (tab === 'sales') {
+    assert.equal(await textOf(scope, `${bar}-pending`), money(dates.reduce((total, date) => total + cents(date.valor_total_aguardando_pagamento), 0)));
+  } else {
+    assert.equal(await scope.getByTestId(`${bar}-pending`).count(), 0);
+  }
+}
+
+async function filterButtonColour(page: Page): Promise<string> {
+  return page.getByTestId('group-filter-button').evaluate((button) => {
+    const glyph = Array.from(button.querySelectorAll('*')).find((node) => node.textContent !== '' && node.children.length === 0) ?? button;
+    return getComputedStyle(glyph).color;
+  });
+}
+
+const isoDay = (day: Date) =>
+  `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+const shownDay = (day: Date) => isoDay(day).split('-').reverse().join('/');
+
+test('from the web panel\'s link, the date-grouped dashboard narrows by point of sale and range, clears, and leads to the other dashboards', { timeout: 120_000 }, async () => {
+  const { page } = stack;
+  const event = stack.server.db.prepare('SELECT id FROM events WHERE title = ?').get(EVENT_TITLE) as { id: number };
+  const unfiltered = await detailOf('sales', event.id);
+  const pointOfSale = unfiltered.pdv[1];
+  // Days the calendar offers whenever the test runs: the first ten of the month it opens on.
+  const today = new Date();
+  const [first, last] = [1, 10].map((day) => new Date(today.getFullYear(), today.getMonth(), day));
+  const filter = { pdv: pointOfSale.pdv_id, from: isoDay(first), to: isoDay(last) };
+
+  await logIn(page, stack.url, 'produtor');
+  await page.getByTestId('web-panel').locator('iframe').contentFrame().getByText(EVENT_TITLE).click();
+  const byDate = page.getByTestId('event-group-date-page');
+  await byDate.waitFor({ timeout: 15_000 });
+  assert.equal(new URL(page.url()).pathname, '/event_group_date');
+  assert.equal(await textOf(page.getByTestId('sales-tab'), 'event-heading'), EVENT_TITLE);
+  await expectDates(page, 'sales', unfiltered.ingressos);
+  assert.notEqual(await filterButtonColour(page), ORANGE);
+
+  await byDate.getByTestId('group-filter-button').click();
+  const dialog = page.getByTestId('filter-dialog');
+  assert.equal(await textOf(dialog, 'filter-date-label'), 'Selecione uma data');
+  await dialog.getByText(pointOfSale.pdv_nome.toUpperCase(), { exact: true }).click();
+  await dialog.getByTestId('filter-date-box').click();
+  const calendar = page.getByTestId('calendar-page');
+  await calendar.getByTestId(`calendar-day-${isoDay(last)}`).click();
+  await calendar.getByTestId(`calendar-day-${isoDay(first)}`).click();
+  await calendar.getByText('PRONTO', { exact: true }).click();
+  await calendar.waitFor({ state: 'detached' });
+  assert.equal(await textOf(dialog, 'filter-date-label'), `${shownDay(first)} e ${shownDay(last)}`);
+  await dialog.getByText('Pesquisar', { exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+
+  const filtered = await detailOf('sales', event.id, filter);
+  const quantity = (answer: DetailJson) => answer.ingressos.reduce((total, date) => total + Number(date.qtd), 0);
+  assert.ok(quantity(filtered) < quantity(unfiltered), 'one point of sale in part of the sales period sold less than the whole');
+  await expectDates(page, 'sales', filtered.ingressos);
+  assert.equal(await filterButtonColour(page), ORANGE);
+
+  await byDate.getByTestId('tab-acesso').click();
+  await expectDates(page, 'access', (await detailOf('access', event.id, filter)).ingressos);
+
+  await byDate.getByTestId('group-filter-button').click();
+  await dialog.getByText('Limpar', { exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  const allAccess = (await detailOf('access', event.id)).ingressos;
+  await expectDates(page, 'access', allAccess);
+  assert.notEqual(await filterButtonColour(page), ORANGE);
+  await byDate.getByTestId('group-filter-button').click();
+  assert.equal(await textOf(dialog, 'filter-date-label'), 'Selecione uma data');
+  await page.getByTestId('filter-dialog-overlay-backdrop').click({ position: { x: 5, y: 5 } });
+  await dialog.waitFor({ state: 'detached' });
+
+  await byDate.getByTestId('access-date-card-0').click();
+  const access = page.getByTestId('access-detail-page');
+  await access.getByTestId('group-card-0').waitFor({ timeout: 15_000 });
+  assert.equal(await access.getByTestId(/^group-card-\d+$/).count(), allAccess[0].grupos.length);
+  await access.getByTestId('app-bar-back').click();
+
+  await byDate.getByTestId('tab-vendas').click();
+  await expectDates(page, 'sales', unfiltered.ingressos);
+  await byDate.getByTestId('sales-date-card-0').click();
+  const dashboard = page.getByTestId('dashboard-event-page');
+  await dashboard.getByTestId('group-card-0').click();
+  const groupDetail = page.getByTestId('event-group-detail-page');
+  await groupDetail.waitFor();
+  assert.equal(await textOf(groupDetail, 'detail-heading'), unfiltered.ingressos[0].grupos[0].grupo_ingresso_desc);
+  // Only the date-grouped dashboard has an address: a reload anywhere else starts again at the splash.
+  assert.equal(new URL(page.url()).pathname, '/');
+  await page.reload();
+  await page.getByTestId('splash-page').waitFor({ timeout: 15_000 });
+  await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+
+  assert.deepEqual(stack.pageErrors.map(String), []);
+});
