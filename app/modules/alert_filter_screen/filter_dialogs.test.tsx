@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import { appContext, Registry } from '../../core/app_context';
 import type { RouteArguments } from '../../core/navigation/app_navigation';
 import type { RegistryKey } from '../../core/registry/dependency_registry';
+import { sendJson } from '../../testing/local_server';
 import { waitUntil } from '../../testing/wait_until';
 import { kToday } from '../../utils/event_calendar';
 import { EventGroupAcessController } from '../access_detail/controller';
@@ -94,12 +95,12 @@ const isSelected = (testID: string) => screen.getByTestId(testID).props.accessib
 const dialogOpen = () => screen.queryByTestId('filter-dialog') !== null;
 const figureQueries = (variant: Variant) => service.requests(variant.figures).map((request) => request.query);
 
-async function openDashboard(variant: Variant): Promise<Dashboard> {
+async function openDashboard(variant: Variant, pointsOfSale = 2): Promise<Dashboard> {
   await openAppAt(variant.route, variant.args);
   await service.waitFor('pdv', 1);
   await service.waitFor(variant.figures, 1);
   const dashboard = Registry.find(variant.dashboard);
-  await waitUntil(() => !dashboard.isLoading && dashboard.pdvList.length === 2, 'the dashboard and its points of sale');
+  await waitUntil(() => !dashboard.isLoading && dashboard.pdvList.length === pointsOfSale, 'the dashboard and its points of sale');
   return dashboard;
 }
 
@@ -209,4 +210,26 @@ it('a range chosen from the event dashboard\'s dialog reaches only that dashboar
   await chooseRange(2, 4);
   expect(eventDashboard.dateLabel).toBe(`${shownDay(2)} e ${shownDay(4)}`);
   expect([groupDashboard.dateLabel, groupDashboard.startDate]).toEqual(['Selecione uma data', '']);
+});
+
+it('lists a point of sale by its integer id and leaves out one whose id is not an integer', async () => {
+  const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const pdv = [
+    { pdv_id: '07', pdv_nome: 'Zero sete' },
+    { pdv_id: 'x1', pdv_nome: 'Quebrado' },
+    { pdv_id: '3', pdv_nome: 'Bilheteria' },
+  ];
+  service.server.handle((request, response) => sendJson(response, 200, { ingressos: [], pdv }));
+  const variant = VARIANTS[2][1];
+  const dashboard = await openDashboard(variant, pdv.length);
+  await press(variant.button);
+  expect(screen.getAllByTestId(/^pdv-row-/).map((row) => row.props.testID)).toEqual(['pdv-row-7', 'pdv-row-3']);
+  expect(screen.queryByText('QUEBRADO')).toBeNull();
+  await press('pdv-row-7');
+  expect(isSelected('pdv-row-7')).toBe(true);
+  await press('filter-search');
+  await reloaded(variant, dashboard, 2);
+  expect(figureQueries(variant)[1]).toBe('pdv=7&datainicial=&datafinal=');
+  expect(logged.mock.calls.flat().join(' ')).toContain('Point of sale left out of the filter list');
+  logged.mockRestore();
 });
