@@ -43,8 +43,8 @@ after(async () => {
   await stack?.close();
 });
 
-async function detailOf(path: 'detalhes_evento_ts_produtor' | 'detalhes_evento_ts_produtor_acesso', eventId: number): Promise<DateJson[]> {
-  const response = await fetch(`${stack.url}/api/${path}/${eventId}?pdv&datainicial=&datafinal=`);
+async function detailOf(path: 'detalhes_evento_ts_produtor' | 'detalhes_evento_ts_produtor_acesso', eventId: number, pdv = ''): Promise<DateJson[]> {
+  const response = await fetch(`${stack.url}/api/${path}/${eventId}?pdv=${pdv}&datainicial=&datafinal=`);
   assert.equal(response.status, 200);
   return ((await response.json()) as { ingressos: DateJson[] }).ingressos;
 }
@@ -63,6 +63,14 @@ function totalsFromRecords(dateId: number, kind: 'sales' | 'access'): Totals {
 
 async function textOf(scope: Locator, testID: string): Promise<string> {
   return (await scope.getByTestId(testID).textContent()) ?? '';
+}
+
+async function waitForText(scope: Locator, testID: string, expected: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while ((await textOf(scope, testID)) !== expected) {
+    if (Date.now() > deadline) assert.equal(await textOf(scope, testID), expected, `${testID} never showed ${expected}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 async function expectGroupCards(scope: Locator, groups: GroupJson[], withPending: boolean): Promise<void> {
@@ -122,6 +130,18 @@ test('the event and access dashboards of a date show the figures the service com
   const access = page.getByTestId('access-detail-page');
   await expectGroupCards(access, accessDate.grupos, false);
   await expectBar(access, 'totals-bar', totalsFromRecords(salesDate.datas_evento_id, 'access'), 'absent');
+
+  // Narrowed to one point of sale, the figures are those the service computes for it.
+  const pointOfSale = stack.server.db.prepare('SELECT id FROM points_of_sale WHERE event_id = ? ORDER BY id').get(event.id) as { id: number };
+  const narrowed = (await detailOf('detalhes_evento_ts_produtor_acesso', event.id, String(pointOfSale.id))).find((date) => date.datas_evento_id === salesDate.datas_evento_id);
+  assert.ok(narrowed && narrowed.grupos.length > 0, 'the first point of sale sold tickets admitted on the first date');
+  const narrowedQty = narrowed.grupos.reduce((total, group) => total + Number(group.qtd), 0);
+  assert.ok(narrowedQty < totalsFromRecords(salesDate.datas_evento_id, 'access').qty);
+  await access.getByTestId('access-filter-button').click();
+  await page.getByTestId(`pdv-row-${pointOfSale.id}`).click();
+  await page.getByTestId('filter-search').click();
+  await waitForText(access, 'totals-bar-qtd', String(narrowedQty));
+  await expectGroupCards(access, narrowed.grupos, false);
 
   assert.deepEqual(stack.pageErrors.map(String), []);
 });
