@@ -1,0 +1,87 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useKeepAwake } from 'expo-keep-awake';
+import { observer } from 'mobx-react-lite';
+import { Registry } from '../../core/app_context';
+import { Colors } from '../../global/theme/colors';
+import { goBack } from '../../routes/navigate';
+import { openCodeDialog } from './code_dialog';
+import { QrCodeController } from './controller';
+import { qrCodeDevices } from './devices';
+import { PhotoCameraView } from './photo_camera_view';
+import { AimHint, PhotoHint, PhotoReview, ReadingHint, Shutter, StepBar, StepPanel, TypeCodeButton } from './scanner_layers';
+import { ScannerView } from './scanner_view';
+import { StepIndicator } from './step_indicator';
+import { ScannerTopBar } from './top_bar';
+
+/** The gate's scanner screen; everything it shows comes from `QrCodeController`. */
+export const CodeScannerView = observer(function CodeScannerView() {
+  const controller = Registry.find(QrCodeController);
+  const insets = useSafeAreaInsets();
+  // The gate staff may go minutes between tickets; the phone must not lock meanwhile.
+  useKeepAwake(undefined, { suppressDeactivateWarnings: true });
+
+  const onTorch = () => {
+    controller.setTorchOn(!controller.torchOn);
+    controller.flash();
+  };
+  const onTypeCode = () => {
+    controller.setCodeInput('');
+    openCodeDialog(controller);
+  };
+
+  const previewShown = controller.hasPhotoStep && controller.photoMode && controller.cameraReady && controller.photoPath === '';
+  // Mounted in both branches under the same key, so the camera keeps running while a request is shown.
+  const photoCamera = <PhotoCameraView key="photo-camera" visible={!controller.isLoading && previewShown} />;
+  const expected = controller.showReadingHint ? controller.pendingReadings.find((reading) => reading.step === controller.currentStep) : undefined;
+
+  const layers = controller.isLoading
+    ? [
+        photoCamera,
+        <View key="progress" style={styles.progress} testID="scanner-progress">
+          <ActivityIndicator size="large" color={Colors.navy} />
+        </View>,
+      ]
+    : [
+        controller.photoMode ? null : <ScannerView key="scanner" scanner={controller.scanner} onCode={(code) => void controller.onQRViewCreated(code)} />,
+        expected ? <ReadingHint key="reading-hint" text={expected.descricao} /> : null,
+        photoCamera,
+        controller.photoMode ? null : <AimHint key="aim-hint" />,
+        controller.photoMode ? <Shutter key="shutter" onPress={() => void controller.takePicture()} /> : null,
+        controller.photoMode ? <PhotoHint key="photo-hint" /> : null,
+        controller.photoPath !== '' ? (
+          <PhotoReview
+            key="photo-review"
+            uri={qrCodeDevices.files.uriOf(controller.photoPath)}
+            onConfirm={() => void controller.uploadFile()}
+            onRetake={controller.clearFile}
+          />
+        ) : null,
+        controller.photoMode ? null : <TypeCodeButton key="type-code" onPress={onTypeCode} />,
+        controller.stepMode ? (
+          <StepPanel key="step-panel">
+            <StepIndicator
+              stepperIndex={controller.stepperIndex}
+              hasPhotoStep={controller.hasPhotoStep}
+              ticketStepDone={controller.ticketStepDone}
+              wristbandStepDone={controller.wristbandStepDone}
+              documentStepDone={controller.documentStepDone}
+            />
+          </StepPanel>
+        ) : null,
+        controller.stepMode ? <StepBar key="step-bar" /> : null,
+      ];
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="qr-code-page">
+      <ScannerTopBar showTorch={!controller.photoMode} torchOn={controller.torchOn} onTorch={onTorch} onCancel={goBack} />
+      <View style={styles.body}>{layers}</View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  body: { flex: 1, backgroundColor: Colors.black, overflow: 'hidden' },
+  progress: { ...StyleSheet.absoluteFill, backgroundColor: Colors.white, alignItems: 'center', justifyContent: 'center' },
+});

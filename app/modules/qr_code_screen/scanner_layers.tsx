@@ -1,0 +1,107 @@
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Colors } from '../../global/theme/colors';
+
+const LIGHT_RED = '#F28B82';
+
+export function ReadingHint({ text }: { text: string }) {
+  return (
+    <View style={[styles.centredRow, { top: 30 }]} pointerEvents="none">
+      <View style={styles.whiteBox} testID="reading-hint">
+        <Text style={styles.boxText}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function AimHint() {
+  return (
+    <View style={[styles.centredRow, { bottom: 250 }]} pointerEvents="none">
+      <Text style={styles.aimText} testID="aim-hint">
+        Aponte a câmara para o código QR
+      </Text>
+    </View>
+  );
+}
+
+export function Shutter({ onPress }: { onPress: () => void }) {
+  return (
+    <View style={[styles.centredRow, { bottom: 150 }]} pointerEvents="box-none">
+      <Pressable accessibilityRole="button" accessibilityLabel="Tirar foto" onPress={onPress} style={styles.shutterRing} testID="shutter-button">
+        <View style={styles.shutterDisc} />
+      </Pressable>
+    </View>
+  );
+}
+
+export function PhotoHint() {
+  return (
+    <View style={[styles.centredRow, { top: 40 }]} pointerEvents="none">
+      <View style={styles.whiteBox} testID="photo-hint">
+        <Text style={styles.boxText}>Capture a foto do documento</Text>
+      </View>
+    </View>
+  );
+}
+
+interface PhotoReviewProps {
+  uri: string;
+  onConfirm: () => void;
+  onRetake: () => void;
+}
+
+export function PhotoReview({ uri, onConfirm, onRetake }: PhotoReviewProps) {
+  return (
+    <View style={StyleSheet.absoluteFill} testID="photo-review">
+      <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" testID="photo-review-image" />
+      <Pressable accessibilityRole="button" onPress={onConfirm} style={[styles.wideButton, styles.confirm, { bottom: 200 }]} testID="photo-confirm">
+        <Text style={styles.confirmText}>Confirmar e finalizar</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={onRetake} style={[styles.wideButton, styles.retake, { bottom: 140 }]} testID="photo-retake">
+        <Text style={styles.retakeText}>Tirar outra foto</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function TypeCodeButton({ onPress }: { onPress: () => void }) {
+  return (
+    <View style={[styles.centredRow, { bottom: 160 }]} pointerEvents="box-none">
+      <Pressable accessibilityRole="button" onPress={onPress} style={styles.outlined} testID="type-code-button">
+        <Text style={styles.outlinedText}>Digite código</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export const STEP_PANEL_HEIGHT = 120;
+
+export function StepBar() {
+  return <View style={styles.stepBar} testID="step-bar" />;
+}
+
+export function StepPanel({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.stepPanel} testID="step-panel">
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centredRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  whiteBox: { backgroundColor: Colors.white, borderRadius: 30, paddingHorizontal: 20, paddingVertical: 10, marginHorizontal: 20 },
+  boxText: { color: Colors.black, fontSize: 16, textAlign: 'center' },
+  aimText: { color: Colors.white, fontSize: 16, textAlign: 'center' },
+  shutterRing: { width: 65, height: 65, borderRadius: 32.5, borderWidth: 5, borderColor: LIGHT_RED, alignItems: 'center', justifyContent: 'center' },
+  shutterDisc: { width: 49, height: 49, borderRadius: 24.5, backgroundColor: Colors.white },
+  wideButton: { position: 'absolute', left: 20, right: 20, paddingVertical: 14, borderRadius: 8, alignItems: 'center' },
+  confirm: { backgroundColor: Colors.green },
+  confirmText: { color: Colors.white, fontSize: 16, fontWeight: 'bold' },
+  retake: { backgroundColor: Colors.white },
+  retakeText: { color: Colors.black, fontSize: 16, fontWeight: 'bold' },
+  outlined: { borderWidth: 1, borderColor: Colors.white, borderRadius: 8, paddingHorizontal: 24, paddingVertical: 12 },
+  outlinedText: { color: Colors.white, fontSize: 16 },
+  stepBar: { position: 'absolute', left: 0, right: 0, bottom: STEP_PANEL_HEIGHT, height: 10, backgroundColor: Colors.orange },
+  stepPanel: { position: 'absolute', left: 0, right: 0, bottom: 0, height: STEP_PANEL_HEIGHT, backgroundColor: Colors.white },
+});

@@ -1,0 +1,40 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { Colors } from '../../global/theme/colors';
+
+interface Props {
+  showTorch: boolean;
+  torchOn: boolean;
+  onTorch: () => void;
+  onCancel: () => void;
+}
+
+/** The scanner's white top bar: the torch at the left, the title, and "Cancelar" at the right. */
+export function ScannerTopBar({ showTorch, torchOn, onTorch, onCancel }: Props) {
+  return (
+    <View style={styles.bar} testID="scanner-top-bar">
+      <View style={styles.side}>
+        {showTorch ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="Lanterna" onPress={onTorch} hitSlop={10} testID="torch-button">
+            <MaterialIcons name="flash-on" size={28} color={torchOn ? Colors.green : Colors.grey} testID="torch-icon" />
+          </Pressable>
+        ) : null}
+      </View>
+      <Text style={styles.title}>Velmora</Text>
+      <View style={[styles.side, styles.right]}>
+        <Pressable accessibilityRole="button" onPress={onCancel} style={styles.cancel} testID="cancel-button">
+          <Text style={styles.cancelText}>Cancelar</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 60, backgroundColor: Colors.white, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  right: { justifyContent: 'flex-end' },
+  title: { color: Colors.black, fontSize: 18, fontWeight: 'bold' },
+  cancel: { backgroundColor: Colors.red, borderRadius: 16, paddingHorizontal: 14, paddingVertical: 6 },
+  cancelText: { color: Colors.white, fontWeight: 'bold' },
+});
