@@ -63,7 +63,7 @@ export function MenuPage() {
           style={styles.outlined}
           onPress={() => Linking.openURL(buildSettings.privacyPolicyUrl).catch(reportError)}
         />
-        <MenuButton title="Sair" testID="menu-logout" style={styles.logout} onPress={controller.exitApps} />
+        <MenuButton title="Sair" testID="menu-logout" style={styles.logout} onPress={() => controller.exitApps()} />
         <Gap height={30} />
         <Text style={styles.version}>Versão: 17</Text>
         <Gap height={25} />
