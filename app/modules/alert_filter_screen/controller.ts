@@ -22,7 +22,6 @@ abstract class FilterDialogController {
   abstract dashboard(): DashboardFilter;
 
   selectEvent(idText: string): void {
-    this.dashboard();
     this.selectedIds = this.selectedIds.includes(idText)
       ? this.selectedIds.filter((id) => id !== idText)
       : [...this.selectedIds, idText];

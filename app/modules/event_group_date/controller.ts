@@ -1,5 +1,6 @@
 import { action, actionBound, makeObservable, observable, observableShallow } from 'mobx';
 import { Navigation } from '../../core/app_context';
+import { logger } from '../../core/log/logger';
 import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
 import { type EventDateDetail, type PdvEntry, isJsonMap, listOf, textOf } from '../../data/model/event_detail_model';
 import { EventDetailAcessProvider } from '../../data/provider/event_detail_acess_provider';
@@ -39,7 +40,7 @@ export class EventGroupDateController extends DashboardFilter {
   constructor() {
     super();
     findOrPut(SharedPreferencesUtils, () => new SharedPreferencesUtils());
-    makeObservable<EventGroupDateController, 'sendSalesRequest' | 'clearPdvs' | 'appendPdvs' | 'finishSales' | 'finishAccess' | 'stopLoading'>(
+    makeObservable<EventGroupDateController, 'sendSalesRequest' | 'clearPdvs' | 'appendPdvs' | 'finishSales' | 'finishAccess' | 'failed'>(
       this,
       {
         tabIndex: observable,
@@ -60,7 +61,7 @@ export class EventGroupDateController extends DashboardFilter {
         appendPdvs: action,
         finishSales: action,
         finishAccess: action,
-        stopLoading: action,
+        failed: action,
       },
     );
   }
@@ -87,7 +88,7 @@ export class EventGroupDateController extends DashboardFilter {
     this.clearPdvs();
     this.eventDetailProvider.listDetailEvent(
       this.eventId,
-      () => undefined,
+      (error) => logger.error('Points of sale not loaded:', error),
       (answer) => this.appendPdvs(answer.pdv.filter(isJsonMap)),
     );
   }
@@ -106,7 +107,7 @@ export class EventGroupDateController extends DashboardFilter {
     this.salesDates = [];
     this.eventDetailProvider.listDetailEvent(
       this.eventId,
-      () => this.stopLoading(ticket),
+      (error) => this.failed(ticket, error),
       (answer) => this.finishSales(ticket, answer.ingressos),
       this.filterQuery(),
     );
@@ -118,7 +119,7 @@ export class EventGroupDateController extends DashboardFilter {
     this.accessDates = [];
     this.eventDetailAcessProvider.listDetailEventAcess(
       this.eventId,
-      () => this.stopLoading(ticket),
+      (error) => this.failed(ticket, error),
       (answer) => this.finishAccess(ticket, answer.ingressos),
       this.filterQuery(),
     );
@@ -181,7 +182,8 @@ export class EventGroupDateController extends DashboardFilter {
     this.pdvList.push(...entries);
   }
 
-  private stopLoading(ticket: number): void {
+  private failed(ticket: number, error: unknown): void {
+    logger.error('Event figures not loaded:', error);
     if (ticket === this.latestRequest) this.isLoading = false;
   }
 

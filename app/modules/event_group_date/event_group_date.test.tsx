@@ -28,6 +28,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   jest.useRealTimers();
   await service.close();
 });
@@ -67,6 +68,7 @@ describe('date-grouped dashboard', () => {
     ['an answer without dates', { ingressos: [], pdv: [] }, 200, true],
     ['a failed request', { erro: 'falhou' }, 500, false],
   ])('with %s shows no cards and zero totals', async (_case, body, status, noResults) => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
     service.server.handle((_request, response) => sendJson(response, status, body));
     await openAppAt('/event_group_date', { eventId: '55', evento_titulo: 'Show' });
     await service.waitFor('sales', 1);
