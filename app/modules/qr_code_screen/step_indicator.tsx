@@ -31,13 +31,13 @@ function stepsOf(props: StepIndicatorProps): Step[] {
 
 function Marker({ step, active }: { step: Step; active: boolean }) {
   return (
-    <View style={[styles.ring, active && styles.activeRing]}>
+    <View style={[styles.ring, active && styles.activeRing]} testID={`step-${step.label}-ring`}>
       {step.done ? (
-        <View style={[styles.marker, { backgroundColor: Colors.orange }]}>
+        <View style={[styles.marker, { backgroundColor: Colors.orange }]} testID={`step-${step.label}-marker`}>
           <MaterialIcons name="check" size={22} color={Colors.white} />
         </View>
       ) : (
-        <View style={[styles.marker, { backgroundColor: step.pendingColor }]}>
+        <View style={[styles.marker, { backgroundColor: step.pendingColor }]} testID={`step-${step.label}-marker`}>
           <View style={styles.dot} />
         </View>
       )}
