@@ -8,6 +8,8 @@ export const SPLASH_DELAY_MS = 2000;
 
 export class SplashController {
   readonly settings = Registry.put(SharedPreferencesUtils, new SharedPreferencesUtils());
+  private timer?: ReturnType<typeof setTimeout>;
+  private closed = false;
 
   constructor() {
     Registry.put(AuthProvider, new AuthProvider());
@@ -20,9 +22,16 @@ export class SplashController {
   /** Two seconds after the token was read: the login screen, or the home screen as the only route. */
   async checkUser(): Promise<void> {
     const token = await this.settings.checkUserSharedPreferences();
-    setTimeout(() => {
+    if (this.closed) return;
+    this.timer = setTimeout(() => {
       if (token === undefined) replaceRoute(RouteNames.auth);
       else replaceAllRoutes(RouteNames.home);
     }, SPLASH_DELAY_MS);
+  }
+
+  /** The splash left by another road (a deep link): its timer must not replace that screen. */
+  onClose(): void {
+    this.closed = true;
+    clearTimeout(this.timer);
   }
 }

@@ -52,4 +52,11 @@ describe('splash', () => {
     await act(async () => jest.advanceTimersByTime(2000));
     expect(routeNames()).toEqual(['/auth']);
   });
+
+  it('leaves alone a screen that replaced the splash before its two seconds were up', async () => {
+    await startTheApp();
+    await act(async () => appContext().navigation.replaceAll('/menu'));
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(routeNames()).toEqual(['/menu']);
+  });
 });
