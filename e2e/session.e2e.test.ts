@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import { afterEach, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { logIn, openAtLogin, type Stack, startStack } from './harness';
+
+let stack: Stack | undefined;
+
+async function freshStack(): Promise<Stack> {
+  stack = await startStack();
+  return stack;
+}
+
+afterEach(async () => {
+  await stack?.close();
+  stack = undefined;
+});
+
+async function openMenu(page: Page): Promise<void> {
+  await page.getByTestId('home-menu').click();
+  await page.getByTestId('menu-page').waitFor();
+}
+
+/** The menu's permission slot is filled once the stored value has been read and logged. */
+async function permissionRead(current: Stack, value: string): Promise<void> {
+  const line = `log: secUserValidaOff: ${value}`;
+  for (let tries = 0; !current.consoleLines.includes(line); tries += 1) {
+    assert.ok(tries < 100, `no "${line}" in the console`);
+    await current.page.waitForTimeout(50);
+  }
+}
+
+test('a fresh start reaches the login screen', async () => {
+  const { page, url, pageErrors } = await freshStack();
+  await openAtLogin(page, url);
+  assert.equal(await page.getByPlaceholder('Usuário').isVisible(), true);
+  assert.equal(await page.getByPlaceholder('Senha').getAttribute('type'), 'password');
+  assert.equal(await page.getByText('Versão: 17').isVisible(), true);
+  assert.deepEqual(pageErrors.map(String), []);
+});
+
+test('the producer logs in and sees the web panel with the events', async () => {
+  const current = await freshStack();
+  const { page, url } = current;
+  await logIn(page, url, 'produtor');
+  const panel = page.getByTestId('web-panel').locator('iframe').contentFrame();
+  await panel.getByText('Olá, Produtora Velmora').waitFor({ timeout: 15_000 });
+  for (const title of ['Festival Maré Alta', 'Noite de Jazz no Mercado', 'Réveillon Velmora 2027']) await panel.getByText(title).waitFor();
+  assert.equal(await page.getByTestId('home-loading').count(), 0);
+  const iframe = page.getByTestId('web-panel').locator('iframe');
+  const box = await iframe.boundingBox();
+  assert.ok(box !== null && box.height > 400 && box.width >= 350, `the panel fills the body: ${JSON.stringify(box)}`);
+  assert.deepEqual(current.pageErrors.map(String), []);
+});
+
+test('the producer configures the local server, which survives a reload', async () => {
+  const current = await freshStack();
+  const { page, url } = current;
+  await logIn(page, url, 'produtor');
+  await openMenu(page);
+  await permissionRead(current, '1');
+  await page.getByText('Configurações', { exact: true }).click();
+  await page.getByTestId('config-page').waitFor();
+  assert.equal(await page.getByPlaceholder('Servidor').count(), 0);
+  await page.getByTestId('config-switch').click();
+  await page.getByText('Salvar', { exact: true }).click();
+  assert.equal(await page.getByText('Campo obrigatório').count(), 2);
+  await page.getByPlaceholder('Servidor').fill('http://192.168.0.20:8080');
+  await page.getByPlaceholder('Terminal').fill('Portão Norte');
+  await page.getByText('Salvar', { exact: true }).click();
+  await page.getByText('Salvo com sucesso!').waitFor();
+
+  await page.reload();
+  await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+  await openMenu(page);
+  await page.getByText('Configurações', { exact: true }).click();
+  await page.getByTestId('config-page').waitFor();
+  await page.getByPlaceholder('Servidor').waitFor();
+  assert.equal(await page.getByPlaceholder('Servidor').inputValue(), 'http://192.168.0.20:8080');
+  assert.equal(await page.getByPlaceholder('Terminal').inputValue(), 'Portão Norte');
+  assert.deepEqual(current.pageErrors.map(String), []);
+});
+
+test('the gate user has no configuration in the menu', async () => {
+  const current = await freshStack();
+  const { page, url } = current;
+  await logIn(page, url, 'portaria');
+  await openMenu(page);
+  await permissionRead(current, '0');
+  assert.equal(await page.getByText('QR Code', { exact: true }).isVisible(), true);
+  assert.equal(await page.getByText('Configurações', { exact: true }).count(), 0);
+  assert.deepEqual(current.pageErrors.map(String), []);
+});
+
+test('"Sair" returns to the login, and a reload starts at the login again', async () => {
+  const current = await freshStack();
+  const { page, url } = current;
+  await logIn(page, url, 'produtor');
+  await openMenu(page);
+  await page.getByText('Sair', { exact: true }).click();
+  await page.getByTestId('auth-page').waitFor();
+  assert.equal(await page.getByTestId('home-page').count(), 0);
+  await page.reload();
+  await page.getByTestId('splash-page').waitFor({ timeout: 15_000 });
+  await page.getByTestId('auth-page').waitFor({ timeout: 15_000 });
+  assert.equal(await page.getByTestId('home-page').count(), 0);
+  assert.deepEqual(current.pageErrors.map(String), []);
+});
+
+test('a wrong password shows "Acesso negado." and stays on the login', async () => {
+  const current = await freshStack();
+  const { page, url } = current;
+  await openAtLogin(page, url);
+  await page.getByTestId('login-input').fill('produtor');
+  await page.getByTestId('password-input').fill('errada');
+  await page.getByText('Acessar', { exact: true }).click();
+  await page.getByText('Acesso negado.').waitFor({ timeout: 15_000 });
+  assert.equal(await page.getByTestId('wait-dialog').count(), 0);
+  assert.equal(await page.getByTestId('password-input').inputValue(), 'errada');
+  assert.equal(await page.getByTestId('home-page').count(), 0);
+  assert.deepEqual(current.pageErrors.map(String), []);
+});
