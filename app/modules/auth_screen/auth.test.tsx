@@ -37,6 +37,12 @@ function answerLogin(login: Handler) {
   });
 }
 
+/** The home screen opened by a login has loaded its events. */
+async function homeSettled() {
+  await waitUntil(() => server.requests.some((request) => request.url.startsWith('/api/eventos_ts_produtor/')), 'the events request');
+  await waitUntil(() => !Registry.find(HomeController).isLoading, 'the events');
+}
+
 async function openLogin() {
   new SplashBinding().dependencies();
   renderApp();
@@ -103,6 +109,7 @@ describe('login accepted', () => {
     await submit('ana', 'velmora');
     expect(screen.getByTestId('wait-dialog')).toBeTruthy();
     await waitUntil(() => routeNames()[0] === '/home', 'the home screen');
+    await homeSettled();
 
     expect(loginRequests().map((request) => [request.method, request.url])).toEqual([['GET', `/api/consulta_login/ana/${sha256('velmora')}`]]);
     expect(writes).toEqual(['hashPass', 'token', 'userData', 'name', 'secUserValidaOff'].flatMap((key) => [`start ${key}`, `end ${key}`]));
@@ -125,6 +132,7 @@ describe('login accepted', () => {
     await openLogin();
     await submit('x', 'pw');
     await waitUntil(() => routeNames()[0] === '/home', 'the home screen');
+    await homeSettled();
     const settings = new SharedPreferencesUtils();
     expect([await settings.getName(), await settings.getSecUserValidaOff()]).toEqual(['', '']);
   });
@@ -166,7 +174,7 @@ describe('login refused or failed', () => {
     await act(async () => jest.advanceTimersByTime(1));
     expect(screen.queryByText('Acesso negado.')).toBeNull();
     await submit('ana', 'errada');
-    await waitUntil(() => loginRequests().length === 2, 'the second request');
+    await waitUntil(() => loginRequests().length === 2 && messageBars().length === 1, 'the second refusal');
   });
 
   it('after the wait dialog was closed by the back action, the answer closes nothing else', async () => {
