@@ -51,3 +51,16 @@ export async function validateTyped(page: Page, code: string): Promise<Verdict> 
   await closeVerdicts(page);
   return verdict;
 }
+
+/**
+ * Presses the shutter until the photo is held: the preview is on screen a moment before the camera
+ * delivers pictures, and until then the shutter does nothing, as on a phone.
+ */
+export async function takePhoto(page: Page): Promise<void> {
+  const review = page.getByTestId('photo-review');
+  for (let tries = 0; tries < 20; tries += 1) {
+    await page.getByTestId('shutter-button').click();
+    if (await review.waitFor({ timeout: 750 }).then(() => true, () => false)) return;
+  }
+  throw new Error('The shutter never gave a photo');
+}
