@@ -71,3 +71,14 @@ export function expiredPage(): string {
 <p class="sub">Sua sessão não é mais válida. Saia do aplicativo pelo menu e entre novamente com seu usuário e senha.</p>`,
   );
 }
+
+export function privacyPage(): string {
+  return page(
+    'Política de Privacidade',
+    `<h1>Política de Privacidade</h1>
+<p class="sub">Velmora · serviço de demonstração</p>
+<p>O aplicativo envia ao serviço apenas o seu usuário e o resumo (SHA-256) da sua senha; a senha nunca sai do telefone.</p>
+<p>Na portaria, os códigos lidos, o terminal e, quando o ingresso exige, a foto do documento são guardados para validar o acesso ao evento.</p>
+<p>Os dados de vendas e acessos são mostrados somente ao produtor do evento e à sua equipe.</p>`,
+  );
+}

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Context } from './context';
 import { ClientError } from './errors';
-import { expiredPage, panelPage } from './panel';
+import { expiredPage, panelPage, privacyPage } from './panel';
 import { producerEvents } from './routes_api';
 
 const HOST_HEADER = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -45,6 +45,9 @@ export async function registerWebRoutes(app: FastifyInstance, context: Context):
     }));
     return reply.send(panelPage(user.name, events));
   });
+
+  // The app's default privacy-policy address on the web build.
+  app.get('/privacidade', async (_request, reply) => reply.type('text/html; charset=utf-8').send(privacyPage()));
 
   const staticDir = context.settings.staticDir;
   const built = fs.existsSync(path.join(staticDir, 'index.html'));

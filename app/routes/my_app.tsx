@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 import { DefaultTheme, NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -32,9 +32,10 @@ export function MyApp() {
 
   useEffect(() => {
     navigation.attach(reactNavigationDriver(navigationRef));
-    const subscription = BackHandler.addEventListener('hardwareBackPress', closeTopDialogOnBack);
+    // Browsers have no back key to hand over; react-native-web only complains when asked.
+    const subscription = Platform.OS === 'web' ? undefined : BackHandler.addEventListener('hardwareBackPress', closeTopDialogOnBack);
     return () => {
-      subscription.remove();
+      subscription?.remove();
       navigation.attach(undefined);
     };
   }, [navigation]);
