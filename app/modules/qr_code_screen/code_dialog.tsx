@@ -33,7 +33,10 @@ const CodeCard = observer(function CodeCard({ controller, close }: ContentBoxPro
   const onOk = () => {
     if (sending) return;
     setSending(true);
-    void submitTypedCode(controller, close);
+    submitTypedCode(controller, close).catch((error: unknown) => {
+      logger.error('Código digitado não enviado:', error);
+      close();
+    });
   };
   return (
     <View style={styles.card} testID="code-dialog">
