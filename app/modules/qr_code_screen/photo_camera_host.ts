@@ -4,6 +4,10 @@ import type { CameraDescription, PhotoCameraHandle } from './photo_camera';
 /** A camera that has not reported ready or failed by then is given up, so the gate is not left waiting. */
 export const CAMERA_OPEN_TIMEOUT_MS = 10_000;
 
+/** How long a picture waits for the camera's first frame, and how often it looks. */
+export const FIRST_FRAME_WAIT_MS = 3_000;
+const FIRST_FRAME_RETRY_MS = 100;
+
 /** What the photo camera view needs from the camera component it mounts. */
 export interface PictureCamera {
   takePictureAsync(options: { quality: number; imageType: 'jpg' }): Promise<{ uri: string } | undefined>;
@@ -49,10 +53,20 @@ export class PhotoCameraSession implements PhotoCameraHandle {
   }
 
   async takePicture(): Promise<string> {
-    if (!this.ready || this.view === null) throw new Error('A câmera não está pronta');
-    const picture = await this.view.takePictureAsync({ quality: 0.85, imageType: 'jpg' });
-    if (!picture?.uri) throw new Error('A câmera não entregou a foto');
-    return picture.uri;
+    const startedAt = Date.now();
+    for (;;) {
+      if (!this.ready || this.view === null) throw new Error('A câmera não está pronta');
+      try {
+        const picture = await this.view.takePictureAsync({ quality: 0.85, imageType: 'jpg' });
+        if (!picture?.uri) throw new Error('A câmera não entregou a foto');
+        return picture.uri;
+      } catch (error) {
+        // Browsers report the camera ready when its stream opens, a moment before the first frame.
+        const firstFrameDue = (error as { code?: unknown }).code === 'ERR_CAMERA_NOT_READY' && Date.now() - startedAt < FIRST_FRAME_WAIT_MS;
+        if (!firstFrameDue) throw error;
+        await new Promise((resolve) => setTimeout(resolve, FIRST_FRAME_RETRY_MS));
+      }
+    }
   }
 
   async pausePreview(): Promise<void> {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { CameraView } from 'expo-camera';
 import { DevicePhotoCameras } from './photo_camera_platform';
-import { CAMERA_OPEN_TIMEOUT_MS, photoCameraHost } from './photo_camera_host';
+import { CAMERA_OPEN_TIMEOUT_MS, FIRST_FRAME_WAIT_MS, photoCameraHost } from './photo_camera_host';
 import { PhotoCameraView } from './photo_camera_view';
 
 const back = { id: 'back', facing: 'back' as const };
@@ -46,6 +46,32 @@ describe('photo camera on the page', () => {
     const handle = await opening;
     expect(await handle.takePicture()).toBe('file:///cache/Camera/1.jpg');
     expect(take).toHaveBeenCalledWith({ quality: 0.85, imageType: 'jpg' });
+  });
+
+  it('waits for the first frame of a camera that reported ready as its stream opened, but not for ever', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const notYet = Object.assign(new Error('HTMLVideoElement does not have enough camera data'), { code: 'ERR_CAMERA_NOT_READY' });
+      const take = jest.spyOn(CameraView.prototype, 'takePictureAsync').mockRejectedValueOnce(notYet).mockResolvedValueOnce({ uri: 'data:image/jpeg;base64,AA' } as never);
+      render(<PhotoCameraView visible />);
+      const session = await act(async () => photoCameraHost.begin(back));
+      await act(async () => fireEvent(camera()!, 'cameraReady'));
+      // Lets the refusal reach the retry before the clock moves on.
+      const tick = () =>
+        act(async () => {
+          await new Promise((resolve) => setImmediate(resolve));
+          jest.advanceTimersByTime(100);
+        });
+      const picture = session.takePicture();
+      await tick();
+      expect(await picture).toBe('data:image/jpeg;base64,AA');
+      take.mockRejectedValue(notYet);
+      const never = session.takePicture().catch((error: Error) => error);
+      for (let waited = 0; waited <= FIRST_FRAME_WAIT_MS; waited += 100) await tick();
+      expect(await never).toBe(notYet);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([
