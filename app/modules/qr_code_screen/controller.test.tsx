@@ -295,4 +295,20 @@ describe('QrCodeBinding', () => {
     await settle();
     expect(jest.getTimerCount()).toBe(0);
   });
+
+  it('opens no verdict over another screen for an answer that arrives after the gate was left', async () => {
+    let answerLate: () => void = () => undefined;
+    t.routes[TICKET_PATH] = (request, response) => {
+      answerLate = () => json(200, { retorno: 'verde|tarde demais' })(request, response);
+    };
+    const { gate } = t.open();
+    void gate.requestValidation('DEMO-0001');
+    await until(() => t.server.requests.length === 1, 'the request');
+    appContext().navigation.replaceAll(RouteNames.menu);
+    answerLate();
+    await until(() => !gate.isLoading, 'the late answer');
+    expect(alerts()).toHaveLength(0);
+    expect(appContext().navigation.entries.map((entry) => entry.kind)).toEqual(['route']);
+    expect(jest.getTimerCount()).toBe(0);
+  });
 });

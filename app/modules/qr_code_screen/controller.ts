@@ -348,6 +348,11 @@ export class QrCodeController {
 
   /** The full-screen verdict over the scanner; it returns as soon as the page is open. */
   showAlert(colour: string, message: string, withButton: boolean): void {
+    if (this.closed) {
+      // An answer that arrives after the gate was left must not open a verdict, and a timer, over another screen.
+      logger.info('Verdict after the scanner screen closed:', colour, message);
+      return;
+    }
     const timer = new AlertTimer();
     const dismiss = () => this.dismissAlert(timer, withButton);
     const handle = openResultAlert({
