@@ -32,6 +32,10 @@ export interface RecordedRequest extends RequestInfo {
   bodyBytes: number;
   /** The status the app was sent, or undefined when it got none. */
   status?: number;
+  /** Bytes of the answer body the service gave (or the proxy made up). */
+  answerBytes?: number;
+  /** How many requests came before this one on the same connection (0: a new connection). */
+  onConnection: number;
 }
 
 export type RequestMatcher = (request: RequestInfo) => boolean;
@@ -123,6 +127,7 @@ export async function startFaultProxy(upstreamUrl: string): Promise<FaultProxy> 
   let rules: Rule[] = [];
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
+  const requestsOn = new WeakMap<Socket, number>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const waiters = new Set<() => void>();
 
@@ -168,14 +173,16 @@ export async function startFaultProxy(upstreamUrl: string): Promise<FaultProxy> 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     const url = request.url ?? '/';
     const info: RequestInfo = { method: request.method ?? 'GET', url, path: url.split('?')[0] ?? '/' };
+    const onConnection = requestsOn.get(request.socket) ?? 0;
+    requestsOn.set(request.socket, onConnection + 1);
     const mode = pickMode(info);
     if (mode.kind === 'drop' && mode.after === 'request') {
-      record({ ...info, mode: mode.kind, bodyBytes: 0 });
+      record({ ...info, mode: mode.kind, bodyBytes: 0, onConnection });
       request.socket.destroy();
       return;
     }
     const body = await readBody(request);
-    const entry: RecordedRequest = { ...info, mode: mode.kind, bodyBytes: body.length };
+    const entry: RecordedRequest = { ...info, mode: mode.kind, bodyBytes: body.length, onConnection };
     if (mode.kind === 'hang') {
       record(entry);
       return;
@@ -183,6 +190,7 @@ export async function startFaultProxy(upstreamUrl: string): Promise<FaultProxy> 
     if (mode.kind === 'answer') {
       const bytes = typeof mode.body === 'string' ? Buffer.from(mode.body, 'utf8') : mode.body;
       entry.status = mode.status ?? 200;
+      entry.answerBytes = bytes.length;
       record(entry);
       response.writeHead(entry.status, { 'content-type': mode.contentType ?? 'application/json; charset=utf-8', 'content-length': String(bytes.length) });
       response.end(bytes);
@@ -203,6 +211,7 @@ export async function startFaultProxy(upstreamUrl: string): Promise<FaultProxy> 
       return;
     }
     entry.status = answer.status;
+    entry.answerBytes = answer.body.length;
     record(entry);
     response.writeHead(answer.status, answerHeaders(answer));
     if (mode.kind === 'drip') {

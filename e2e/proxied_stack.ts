@@ -26,6 +26,8 @@ export interface ProxiedStack {
   page: Page;
   pageErrors: Error[];
   consoleLines: string[];
+  /** Every request the page issued, also those the browser failed without sending (offline). */
+  pageRequests: { method: string; path: string }[];
   /** Console lines of the web build's error guard: errors nothing caught, sent to the crash reporter. */
   uncaughtLines(): string[];
   /** Stops the service; the proxy then answers every call with a broken connection. */
@@ -118,6 +120,8 @@ export async function startProxiedStack(options: ProxiedStackOptions = {}): Prom
   const consoleLines: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  const pageRequests: { method: string; path: string }[] = [];
+  page.on('request', (request) => pageRequests.push({ method: request.method(), path: new URL(request.url()).pathname }));
   const stack: ProxiedStack = {
     url: proxy.url,
     proxy,
@@ -130,6 +134,7 @@ export async function startProxiedStack(options: ProxiedStackOptions = {}): Prom
     page,
     pageErrors,
     consoleLines,
+    pageRequests,
     uncaughtLines: () => consoleLines.filter((line) => line.includes('Uncaught error:')),
     async stopService() {
       await service?.close();
