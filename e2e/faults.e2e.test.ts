@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { photoFor, readingsFor, ticketStatus, wristbandOwner } from '../server/inspect';
 import { type FaultMode, type RequestMatcher, isServiceCall } from './fault_proxy';
-import { MALFORMED_ANSWERS, SERVICE_ROUTES, fuzzServer } from './fuzz_server';
+import { MALFORMED_ANSWERS, type MalformedAnswer, SERVICE_ROUTES, fuzzServer } from './fuzz_server';
 import { closeVerdicts, readVerdict, takePhoto, typeCode, validateTyped } from './gate_steps';
 import { DEMO_PASSWORD } from './harness';
 import { type ProxiedStack, startProxiedStack } from './proxied_stack';
@@ -276,4 +276,247 @@ test('a slow answer that keeps arriving within the receive time-out is waited fo
   assert.ok(Math.ceil((dripped.answerBytes ?? 0) / 8) * gapMs > SHORT_TIMEOUT_MS, 'the whole answer took longer than one time-out to arrive');
   await leaveScanner();
   await page.getByTestId('menu-close').click();
+});
+
+/** The shared connection dialog is up with its two lines; "Ok" closes it. */
+async function expectConnectionDialog(): Promise<void> {
+  const dialog = page.getByTestId('connection-dialog');
+  await dialog.waitFor({ timeout: 15_000 });
+  assert.match(await dialog.innerText(), /Verifique sua conexão e tente\s+novamente\./);
+  await dialog.getByTestId('connection-dialog-button').click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+test('the phone offline: the connection dialog at the login, the home refresh and the dashboards, and no request leaves', async () => {
+  const serviceCalls = () => stack.pageRequests.filter((request) => isServiceCall({ ...request, url: request.path })).length;
+  const offline = async (action: () => Promise<void>) => {
+    await stack.context.setOffline(true);
+    const before = serviceCalls();
+    await action();
+    await expectConnectionDialog();
+    assert.equal(serviceCalls(), before, 'no request was sent');
+    await stack.context.setOffline(false);
+  };
+
+  await page.getByTestId('home-page').waitFor();
+  await offline(() => page.getByTestId('home-refresh').click());
+  await page.getByTestId('web-panel').waitFor();
+
+  await page.getByTestId('web-panel').locator('iframe').contentFrame().getByText(EVENT_TITLE).click();
+  const byDate = page.getByTestId('event-group-date-page');
+  await byDate.getByTestId('sales-date-card-0').waitFor({ timeout: 15_000 });
+  await offline(() => byDate.getByTestId('tab-vendas').click());
+  await offline(() => byDate.getByTestId('sales-date-card-0').click());
+  assert.equal(await page.getByTestId('dashboard-event-page').count(), 0, 'no dashboard opened without a network');
+  assert.equal(await byDate.getByTestId(/^sales-date-card-\d+$/).count() > 0, true, 'the figures shown stay');
+
+  await byDate.getByTestId('sales-date-card-0').click();
+  const dashboard = page.getByTestId('dashboard-event-page');
+  await dashboard.getByTestId('group-card-0').waitFor({ timeout: 15_000 });
+  await offline(() => dashboard.getByTestId('tab-vendas').click());
+  assert.equal(await dashboard.getByTestId('dashboard-loading').count(), 0);
+
+  await page.goto(stack.url);
+  await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+  await page.getByTestId('home-menu').click();
+  await page.getByTestId('menu-logout').click();
+  await page.getByTestId('auth-page').waitFor();
+  await page.getByTestId('login-input').fill('produtor');
+  await page.getByTestId('password-input').fill(DEMO_PASSWORD);
+  await offline(() => page.getByText('Acessar', { exact: true }).click());
+  await page.getByText('Acessar', { exact: true }).click();
+  await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+});
+
+interface FuzzDrill {
+  name: string;
+  route: RequestMatcher;
+  /** Brings the app to where the request is sent from. */
+  arrange(): Promise<void>;
+  /** Sends the request, waits for the screen to handle the answer and to be usable again. */
+  attempt(answer: MalformedAnswer | undefined, round: number): Promise<void>;
+  tidy?(): Promise<void>;
+}
+
+/** Waits for the app's next request on `route`, from now on, after running `action`. */
+async function sent(route: RequestMatcher, action: () => Promise<void>): Promise<void> {
+  const since = stack.proxy.requests.length;
+  await action();
+  await stack.proxy.waitForRequest(route, { since });
+}
+
+const isReadableVerdict = (answer: MalformedAnswer): boolean => {
+  try {
+    const retorno = (JSON.parse(answer.body) as { retorno?: unknown } | null)?.retorno;
+    return answer.status === 200 && typeof retorno === 'string' && /^(verde|amarelo|vermelho)\|/.test(retorno);
+  } catch {
+    return false;
+  }
+};
+
+const fuzz = () => fuzzServer(stack.proxy);
+
+const FUZZ_DRILLS: FuzzDrill[] = [
+  {
+    name: 'login',
+    route: SERVICE_ROUTES.login,
+    async arrange() {
+      await page.getByTestId('home-menu').click();
+      await page.getByTestId('menu-logout').click();
+      await page.getByTestId('login-input').fill('produtor');
+      await page.getByTestId('password-input').fill(DEMO_PASSWORD);
+    },
+    async attempt(answer) {
+      await sent(SERVICE_ROUTES.login, () => page.getByText('Acessar', { exact: true }).click());
+      if (answer === undefined) {
+        await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+        return;
+      }
+      await page.getByTestId('wait-dialog').waitFor({ state: 'detached', timeout: 15_000 });
+      assert.equal(await page.getByTestId('home-page').count(), 0, 'nothing logged in');
+    },
+  },
+  {
+    name: 'home events',
+    route: SERVICE_ROUTES.events,
+    async arrange() {
+      await page.getByTestId('web-panel').waitFor();
+    },
+    async attempt() {
+      await sent(SERVICE_ROUTES.events, () => page.getByTestId('home-refresh').click());
+      await page.getByTestId('home-loading').waitFor({ state: 'detached', timeout: 15_000 });
+      await page.getByTestId('web-panel').waitFor();
+    },
+  },
+  {
+    name: 'dashboard details',
+    route: SERVICE_ROUTES.details,
+    async arrange() {
+      await page.getByTestId('web-panel').locator('iframe').contentFrame().getByText(EVENT_TITLE).click();
+      await page.getByTestId('sales-date-card-0').waitFor({ timeout: 15_000 });
+    },
+    async attempt(answer) {
+      for (const tab of ['vendas', 'acesso'] as const) {
+        await sent(SERVICE_ROUTES.details, () => page.getByTestId(`tab-${tab}`).click());
+        const list = tab === 'vendas' ? 'sales' : 'access';
+        await page.getByTestId(`${list}-loading`).waitFor({ state: 'detached', timeout: 15_000 });
+        if (answer === undefined) await page.getByTestId(`${list}-date-card-0`).waitFor({ timeout: 15_000 });
+      }
+      await page.getByTestId('group-filter-button').waitFor();
+    },
+    async tidy() {
+      await page.goto(stack.url);
+      await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+    },
+  },
+  {
+    name: 'ticket validation',
+    route: SERVICE_ROUTES.validation,
+    arrange: openScanner,
+    async attempt(answer) {
+      await typeCode(page, 'DEMO-0100');
+      if (answer === undefined) assert.equal((await readVerdict(page)).icon, 'check');
+      else await expectRedAlert(VALIDATION_ERROR);
+      await closeVerdicts(page);
+      await scanningGoesOn();
+    },
+  },
+  {
+    name: 'step check',
+    route: SERVICE_ROUTES.stepCheck,
+    async arrange() {},
+    async attempt(answer, round) {
+      // A fresh ticket and wristband each round: an answer the gate takes as accepting the wristband ends in an upload.
+      await typeCode(page, `DEMO-PUL-${String(round + 2).padStart(2, '0')}`);
+      await page.getByTestId('reading-hint').waitFor({ timeout: 15_000 });
+      await sent(SERVICE_ROUTES.stepCheck, () => typeCode(page, `PUL-${String(round + 60).padStart(4, '0')}`));
+      const done = page.getByTestId('completion-dialog');
+      if (answer === undefined) await done.waitFor({ timeout: 15_000 });
+      else await page.getByTestId('result-alert').or(done).first().waitFor({ timeout: 15_000 });
+      await page.getByTestId('scanner-progress').waitFor({ state: 'detached', timeout: 15_000 });
+      if ((await done.count()) > 0) await page.getByTestId('completion-dialog-button').click();
+      else if ((await page.getByTestId('result-alert-close').count()) > 0) await page.getByTestId('result-alert-close').click();
+      else {
+        await closeVerdicts(page);
+        await leaveScanner();
+      }
+      await page.getByTestId('menu-page').waitFor();
+      await openScanner();
+    },
+  },
+  {
+    name: 'readings upload',
+    route: SERVICE_ROUTES.upload,
+    async arrange() {
+      await readingsUpToPhoto('DEMO-DOC-02', 'PUL-0050');
+    },
+    async attempt(answer) {
+      await page.getByTestId('photo-confirm').click();
+      if (answer === undefined) {
+        await page.getByTestId('completion-dialog').waitFor({ timeout: 15_000 });
+        await page.getByTestId('completion-dialog-button').click();
+        await page.getByTestId('menu-page').waitFor();
+        return;
+      }
+      await expectRedAlert(UPLOAD_ERROR);
+      await page.getByTestId('photo-review').waitFor();
+    },
+  },
+  {
+    name: 'local server',
+    route: SERVICE_ROUTES.localServer,
+    async arrange() {
+      await page.getByTestId('menu-config').click();
+      await page.getByTestId('config-switch').click();
+      await page.getByTestId('servidor-input').fill(stack.url);
+      await page.getByTestId('terminal-input').fill('Portão Leste');
+      await page.getByTestId('config-save').click();
+      await page.getByTestId('config-back').click();
+      await openScanner();
+    },
+    async attempt(answer) {
+      await typeCode(page, 'DEMO-0101');
+      const readable = answer === undefined || isReadableVerdict(answer);
+      const dialog = page.getByTestId(readable ? 'verdict-dialog' : 'server-not-found-dialog');
+      await dialog.waitFor({ timeout: 15_000 });
+      await page.getByTestId(readable ? 'verdict-dialog-button' : 'server-not-found-ok').click();
+      await dialog.waitFor({ state: 'detached' });
+      await scanningGoesOn();
+    },
+    async tidy() {
+      assert.equal(ticketStatus(db(), 'DEMO-0101')?.terminal, 'Portão Leste', 'only the valid answer reached the service');
+      await leaveScanner();
+      await page.getByTestId('menu-config').click();
+      await page.getByTestId('config-switch').click();
+      await page.getByTestId('config-back').click();
+      await page.getByTestId('menu-close').click();
+    },
+  },
+];
+
+for (const drill of FUZZ_DRILLS) {
+  test(`malformed answers to the ${drill.name}: no uncaught error, the screen stops waiting, and a valid answer afterwards works`, async (t) => {
+    await drill.arrange();
+    for (const [round, answer] of MALFORMED_ANSWERS.entries()) {
+      await t.test(answer.name, async () => {
+        const errorsBefore = [stack.pageErrors.length, stack.uncaughtLines().length];
+        const since = stack.proxy.requests.length;
+        fuzz().answerWith(drill.route, answer);
+        try {
+          await drill.attempt(answer, round);
+        } finally {
+          fuzz().restore();
+        }
+        assert.ok(stack.proxy.requests.slice(since).some((request) => drill.route(request) && request.mode === 'answer'), 'the app got the malformed answer');
+        assert.deepEqual([stack.pageErrors.length, stack.uncaughtLines().length], errorsBefore, stack.uncaughtLines().join('\n'));
+      });
+    }
+    await drill.attempt(undefined, MALFORMED_ANSWERS.length);
+    await drill.tidy?.();
+  });
+}
+
+test('no error reached the crash reporter in any drill', () => {
+  assert.deepEqual(stack.pageErrors.map(String), []);
+  assert.deepEqual(stack.uncaughtLines(), []);
 });
