@@ -5,7 +5,7 @@ import { countText, moneyText } from '../../utils/figures';
 import { Colors } from '../theme/colors';
 import { SmallTextWidget } from './small_text_widget';
 
-interface Props {
+export interface FigureCardProps {
   desc: string;
   /** NaN when the service's figure did not parse: the card shows a placeholder for it. */
   qtd: number;
@@ -16,12 +16,17 @@ interface Props {
   testID?: string;
 }
 
-/** The card of one ticket group: its name, quantity, total and what still awaits payment. */
-export const CardEvent = memo(function CardEvent({ desc, qtd, value, pendingValue, onOpen, testID }: Props) {
+interface Layout {
+  centredTitle?: boolean;
+  padding?: number;
+}
+
+/** A card of figures: a name, the quantity and the total, and a line for what awaits payment. */
+export function FigureCard({ desc, qtd, value, pendingValue, onOpen, testID, centredTitle = false, padding = 10 }: FigureCardProps & Layout) {
   const showsPending = pendingValue > 0 || Number.isNaN(pendingValue);
   return (
-    <Pressable accessibilityRole="button" onPress={onOpen} style={styles.card} testID={testID}>
-      <Text style={styles.desc}>{desc}</Text>
+    <Pressable accessibilityRole="button" onPress={onOpen} style={[styles.card, { padding }]} testID={testID}>
+      <Text style={[styles.desc, centredTitle && styles.centred]}>{desc}</Text>
       <View style={styles.row}>
         <View style={styles.quantity}>
           <MaterialIcons name="confirmation-number" size={15} color={Colors.darkGrey} />
@@ -38,6 +43,11 @@ export const CardEvent = memo(function CardEvent({ desc, qtd, value, pendingValu
       </View>
     </Pressable>
   );
+}
+
+/** The card of one ticket group: its name, quantity, total and what still awaits payment. */
+export const CardEvent = memo(function CardEvent(props: FigureCardProps) {
+  return <FigureCard {...props} />;
 });
 
 const styles = StyleSheet.create({
@@ -45,7 +55,6 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
     marginHorizontal: 10,
     marginVertical: 5,
-    padding: 10,
     borderRadius: 4,
     elevation: 2,
     shadowColor: Colors.black,
@@ -54,6 +63,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   desc: { color: Colors.black, fontWeight: 'bold', fontSize: 15 },
+  centred: { textAlign: 'center', alignSelf: 'stretch' },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 6 },
   quantity: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   figure: { color: Colors.green, fontWeight: 'bold', fontSize: 15 },

@@ -1,61 +1,8 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
 import { Dimensions } from '../../utils/dimensions';
-import { countText, moneyText } from '../../utils/figures';
-import { Colors } from '../theme/colors';
-import { SmallTextWidget } from './small_text_widget';
+import { FigureCard, type FigureCardProps } from './card_event';
 
-interface Props {
-  desc: string;
-  /** NaN when the service's figure did not parse: the card shows a placeholder for it. */
-  qtd: number;
-  value: number;
-  /** Amount awaiting payment; 0 on the access tab. */
-  pendingValue: number;
-  onOpen: () => void;
-  testID?: string;
-}
-
-/** The card of one event date: its description centred, quantity and total, what awaits payment. */
-export const CardEventDate = memo(function CardEventDate({ desc, qtd, value, pendingValue, onOpen, testID }: Props) {
-  const showsPending = pendingValue > 0 || Number.isNaN(pendingValue);
-  return (
-    <Pressable accessibilityRole="button" onPress={onOpen} style={[styles.card, { padding: Dimensions.screenHeight * 0.01 }]} testID={testID}>
-      <Text style={styles.desc}>{desc}</Text>
-      <View style={styles.row}>
-        <View style={styles.quantity}>
-          <MaterialIcons name="confirmation-number" size={15} color={Colors.darkGrey} />
-          <Text style={styles.figure} testID={testID && `${testID}-qtd`}>
-            {countText(qtd)}
-          </Text>
-        </View>
-        <Text style={styles.figure} testID={testID && `${testID}-value`}>
-          {moneyText(value)}
-        </Text>
-      </View>
-      <View style={styles.pending}>
-        <SmallTextWidget title={showsPending ? `Aguardando pag.: ${moneyText(pendingValue)}` : ''} testID={testID && `${testID}-pending`} />
-      </View>
-    </Pressable>
-  );
-});
-
-const styles = StyleSheet.create({
-  card: {
-    backgroundColor: Colors.white,
-    marginHorizontal: 10,
-    marginVertical: 5,
-    borderRadius: 4,
-    elevation: 2,
-    shadowColor: Colors.black,
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  desc: { color: Colors.black, fontWeight: 'bold', fontSize: 15, textAlign: 'center', alignSelf: 'stretch' },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 6 },
-  quantity: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  figure: { color: Colors.green, fontWeight: 'bold', fontSize: 15 },
-  pending: { alignItems: 'flex-end', marginTop: 2 },
+/** The card of one event date: its description centred over the quantity, the total and what awaits payment. */
+export const CardEventDate = memo(function CardEventDate(props: FigureCardProps) {
+  return <FigureCard {...props} centredTitle padding={Dimensions.screenHeight * 0.01} />;
 });
