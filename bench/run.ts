@@ -4,7 +4,11 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { startServer } from '../server/app';
 import { coldStartMs } from './cold_start';
+import { dashboardsSection } from './dashboards';
+import { scanToVerdictSection } from './scan_to_verdict';
+import { soakSection } from './soak';
 import { serveStatic } from './static_server';
+import { timeOutsSection } from './time_outs';
 import { APP_BUILD, BLANK_BUILD, ROOT, buildBoth, bundleSize } from './web_builds';
 
 const RESULTS = path.join(ROOT, 'bench', 'results.md');
@@ -56,7 +60,7 @@ async function main(): Promise<void> {
     `Measured ${new Date().toISOString().slice(0, 10)} on ${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}, loopback only.`,
     '',
   ].join('\n');
-  const sections = [await webSection(), serviceSection()];
+  const sections = [await webSection(), serviceSection(), await scanToVerdictSection(), await dashboardsSection(), await timeOutsSection(), await soakSection()];
   writeFileSync(RESULTS, `${header}\n${sections.join('\n')}`);
   console.log(readFileSync(RESULTS, 'utf8'));
 }

@@ -36,6 +36,10 @@ export interface RecordedRequest extends RequestInfo {
   answerBytes?: number;
   /** How many requests came before this one on the same connection (0: a new connection). */
   onConnection: number;
+  /** Milliseconds from forwarding the request to the service's whole answer, for forwarded requests. */
+  serviceMs?: number;
+  /** When the answer started to go out to the app, as `performance.timeOrigin + performance.now()`. */
+  answeredAt?: number;
 }
 
 export type RequestMatcher = (request: RequestInfo) => boolean;
@@ -191,14 +195,17 @@ export async function startFaultProxy(upstreamUrl: string): Promise<FaultProxy> 
       const bytes = typeof mode.body === 'string' ? Buffer.from(mode.body, 'utf8') : mode.body;
       entry.status = mode.status ?? 200;
       entry.answerBytes = bytes.length;
+      entry.answeredAt = performance.timeOrigin + performance.now();
       record(entry);
       response.writeHead(entry.status, { 'content-type': mode.contentType ?? 'application/json; charset=utf-8', 'content-length': String(bytes.length) });
       response.end(bytes);
       return;
     }
     let answer: UpstreamAnswer;
+    const forwardedAt = performance.now();
     try {
       answer = await askUpstream(upstream, request, body);
+      entry.serviceMs = performance.now() - forwardedAt;
     } catch {
       // The service is down: the app sees what it would see without the proxy, a broken connection.
       record(entry);
@@ -212,6 +219,7 @@ export async function startFaultProxy(upstreamUrl: string): Promise<FaultProxy> 
     }
     entry.status = answer.status;
     entry.answerBytes = answer.body.length;
+    entry.answeredAt = performance.timeOrigin + performance.now();
     record(entry);
     response.writeHead(answer.status, answerHeaders(answer));
     if (mode.kind === 'drip') {
