@@ -7,7 +7,7 @@ import { PROJECT_ROOT } from './harness';
 export const SHORT_TIMEOUT_BUILD = path.join(PROJECT_ROOT, 'bench', 'tmp', 'dist-short-timeout');
 export const SHORT_TIMEOUT_MS = 1500;
 
-const SOURCES = ['app', 'assets', 'public', 'index.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js'];
+const SOURCES = ['app', 'assets', 'index.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js'];
 
 function newestChange(entry: string): number {
   if (!existsSync(entry)) return 0;
