@@ -287,7 +287,7 @@ async function expectConnectionDialog(): Promise<void> {
   await dialog.waitFor({ state: 'detached' });
 }
 
-test('the phone offline: the connection dialog at the login, the home refresh and the dashboards, and no request leaves', async () => {
+test('the phone offline: the connection dialog at the login, the home refresh and the three dashboards, and no request leaves', async () => {
   const serviceCalls = () => stack.pageRequests.filter((request) => isServiceCall({ ...request, url: request.path })).length;
   const offline = async (action: () => Promise<void>) => {
     await stack.context.setOffline(true);
@@ -315,6 +315,17 @@ test('the phone offline: the connection dialog at the login, the home refresh an
   await dashboard.getByTestId('group-card-0').waitFor({ timeout: 15_000 });
   await offline(() => dashboard.getByTestId('tab-vendas').click());
   assert.equal(await dashboard.getByTestId('dashboard-loading').count(), 0);
+  await dashboard.getByTestId('app-bar-back').click();
+
+  await byDate.getByTestId('tab-acesso').click();
+  await byDate.getByTestId('access-date-card-0').click();
+  const access = page.getByTestId('access-detail-page');
+  await access.getByTestId('group-card-0').waitFor({ timeout: 15_000 });
+  await offline(async () => {
+    await access.getByTestId('access-filter-button').click();
+    await page.getByTestId('filter-dialog').getByText('Pesquisar', { exact: true }).click();
+  });
+  assert.ok((await access.getByTestId(/^group-card-\d+$/).count()) > 0, 'the figures shown stay');
 
   await page.goto(stack.url);
   await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
