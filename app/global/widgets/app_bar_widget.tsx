@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Navigation } from '../../core/app_context';
 import { useCanGoBack } from '../../core/navigation/use_route_key';
 import { Colors } from '../theme/colors';

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { countText, moneyText } from '../../utils/figures';
 import { Colors } from '../theme/colors';
 import { SmallTextWidget } from './small_text_widget';

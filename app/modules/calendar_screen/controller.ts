@@ -1,4 +1,4 @@
-import { isAfter } from 'date-fns';
+import { isAfter } from 'date-fns/isAfter';
 import { makeAutoObservable } from 'mobx';
 import { Navigation } from '../../core/app_context';
 import { goBack } from '../../routes/navigate';

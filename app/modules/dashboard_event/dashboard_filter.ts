@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { actionBound, makeObservable, observable } from 'mobx';
 import type { DetailQuery } from '../../data/provider/web_service_contract';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, Linking, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Registry } from '../../core/app_context';
 import { buildSettings } from '../../core/build_settings';
 import { reportError } from '../../core/crash/crash_reporting';

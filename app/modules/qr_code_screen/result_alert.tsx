@@ -1,5 +1,5 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Overlay } from '../../core/app_context';
 import type { OverlayHandle } from '../../core/overlay/overlay_host';
 import { Colors } from '../../global/theme/colors';

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Overlay, appContext } from '../../core/app_context';
 import { logger } from '../../core/log/logger';
 import type { OverlayHandle } from '../../core/overlay/overlay_host';
