@@ -10,6 +10,8 @@ export interface DateJson {
   datas_evento_id: number;
   datas_evento_desc: string;
   qtd: string;
+  valor_total: string;
+  valor_total_aguardando_pagamento: string;
   grupos: { grupo_ingresso_desc: string; qtd: string; tipos: unknown[] }[];
 }
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import { type DateJson, type DetailJson, isoDay, serviceDetail } from './dashboard_steps';
 import { logIn, type Stack, startStack } from './harness';
 
 // The oracle formats money on its own, with the platform's pt-BR currency format.
@@ -10,24 +11,6 @@ const cents = (amount: string) => {
   return Number(whole) * 100 + Number(fraction.padEnd(2, '0').slice(0, 2));
 };
 const ORANGE = 'rgb(230, 136, 59)';
-
-interface DateJson {
-  datas_evento_id: number;
-  datas_evento_desc: string;
-  qtd: string;
-  valor_total: string;
-  valor_total_aguardando_pagamento: string;
-  grupos: { grupo_ingresso_desc: string }[];
-}
-interface DetailJson {
-  ingressos: DateJson[];
-  pdv: { pdv_id: string; pdv_nome: string }[];
-}
-interface Filter {
-  pdv?: string;
-  from?: string;
-  to?: string;
-}
 
 const EVENT_TITLE = 'Festival Maré Alta';
 let stack: Stack;
@@ -39,15 +22,6 @@ before(async () => {
 after(async () => {
   await stack?.close();
 });
-
-/** The service's own answer for the filter, fetched as the app sends it. */
-async function detailOf(kind: 'sales' | 'access', eventId: number, filter: Filter = {}): Promise<DetailJson> {
-  const path = kind === 'sales' ? 'detalhes_evento_ts_produtor' : 'detalhes_evento_ts_produtor_acesso';
-  const pdv = filter.pdv === undefined ? 'pdv' : `pdv=${encodeURIComponent(filter.pdv)}`;
-  const response = await fetch(`${stack.url}/api/${path}/${eventId}?${pdv}&datainicial=${filter.from ?? ''}&datafinal=${filter.to ?? ''}`);
-  assert.equal(response.status, 200);
-  return (await response.json()) as DetailJson;
-}
 
 async function textOf(scope: Locator, testID: string): Promise<string> {
   return (await scope.getByTestId(testID).textContent()) ?? '';
@@ -84,14 +58,12 @@ async function filterButtonColour(page: Page): Promise<string> {
   });
 }
 
-const isoDay = (day: Date) =>
-  `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
 const shownDay = (day: Date) => isoDay(day).split('-').reverse().join('/');
 
 test('from the web panel\'s link, the date-grouped dashboard narrows by point of sale and range, clears, and leads to the other dashboards', { timeout: 120_000 }, async () => {
   const { page } = stack;
   const event = stack.server.db.prepare('SELECT id FROM events WHERE title = ?').get(EVENT_TITLE) as { id: number };
-  const unfiltered = await detailOf('sales', event.id);
+  const unfiltered = await serviceDetail(stack.url, 'sales', event.id);
   const pointOfSale = unfiltered.pdv[1];
   // Days the calendar offers whenever the test runs: the first ten of the month it opens on.
   const today = new Date();
@@ -121,19 +93,19 @@ test('from the web panel\'s link, the date-grouped dashboard narrows by point of
   await dialog.getByText('Pesquisar', { exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
 
-  const filtered = await detailOf('sales', event.id, filter);
+  const filtered = await serviceDetail(stack.url, 'sales', event.id, filter);
   const quantity = (answer: DetailJson) => answer.ingressos.reduce((total, date) => total + Number(date.qtd), 0);
   assert.ok(quantity(filtered) < quantity(unfiltered), 'one point of sale in part of the sales period sold less than the whole');
   await expectDates(page, 'sales', filtered.ingressos);
   assert.equal(await filterButtonColour(page), ORANGE);
 
   await byDate.getByTestId('tab-acesso').click();
-  await expectDates(page, 'access', (await detailOf('access', event.id, filter)).ingressos);
+  await expectDates(page, 'access', (await serviceDetail(stack.url, 'access', event.id, filter)).ingressos);
 
   await byDate.getByTestId('group-filter-button').click();
   await dialog.getByText('Limpar', { exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
-  const allAccess = (await detailOf('access', event.id)).ingressos;
+  const allAccess = (await serviceDetail(stack.url, 'access', event.id)).ingressos;
   await expectDates(page, 'access', allAccess);
   assert.notEqual(await filterButtonColour(page), ORANGE);
   await byDate.getByTestId('group-filter-button').click();

@@ -37,3 +37,13 @@ export function requireIntegerOrNull(body: JsonObject, key: string): number | nu
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw invalid(key, 'número inteiro ou null');
   return value;
 }
+
+/** The body of a ticket validation, the same for the central service and the local server. */
+export function requireValidationBody(value: unknown): { code: string; login: string; terminal: string } {
+  const body = requireObject(value);
+  const code = requireString(body, 'codigo_ingresso');
+  const login = requireString(body, 'login');
+  requireString(body, 'tipo_servidor');
+  requireString(body, 'url_servidor');
+  return { code, login, terminal: requireString(body, 'terminal') };
+}

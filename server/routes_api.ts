@@ -3,7 +3,7 @@ import { isPasswordDigest } from './auth';
 import { requireSession, type Context } from './context';
 import { ClientError } from './errors';
 import type { DetailFilter } from './figures';
-import { requireInteger, requireObject, requireString } from './input';
+import { requireInteger, requireObject, requireString, requireValidationBody } from './input';
 import { isCalendarDay } from './time';
 
 type EventRow = {
@@ -98,12 +98,7 @@ export function registerApiRoutes(app: FastifyInstance, context: Context): void 
   }
 
   app.post('/api/valida_ingresso_app', async (request) => {
-    const body = requireObject(request.body);
-    const code = requireString(body, 'codigo_ingresso');
-    const login = requireString(body, 'login');
-    requireString(body, 'tipo_servidor');
-    requireString(body, 'url_servidor');
-    const terminal = requireString(body, 'terminal');
+    const { code, login, terminal } = requireValidationBody(request.body);
     return context.gate.validate(requireSession(context, login), code, terminal, 'app');
   });
 

@@ -2,14 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireSession, type Context } from './context';
 import { ClientError } from './errors';
 import type { Photo, Reading } from './gate';
-import {
-  requireInteger,
-  requireIntegerOrNull,
-  requireObject,
-  requireString,
-  requireStringOrNull,
-  type JsonObject,
-} from './input';
+import { requireInteger, requireIntegerOrNull, requireObject, requireStringOrNull, requireValidationBody, type JsonObject } from './input';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 export const MAX_JSON_BYTES = 64 * 1024;
@@ -82,12 +75,7 @@ export function registerValidationRoutes(app: FastifyInstance, context: Context)
   });
 
   app.post('/validacao/api/webservice/endpoint.php/valida_ingresso_app_off', async (request) => {
-    const body = requireObject(request.body);
-    const code = requireString(body, 'codigo_ingresso');
-    const login = requireString(body, 'login');
-    requireString(body, 'tipo_servidor');
-    requireString(body, 'url_servidor');
-    const terminal = requireString(body, 'terminal');
+    const { code, login, terminal } = requireValidationBody(request.body);
     const { retorno } = context.gate.validate(requireSession(context, login), code, terminal, 'local');
     return { retorno };
   });
