@@ -17,6 +17,12 @@ const SECTIONS = path.join(ROOT, 'bench', 'results');
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
+/** The SDK both builds are exported with: the blank app resolves the project's own expo. */
+function expoSdk(): string {
+  const { version } = JSON.parse(readFileSync(path.join(ROOT, 'node_modules', 'expo', 'package.json'), 'utf8')) as { version: string };
+  return `${version.split('.')[0]} (expo ${version})`;
+}
+
 async function webSection(): Promise<string> {
   buildBoth();
   const app = bundleSize(APP_BUILD);
@@ -35,7 +41,7 @@ async function webSection(): Promise<string> {
   }
 
   return [
-    '## Web build against a blank Expo SDK 56 app (exported the same way)',
+    `## Web build against a blank Expo SDK ${expoSdk()} app (exported the same way)`,
     '',
     '| measure | Velmora | blank app | ratio |',
     '|---|---|---|---|',

@@ -21,7 +21,8 @@ const show = { evento_id: '3', evento_titulo: 'Show', evento_end_local: null, ev
 let server: LocalServer;
 /** Events requests wait here until the test answers them, oldest first. */
 let held: ServerResponse[];
-let backHandlers: (() => boolean | null | undefined)[];
+type BackPressHandler = Parameters<typeof BackHandler.addEventListener>[1];
+let backHandlers: BackPressHandler[];
 
 const controller = () => Registry.find(HomeController);
 const titles = (events: { eventoTitulo: string | null }[]) => events.map((event) => event.eventoTitulo);
@@ -36,7 +37,7 @@ async function answer(respond: (response: ServerResponse) => void) {
 /** Android's back button: the newest handler first, until one takes it. */
 async function pressBack() {
   await act(async () => {
-    for (const handler of [...backHandlers].reverse()) if (handler()) return;
+    for (const handler of [...backHandlers].reverse()) if (handler({ type: 'hardwareBackPress', timeStamp: Date.now() })) return;
   });
 }
 
