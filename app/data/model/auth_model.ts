@@ -1,8 +1,6 @@
+import { isJsonObject } from '../../core/json/json_object';
 import type { LoginAnswerJson, UserRecordJson } from '../provider/web_service_contract';
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function optionalString(json: Record<string, unknown>, key: string): string | null {
   const value = json[key];

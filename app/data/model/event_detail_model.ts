@@ -1,3 +1,5 @@
+import { isJsonObject } from '../../core/json/json_object';
+
 /**
  * The event detail answers, kept as the generic JSON maps the service sends: every figure is a
  * string holding a number, parsed only when a screen draws or adds it up.
@@ -18,9 +20,8 @@ export interface EventDetailAnswer {
   readonly pdv: readonly unknown[];
 }
 
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** A decoded JSON object; answers are read through it and never changed. */
+export const isJsonMap: (value: unknown) => value is JsonMap = isJsonObject;
 
 /** Reads a decoded answer; one that is not an object with an "ingressos" list is refused. */
 export function readEventDetailAnswer(body: unknown): EventDetailAnswer {

@@ -1,8 +1,4 @@
-type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isJsonObject, type JsonObject } from '../../core/json/json_object';
 
 function requiredText(json: JsonObject, key: string, what: string): string {
   const value = json[key];

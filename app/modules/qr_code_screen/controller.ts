@@ -3,6 +3,7 @@ import { appContext, Registry } from '../../core/app_context';
 import { buildSettings } from '../../core/build_settings';
 import { ApiError } from '../../core/http/api_error';
 import { type HttpAnswer, sendHttp } from '../../core/http/http_client';
+import { isJsonObject } from '../../core/json/json_object';
 import { logger } from '../../core/log/logger';
 import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
 import { Ingresso } from '../../data/model/ingresso_model';
@@ -71,9 +72,6 @@ export class AlertTimer {
   }
 }
 
-type JsonObject = Record<string, unknown>;
-
-const isJsonObject = (value: unknown): value is JsonObject => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** "colour|message": the message is absent when the text has no "|". */
 function splitVerdict(text: string): { colour: string; message: string | undefined } {
