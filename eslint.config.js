@@ -1,5 +1,61 @@
+const fs = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+
+// The layers of the app, lowest first; ARCHITECTURE.md explains them. Every zone says which
+// folders a part of the app may not import from.
+const app = (...parts) => path.posix.join('app', ...parts);
+const directoriesIn = (folder) =>
+  fs
+    .readdirSync(folder, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name)
+    .sort();
+
+const main = app('main.tsx');
+const screens = directoriesIn(app('modules'));
+
+const layerZones = [
+  {
+    target: app('core'),
+    from: [app('data'), app('utils'), app('global'), app('modules'), app('routes'), main],
+    message: 'app/core is the bottom layer: it imports nothing of the app above it.',
+  },
+  {
+    target: app('data'),
+    from: [app('utils'), app('global'), app('modules'), app('routes'), main],
+    message: 'app/data imports only app/core.',
+  },
+  {
+    target: app('utils'),
+    from: [app('data'), app('global'), app('modules'), app('routes'), main],
+    message: 'app/utils imports only app/core.',
+  },
+  {
+    target: app('global'),
+    from: [app('modules'), app('routes'), main],
+    message: 'app/global is shared by the screens: it imports no screen and no route.',
+  },
+  // A screen folder never reaches into another one; only its binding may register another screen's controller.
+  ...screens.flatMap((screen) => {
+    const others = screens.filter((other) => other !== screen).map((other) => app('modules', other));
+    const message = `app/modules/${screen} imports no other screen folder; shared code goes down a layer.`;
+    return [
+      { target: app('modules', screen, '**', '!(binding.ts)'), from: others, message },
+      { target: app('modules', screen, 'binding.ts'), from: others, except: ['./controller.ts'], message },
+    ];
+  }),
+];
+
+const testingZone = {
+  target: fs
+    .readdirSync('app')
+    .filter((entry) => entry !== 'testing')
+    .map((entry) => app(entry)),
+  from: app('testing'),
+  message: 'app/testing is for tests only.',
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -9,6 +65,15 @@ module.exports = defineConfig([
   {
     rules: {
       'import/no-cycle': 'error',
+      'max-lines': ['warn', { max: 400, skipBlankLines: true, skipComments: true }],
     },
+  },
+  {
+    files: ['app/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...layerZones, testingZone] }] },
+  },
+  {
+    files: ['app/**/*.test.ts', 'app/**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
   },
 ]);
