@@ -1,3 +1,5 @@
+import { EVENT_GROUP_DATE_ROUTE } from '../core/navigation/deep_link';
+
 /** Route names and the argument map each route takes. */
 export const RouteNames = {
   home: '/home',
@@ -8,7 +10,7 @@ export const RouteNames = {
   eventGroupDetail: '/event_group_detail',
   eventTicketDetail: '/event_ticket_detail',
   splash: '/splash',
-  eventGroupDate: '/event_group_date',
+  eventGroupDate: EVENT_GROUP_DATE_ROUTE,
   qrCode: '/qr_code',
   calendar: '/calendar',
   accessDetail: '/access_detail',

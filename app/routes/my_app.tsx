@@ -5,12 +5,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { appContext } from '../core/app_context';
+import { deepLinking } from '../core/navigation/deep_link';
 import { reactNavigationDriver } from '../core/navigation/react_navigation_driver';
-import { MessageBarHost } from '../core/overlay/message_bar_host';
 import { Colors } from '../global/theme/colors';
-import { deepLinking } from '../modules/event_group_date/deep_link';
 import { AppPages } from './app_pages';
 import { type RootStackParamList, RouteNames } from './app_routes';
+import { MessageBarHost } from './message_bar_host';
 import { RouteScreen } from './route_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,6 +1,6 @@
 import NetInfo, { NetInfoStateType } from '@react-native-community/netinfo';
 import { Overlay } from '../core/app_context';
-import { MessageDialog } from '../global/widgets/message_dialog';
+import { MessageDialog } from '../core/overlay/message_dialog';
 
 const CONNECTED_KINDS: ReadonlySet<string> = new Set([
   NetInfoStateType.wifi,

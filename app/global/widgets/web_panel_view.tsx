@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
-import { openEventGroupDateLink } from '../../modules/event_group_date/deep_link';
+import { openEventGroupDateLink } from '../../core/navigation/deep_link';
 
 /** An embedded web page with its scripts on, over a transparent background; nothing until it has an address. */
 export function WebPanelView({ url, testID }: { url: string; testID?: string }) {

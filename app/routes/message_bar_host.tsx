@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import { MediumTextWidget } from '../../global/widgets/medium_text_widget';
-import { Colors } from '../../global/theme/colors';
-import { appContext } from '../app_context';
+import { appContext } from '../core/app_context';
+import { Colors } from '../global/theme/colors';
+import { MediumTextWidget } from '../global/widgets/medium_text_widget';
 
 /** Transient message bars at the bottom of the screen, newest at the bottom. */
 export const MessageBarHost = observer(function MessageBarHost() {

@@ -1,5 +1,4 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Colors } from '../theme/colors';
 
 interface Props {
   lines: string[];
@@ -8,7 +7,7 @@ interface Props {
   testID?: string;
 }
 
-/** A plain dialog body: lines of text and one button. */
+/** The toolkit's plain dialog body: lines of text and one button, for any layer to show. */
 export function MessageDialog({ lines, buttonLabel, onPress, testID }: Props) {
   return (
     <View style={styles.card} testID={testID}>
@@ -24,9 +23,10 @@ export function MessageDialog({ lines, buttonLabel, onPress, testID }: Props) {
   );
 }
 
+// The app theme's white, black and primary blue; core draws without the app's theme module above it.
 const styles = StyleSheet.create({
-  card: { backgroundColor: Colors.white, borderRadius: 8, padding: 24, minWidth: 260, maxWidth: 320 },
-  text: { fontSize: 16, color: Colors.black },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 8, padding: 24, minWidth: 260, maxWidth: 320 },
+  text: { fontSize: 16, color: '#000000' },
   button: { alignSelf: 'flex-end', marginTop: 20, paddingHorizontal: 12, paddingVertical: 8 },
-  buttonText: { color: Colors.primaryBlue, fontSize: 16, fontWeight: '600' },
+  buttonText: { color: '#2196F3', fontSize: 16, fontWeight: '600' },
 });

@@ -1,28 +1,30 @@
 import * as Linking from 'expo-linking';
-import { getPathFromState, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
-import { type RootStackParamList, RouteNames } from '../../routes/app_routes';
-import { openRoute } from '../../routes/navigate';
+import { getPathFromState, getStateFromPath, type LinkingOptions, type ParamListBase } from '@react-navigation/native';
+import { appContext } from '../app_context';
 
 export const APP_SCHEME = 'velmora';
+
+/** The one route with an address of its own; the route table names it from here. */
+export const EVENT_GROUP_DATE_ROUTE = '/event_group_date';
 
 /**
  * The app's links: "velmora://event_group_date?eventId=..&evento_titulo=.." on a phone, the same
  * path and query on the web build. Only the date-grouped dashboard has a path. Every other screen
  * shows as "/", so that reloading the web build starts again at the splash and its session check.
  */
-export const deepLinking: LinkingOptions<RootStackParamList> = {
+export const deepLinking: LinkingOptions<ParamListBase> = {
   prefixes: [Linking.createURL('/'), `${APP_SCHEME}://`],
-  config: { screens: { [RouteNames.eventGroupDate]: 'event_group_date' } },
+  config: { screens: { [EVENT_GROUP_DATE_ROUTE]: 'event_group_date' } },
   getPathFromState(state, options) {
     const focused = state.routes[state.index ?? state.routes.length - 1];
-    return focused?.name === RouteNames.eventGroupDate ? getPathFromState(state, options) : '/';
+    return focused?.name === EVENT_GROUP_DATE_ROUTE ? getPathFromState(state, options) : '/';
   },
 };
 
-export interface EventGroupDateLink {
+export type EventGroupDateLink = {
   eventId: string;
   evento_titulo: string;
-}
+};
 
 const ABSOLUTE_URL = /^([a-z][a-z\d+.-]*):\/\/([^?#]*)(\?[^#]*)?/i;
 
@@ -35,7 +37,7 @@ export function eventGroupDateLink(url: string): EventGroupDateLink | undefined 
   const path = scheme.toLowerCase() === APP_SCHEME ? rest : rest.slice(rest.indexOf('/') + 1 || rest.length);
   const state = getStateFromPath(`/${path}${query}`, deepLinking.config);
   const route = state?.routes[0];
-  if (state?.routes.length !== 1 || route?.name !== RouteNames.eventGroupDate) return undefined;
+  if (state?.routes.length !== 1 || route?.name !== EVENT_GROUP_DATE_ROUTE) return undefined;
   const params = (route.params ?? {}) as Record<string, unknown>;
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return { eventId: text(params.eventId), evento_titulo: text(params.evento_titulo) };
@@ -48,6 +50,6 @@ export function eventGroupDateLink(url: string): EventGroupDateLink | undefined 
 export function openEventGroupDateLink(url: string): boolean {
   const link = eventGroupDateLink(url);
   if (link === undefined) return false;
-  openRoute(RouteNames.eventGroupDate, { eventId: link.eventId, evento_titulo: link.evento_titulo });
+  appContext().navigation.open(EVENT_GROUP_DATE_ROUTE, link);
   return true;
 }

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { appContext } from '../../core/app_context';
-import { WebPanelView } from '../../global/widgets/web_panel_view';
 import { freshInstall } from '../../testing/fresh_run';
+import { WebPanelView } from './web_panel_view';
 
 it('the phone\'s web panel opens an event link as the date-grouped dashboard and loads every other page itself', async () => {
   await freshInstall();

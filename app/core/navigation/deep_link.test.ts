@@ -1,6 +1,6 @@
 import { getStateFromPath } from '@react-navigation/native';
-import { appContext } from '../../core/app_context';
 import { freshInstall } from '../../testing/fresh_run';
+import { appContext } from '../app_context';
 import { deepLinking, eventGroupDateLink, openEventGroupDateLink } from './deep_link';
 
 const show = { eventId: '55', evento_titulo: 'Show' };
