@@ -1,4 +1,6 @@
 import type { ServerResponse } from 'node:http';
+import { NoSessionError } from '../../core/session/session';
+import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
 import { freshInstall } from '../../testing/fresh_run';
 import { type LocalServer, sendJson, sendText, startLocalServer } from '../../testing/local_server';
 import type { EventModel } from '../model/event_model';
@@ -6,14 +8,19 @@ import { EventProvider } from './event_provider';
 
 let server: LocalServer;
 
-function listEvents(token: string) {
+function listStoredEvents() {
   return new Promise<{ events?: EventModel[]; error?: unknown }>((resolve) =>
     new EventProvider().listAllEvents(
       (error) => resolve({ error }),
       (events) => resolve({ events }),
-      token,
     ),
   );
+}
+
+/** The events of the login whose token is stored, as the session gives it to the provider. */
+async function listEvents(token: string) {
+  await new SharedPreferencesUtils().setTokenSharedPreferences(token);
+  return listStoredEvents();
 }
 
 beforeEach(async () => {
@@ -48,5 +55,19 @@ describe('EventProvider.listAllEvents', () => {
     const outcome = await listEvents('tok-123456');
     expect(outcome.events).toBeUndefined();
     expect(outcome.error).toBeDefined();
+  });
+
+  it.each([
+    ['on a fresh install', async () => undefined],
+    ['after a logout', async () => {
+      const settings = new SharedPreferencesUtils();
+      await settings.setTokenSharedPreferences('tok-123456');
+      await settings.removeTokenSharedPreferences();
+    }],
+  ])('without a stored login %s sends nothing and fails', async (_case, before) => {
+    await before();
+    const outcome = await listStoredEvents();
+    expect(outcome.error).toBeInstanceOf(NoSessionError);
+    expect(server.requests).toHaveLength(0);
   });
 });

@@ -1,6 +1,7 @@
 import { makeAutoObservable, observableRef, observableShallow } from 'mobx';
 import { Registry } from '../../core/app_context';
 import { buildSettings } from '../../core/build_settings';
+import { session } from '../../core/session/session';
 import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
 import type { EventModel } from '../../data/model/event_model';
 import { EventDetailProvider } from '../../data/provider/event_detail_provider';
@@ -39,19 +40,13 @@ export class HomeController {
     this.setName((await this.settings.getName()) ?? '');
   }
 
-  /** The panel once, then the events; without a stored token the panel opens with an empty login. */
+  /** The panel once, then the events; without a stored token the panel opens with an empty login and no events load. */
   async requestEvents(): Promise<void> {
-    const token = await this.settings.getToken();
-    this.callWebView(token ?? '');
+    this.callWebView((await session.token()) ?? '');
     const load = this.startLoad(false);
-    if (token === undefined) {
-      this.endLoad(load);
-      return;
-    }
     this.eventProvider.listAllEvents(
       () => this.endLoad(load),
       (events) => this.endLoad(load, events, events),
-      token,
     );
   }
 
@@ -62,15 +57,9 @@ export class HomeController {
       return;
     }
     const load = this.startLoad(true);
-    const token = await this.settings.getToken();
-    if (token === undefined) {
-      this.endLoad(load);
-      return;
-    }
     this.eventProvider.listAllEvents(
       () => this.endLoad(load),
       (events) => this.endLoad(load, events.filter((event) => passesSearch(event, this.searchInput)), events),
-      token,
     );
   }
 
