@@ -1,6 +1,7 @@
 import { AppNavigation, type RouteArguments } from './navigation/app_navigation';
 import { OverlayHost } from './overlay/overlay_host';
 import { DependencyRegistry, type RegistryKey } from './registry/dependency_registry';
+import { SETTINGS_KEYS } from './settings_keys';
 import { PreferencesStore } from './storage/preferences_store';
 
 /** The app's process-wide parts: the navigation stack, the registry on it, overlays and settings. */
@@ -8,7 +9,7 @@ class AppContext {
   readonly navigation = new AppNavigation();
   readonly registry = new DependencyRegistry(() => this.navigation.top?.key);
   readonly overlay = new OverlayHost(this.navigation);
-  readonly preferences = new PreferencesStore();
+  readonly preferences = new PreferencesStore(SETTINGS_KEYS);
 
   constructor() {
     this.navigation.onRemoved((removed) => {

@@ -1,6 +1,6 @@
 import { appContext } from './app_context';
 import { rememberSecret } from './log/redact';
-import type { PreferenceKey } from './storage/preferences_store';
+import type { SettingsKey } from './settings_keys';
 import { userDataText } from './storage/user_data_text';
 
 /**
@@ -12,11 +12,11 @@ export class SharedPreferencesUtils {
     return appContext().preferences;
   }
 
-  private read(key: PreferenceKey): Promise<string | undefined> {
+  private read(key: SettingsKey): Promise<string | undefined> {
     return this.store.get(key);
   }
 
-  private write(key: PreferenceKey, value: string): Promise<void> {
+  private write(key: SettingsKey, value: string): Promise<void> {
     return this.store.set(key, value);
   }
 

@@ -1,0 +1,15 @@
+import type { StorageKind } from './storage/preferences_store';
+
+/** Every setting the app stores, and where: the two credentials in protected storage, the rest in the plain store. */
+export const SETTINGS_KEYS = {
+  token: 'protected',
+  hashPass: 'protected',
+  userData: 'plain',
+  name: 'plain',
+  secUserValidaOff: 'plain',
+  servidor: 'plain',
+  terminal: 'plain',
+  typeServidor: 'plain',
+} as const satisfies Record<string, StorageKind>;
+
+export type SettingsKey = keyof typeof SETTINGS_KEYS;
