@@ -12,11 +12,10 @@ import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
 import { fakeNetwork } from '../../testing/fake_network';
 import { fakeSecureStore } from '../../testing/fake_secure_store';
 import { freshInstall } from '../../testing/fresh_run';
+import { homeProbe } from '../../testing/home_probe';
 import { type Handler, type LocalServer, sendJson, sendText, startLocalServer } from '../../testing/local_server';
-import { renderApp } from '../../testing/render_app';
+import { startFromSplash } from '../../testing/render_app';
 import { waitUntil } from '../../testing/wait_until';
-import { HomeController } from '../home_screen/controller';
-import { SplashBinding } from '../splash_screen/binding';
 import { AuthController } from './controller';
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
@@ -40,12 +39,11 @@ function answerLogin(login: Handler) {
 /** The home screen opened by a login has loaded its events. */
 async function homeSettled() {
   await waitUntil(() => server.requests.some((request) => request.url.startsWith('/api/eventos_ts_produtor/')), 'the events request');
-  await waitUntil(() => !Registry.find(HomeController).isLoading, 'the events');
+  await waitUntil(() => !homeProbe.isLoading(), 'the events');
 }
 
 async function openLogin() {
-  new SplashBinding().dependencies();
-  renderApp();
+  startFromSplash();
   await act(async () => undefined);
   await act(async () => jest.advanceTimersByTime(2000));
   expect(routeNames()).toEqual(['/auth']);
@@ -124,7 +122,7 @@ describe('login accepted', () => {
     expect(screen.queryByTestId('wait-dialog')).toBeNull();
     expect(screen.getByTestId('home-page')).toBeTruthy();
     expect(Registry.isRegistered(AuthController)).toBe(false);
-    expect(Registry.isRegistered(HomeController)).toBe(true);
+    expect(homeProbe.isRegistered()).toBe(true);
   });
 
   it('stores empty texts for a first record without name or permission', async () => {

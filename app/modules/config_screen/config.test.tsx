@@ -3,10 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { appContext } from '../../core/app_context';
 import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
 import { freshInstall, newRun } from '../../testing/fresh_run';
-import { renderApp } from '../../testing/render_app';
+import { startFromSplash } from '../../testing/render_app';
 import { RouteNames } from '../../routes/app_routes';
 import { replaceAllRoutes } from '../../routes/navigate';
-import { SplashBinding } from '../splash_screen/binding';
 
 const messageBars = () => appContext().overlay.messageBars.map((bar) => bar.text);
 
@@ -17,8 +16,7 @@ async function storedServer() {
 
 /** Past the splash (no session: the login), then the configuration as a fresh screen. */
 async function openConfig() {
-  new SplashBinding().dependencies();
-  renderApp();
+  startFromSplash();
   await act(async () => undefined);
   await act(async () => jest.advanceTimersByTime(2000));
   await reopenConfig();

@@ -6,11 +6,10 @@ import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
 import { fakeNetwork } from '../../testing/fake_network';
 import { freshInstall, newRun } from '../../testing/fresh_run';
 import { type LocalServer, sendJson, sendText, startLocalServer } from '../../testing/local_server';
-import { renderApp } from '../../testing/render_app';
+import { renderApp, startFromSplash } from '../../testing/render_app';
 import { waitUntil } from '../../testing/wait_until';
 import { RouteNames } from '../../routes/app_routes';
 import { replaceAllRoutes } from '../../routes/navigate';
-import { SplashBinding } from '../splash_screen/binding';
 import { HomeController } from './controller';
 
 const TOKEN = 'tok-abc-123456';
@@ -45,8 +44,7 @@ async function openHome() {
   await new SharedPreferencesUtils().setTokenSharedPreferences(TOKEN);
   await new SharedPreferencesUtils().setName('Ana');
   newRun(`${server.url}/api/`);
-  new SplashBinding().dependencies();
-  renderApp();
+  startFromSplash();
   await act(async () => undefined);
   await act(async () => jest.advanceTimersByTime(2000));
   expect(appContext().navigation.routes.map((route) => route.name)).toEqual(['/home']);

@@ -8,16 +8,14 @@ import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
 import { fakeSecureStore } from '../../testing/fake_secure_store';
 import { freshInstall, newRun } from '../../testing/fresh_run';
 import { type LocalServer, sendJson, startLocalServer } from '../../testing/local_server';
-import { renderApp } from '../../testing/render_app';
-import { SplashBinding } from '../splash_screen/binding';
+import { startFromSplash } from '../../testing/render_app';
 
 let server: LocalServer;
 const routeNames = () => appContext().navigation.routes.map((route) => route.name);
 
 async function startApp() {
   newRun(`${server.url}/api/`);
-  new SplashBinding().dependencies();
-  renderApp();
+  startFromSplash();
   await act(async () => undefined);
   await act(async () => jest.advanceTimersByTime(2000));
 }

@@ -2,12 +2,10 @@ import { act, screen } from '@testing-library/react-native';
 import { appContext } from '../../core/app_context';
 import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
 import { freshInstall, newRun } from '../../testing/fresh_run';
-import { renderApp } from '../../testing/render_app';
-import { SplashBinding } from './binding';
+import { startFromSplash } from '../../testing/render_app';
 
 async function startTheApp() {
-  new SplashBinding().dependencies();
-  renderApp();
+  startFromSplash();
   // Let the stored token be read before the two seconds start.
   await act(async () => undefined);
 }
