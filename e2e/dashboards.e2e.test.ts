@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator } from 'playwright-core';
 import { logIn, type Stack, startStack } from './harness';
+import { waitFor } from './wait_for';
 
 // The oracle formats money on its own, with the platform's pt-BR currency format.
 const money = (cents: number) => new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(cents / 100);
@@ -66,11 +67,7 @@ async function textOf(scope: Locator, testID: string): Promise<string> {
 }
 
 async function waitForText(scope: Locator, testID: string, expected: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while ((await textOf(scope, testID)) !== expected) {
-    if (Date.now() > deadline) assert.equal(await textOf(scope, testID), expected, `${testID} never showed ${expected}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await waitFor(`${testID} to show ${expected}`, () => textOf(scope, testID), (text) => text === expected, { timeoutMs: 10_000, intervalMs: 50 });
 }
 
 async function expectGroupCards(scope: Locator, groups: GroupJson[], withPending: boolean): Promise<void> {

@@ -3,17 +3,24 @@ import { readdirSync } from 'node:fs';
 import * as path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { photoFor, readingsFor, ticketStatus, wristbandOwner } from '../server/inspect';
+import { photoFor, readingsFor, ticketStatus, wristbandOwner } from '../server/test/inspect';
 import { type FaultMode, type RequestMatcher, isServiceCall } from './fault_proxy';
-import { MALFORMED_ANSWERS, type MalformedAnswer, SERVICE_ROUTES, fuzzServer } from './fuzz_server';
-import { closeVerdicts, readVerdict, takePhoto, typeCode, validateTyped } from './gate_steps';
+import {
+  EVENT_TITLE,
+  UPLOAD_ERROR,
+  VALIDATION_ERROR,
+  expectRedAlert,
+  leaveScanner,
+  openScannerFromHomeOrMenu,
+  readingsUpToPhoto,
+  scanningGoesOn,
+} from './fault_steps';
+import { FUZZ_DRILLS } from './fuzz_drills';
+import { MALFORMED_ANSWERS, fuzzServer } from './fuzz_server';
+import { typeCode, validateTyped } from './gate_steps';
 import { DEMO_PASSWORD } from './harness';
 import { type ProxiedStack, startProxiedStack } from './proxied_stack';
 import { SHORT_TIMEOUT_MS, ensureShortTimeoutBuild } from './web_build';
-
-const VALIDATION_ERROR = 'Erro ao buscar o link de validação';
-const UPLOAD_ERROR = 'Erro ao finalizar';
-const EVENT_TITLE = 'Festival Maré Alta';
 
 let stack: ProxiedStack;
 let page: Page;
@@ -46,40 +53,6 @@ async function logIn(login: string): Promise<void> {
   await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
 }
 
-async function openScanner(): Promise<void> {
-  if ((await page.getByTestId('menu-page').count()) === 0) await page.getByTestId('home-menu').click();
-  await page.getByTestId('menu-qr-code').click();
-  await scanningGoesOn();
-}
-
-/** The scanner is back: no progress indicator, the scanner view and its typed-code button on screen. */
-async function scanningGoesOn(): Promise<void> {
-  await page.getByTestId('scanner-progress').waitFor({ state: 'detached', timeout: 15_000 });
-  await page.getByTestId('scanner-view').waitFor({ timeout: 15_000 });
-  await page.getByTestId('type-code-button').waitFor();
-}
-
-async function leaveScanner(): Promise<void> {
-  await page.getByTestId('cancel-button').click();
-  await page.getByTestId('menu-page').waitFor();
-}
-
-/** A verdict of the gate's red error alert, tapped away. */
-async function expectRedAlert(message: string): Promise<void> {
-  const verdict = await readVerdict(page);
-  assert.deepEqual([verdict.icon, verdict.message], ['close', message]);
-  await closeVerdicts(page);
-}
-
-/** Scans the ticket and the wristband and takes the document photo, up to "Confirmar e finalizar". */
-async function readingsUpToPhoto(ticket: string, wristband: string): Promise<void> {
-  await typeCode(page, ticket);
-  await page.getByTestId('reading-hint').waitFor({ timeout: 15_000 });
-  await typeCode(page, wristband);
-  await page.getByTestId('photo-camera-preview').waitFor({ timeout: 15_000 });
-  await takePhoto(page);
-}
-
 test('start: the producer logs in through the proxy, with the app and its environment file served from the proxy\'s origin', async () => {
   await page.goto(stack.url);
   await page.getByTestId('auth-page').waitFor({ timeout: 15_000 });
@@ -88,22 +61,22 @@ test('start: the producer logs in through the proxy, with the app and its enviro
 });
 
 test('the service stops in the middle of a validation: red alert, scanning goes on, and once it is back the next code validates', async () => {
-  await openScanner();
+  await openScannerFromHomeOrMenu(page);
   const validations: RequestMatcher = (request) => request.path === '/api/valida_ingresso_app';
   const before = sentByApp(validations);
 
   // The service admits the ticket and stops before its answer leaves.
   const restore = fault(validations, { kind: 'drop', after: 'answer' });
   await typeCode(page, 'DEMO-0001');
-  await expectRedAlert(VALIDATION_ERROR);
+  await expectRedAlert(page, VALIDATION_ERROR);
   restore();
   assert.ok(ticketStatus(db(), 'DEMO-0001')?.usedAt, 'the service had admitted the ticket');
   await stack.stopService();
-  await scanningGoesOn();
+  await scanningGoesOn(page);
 
   await typeCode(page, 'DEMO-0002');
-  await expectRedAlert(VALIDATION_ERROR);
-  await scanningGoesOn();
+  await expectRedAlert(page, VALIDATION_ERROR);
+  await scanningGoesOn(page);
 
   await stack.startService();
   assert.deepEqual(await validateTyped(page, 'DEMO-0003').then((verdict) => verdict.icon), 'check');
@@ -121,23 +94,23 @@ test('the service stops in the middle of a readings upload: "Erro ao finalizar",
   const wristband = 'PUL-0001';
   const uploads: RequestMatcher = (request) => request.path === '/endpoint.php/processa_leituras_app';
   const before = sentByApp(uploads);
-  await readingsUpToPhoto(ticket, wristband);
+  await readingsUpToPhoto(page, ticket, wristband);
 
   let restore = fault(uploads, { kind: 'drop', after: 'request' });
   await page.getByTestId('photo-confirm').click();
-  await expectRedAlert(UPLOAD_ERROR);
+  await expectRedAlert(page, UPLOAD_ERROR);
   restore();
   assert.deepEqual([readingsFor(db(), ticket), wristbandOwner(db(), wristband), ticketStatus(db(), ticket)?.usedAt], [[], null, null]);
 
   await stack.stopService();
   await page.getByTestId('photo-confirm').click();
-  await expectRedAlert(UPLOAD_ERROR);
+  await expectRedAlert(page, UPLOAD_ERROR);
   await stack.startService();
 
   // This time the service stores the readings and stops before answering.
   restore = fault(uploads, { kind: 'drop', after: 'answer' });
   await page.getByTestId('photo-confirm').click();
-  await expectRedAlert(UPLOAD_ERROR);
+  await expectRedAlert(page, UPLOAD_ERROR);
   restore();
   assert.equal(readingsFor(db(), ticket).length, 3);
 
@@ -163,17 +136,17 @@ test('the service stops in the middle of a readings upload: "Erro ao finalizar",
 test('an upload lost after the last wristband of a ticket without photo is told, and the ticket can be read again', async () => {
   const ticket = 'DEMO-PUL-01';
   const wristband = 'PUL-0002';
-  await openScanner();
+  await openScannerFromHomeOrMenu(page);
   const restore = fault((request) => request.path === '/endpoint.php/processa_leituras_app', { kind: 'drop', after: 'request' });
   await typeCode(page, ticket);
   await page.getByTestId('reading-hint').waitFor({ timeout: 15_000 });
   await typeCode(page, wristband);
-  await expectRedAlert(UPLOAD_ERROR);
+  await expectRedAlert(page, UPLOAD_ERROR);
   restore();
   assert.deepEqual([uploadsOf(ticket), wristbandOwner(db(), wristband)], [0, null]);
 
-  await leaveScanner();
-  await openScanner();
+  await leaveScanner(page);
+  await openScannerFromHomeOrMenu(page);
   await typeCode(page, ticket);
   await page.getByTestId('reading-hint').waitFor({ timeout: 15_000 });
   await typeCode(page, wristband);
@@ -196,15 +169,15 @@ const SLOW_FAULTS: { name: string; mode: FaultMode; served: boolean }[] = [
 for (const [index, { name, mode, served }] of SLOW_FAULTS.entries()) {
   const ticket = (n: number) => `DEMO-${String(10 + index * 3 + n).padStart(4, '0')}`;
   test(`a service that ${name}: the gate's red alert, the local server's "Servidor não encontrado!..", the login and the screens stop waiting`, async () => {
-    await openScanner();
+    await openScannerFromHomeOrMenu(page);
     let restore = fault((request) => request.path === '/api/valida_ingresso_app', mode);
     await typeCode(page, ticket(0));
-    await expectRedAlert(VALIDATION_ERROR);
+    await expectRedAlert(page, VALIDATION_ERROR);
     restore();
-    await scanningGoesOn();
+    await scanningGoesOn(page);
     assert.equal(Boolean(ticketStatus(db(), ticket(0))?.usedAt), served);
     assert.equal(await validateTyped(page, ticket(1)).then((verdict) => verdict.icon), 'check');
-    await leaveScanner();
+    await leaveScanner(page);
 
     await page.getByTestId('menu-config').click();
     await page.getByTestId('config-switch').click();
@@ -212,18 +185,18 @@ for (const [index, { name, mode, served }] of SLOW_FAULTS.entries()) {
     await page.getByTestId('terminal-input').fill('Portão Sul');
     await page.getByTestId('config-save').click();
     await page.getByTestId('config-back').click();
-    await openScanner();
+    await openScannerFromHomeOrMenu(page);
     restore = fault((request) => request.path.endsWith('/valida_ingresso_app_off'), mode);
     await typeCode(page, ticket(2));
     await page.getByTestId('server-not-found-dialog').waitFor({ timeout: 15_000 });
     restore();
     await page.getByTestId('server-not-found-ok').click();
-    await scanningGoesOn();
+    await scanningGoesOn(page);
     // Scanned again, the ticket is admitted now, or is known as admitted at this gate already.
     await typeCode(page, ticket(2));
     await page.getByTestId('verdict-dialog').getByText(served ? 'Atenção' : 'Sucesso!').waitFor({ timeout: 15_000 });
     await page.getByTestId('verdict-dialog-button').click();
-    await leaveScanner();
+    await leaveScanner(page);
     await page.getByTestId('menu-config').click();
     await page.getByTestId('config-switch').click();
     await page.getByTestId('config-back').click();
@@ -266,7 +239,7 @@ for (const [index, { name, mode, served }] of SLOW_FAULTS.entries()) {
 
 test('a slow answer that keeps arriving within the receive time-out is waited for', async () => {
   const gapMs = SHORT_TIMEOUT_MS / 3;
-  await openScanner();
+  await openScannerFromHomeOrMenu(page);
   const since = stack.proxy.requests.length;
   const restore = fault((request) => request.path === '/api/valida_ingresso_app', { kind: 'drip', gapMs, bytesPerChunk: 8 });
   const verdict = await validateTyped(page, 'DEMO-0020');
@@ -274,7 +247,7 @@ test('a slow answer that keeps arriving within the receive time-out is waited fo
   assert.equal(verdict.icon, 'check');
   const [dripped] = stack.proxy.requests.slice(since).filter((request) => request.mode === 'drip');
   assert.ok(Math.ceil((dripped.answerBytes ?? 0) / 8) * gapMs > SHORT_TIMEOUT_MS, 'the whole answer took longer than one time-out to arrive');
-  await leaveScanner();
+  await leaveScanner(page);
   await page.getByTestId('menu-close').click();
 });
 
@@ -339,182 +312,18 @@ test('the phone offline: the connection dialog at the login, the home refresh an
   await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
 });
 
-interface FuzzDrill {
-  name: string;
-  route: RequestMatcher;
-  /** Brings the app to where the request is sent from. */
-  arrange(): Promise<void>;
-  /** Sends the request, waits for the screen to handle the answer and to be usable again. */
-  attempt(answer: MalformedAnswer | undefined, round: number): Promise<void>;
-  tidy?(): Promise<void>;
-}
-
-/** Waits for the app's next request on `route`, from now on, after running `action`. */
-async function sent(route: RequestMatcher, action: () => Promise<void>): Promise<void> {
-  const since = stack.proxy.requests.length;
-  await action();
-  await stack.proxy.waitForRequest(route, { since });
-}
-
-const isReadableVerdict = (answer: MalformedAnswer): boolean => {
-  try {
-    const retorno = (JSON.parse(answer.body) as { retorno?: unknown } | null)?.retorno;
-    return answer.status === 200 && typeof retorno === 'string' && /^(verde|amarelo|vermelho)\|/.test(retorno);
-  } catch {
-    return false;
-  }
-};
-
 const fuzz = () => fuzzServer(stack.proxy);
-
-const FUZZ_DRILLS: FuzzDrill[] = [
-  {
-    name: 'login',
-    route: SERVICE_ROUTES.login,
-    async arrange() {
-      await page.getByTestId('home-menu').click();
-      await page.getByTestId('menu-logout').click();
-      await page.getByTestId('login-input').fill('produtor');
-      await page.getByTestId('password-input').fill(DEMO_PASSWORD);
-    },
-    async attempt(answer) {
-      await sent(SERVICE_ROUTES.login, () => page.getByText('Acessar', { exact: true }).click());
-      if (answer === undefined) {
-        await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
-        return;
-      }
-      await page.getByTestId('wait-dialog').waitFor({ state: 'detached', timeout: 15_000 });
-      assert.equal(await page.getByTestId('home-page').count(), 0, 'nothing logged in');
-    },
-  },
-  {
-    name: 'home events',
-    route: SERVICE_ROUTES.events,
-    async arrange() {
-      await page.getByTestId('web-panel').waitFor();
-    },
-    async attempt() {
-      await sent(SERVICE_ROUTES.events, () => page.getByTestId('home-refresh').click());
-      await page.getByTestId('home-loading').waitFor({ state: 'detached', timeout: 15_000 });
-      await page.getByTestId('web-panel').waitFor();
-    },
-  },
-  {
-    name: 'dashboard details',
-    route: SERVICE_ROUTES.details,
-    async arrange() {
-      await page.getByTestId('web-panel').locator('iframe').contentFrame().getByText(EVENT_TITLE).click();
-      await page.getByTestId('sales-date-card-0').waitFor({ timeout: 15_000 });
-    },
-    async attempt(answer) {
-      for (const tab of ['vendas', 'acesso'] as const) {
-        await sent(SERVICE_ROUTES.details, () => page.getByTestId(`tab-${tab}`).click());
-        const list = tab === 'vendas' ? 'sales' : 'access';
-        await page.getByTestId(`${list}-loading`).waitFor({ state: 'detached', timeout: 15_000 });
-        if (answer === undefined) await page.getByTestId(`${list}-date-card-0`).waitFor({ timeout: 15_000 });
-      }
-      await page.getByTestId('group-filter-button').waitFor();
-    },
-    async tidy() {
-      await page.goto(stack.url);
-      await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
-    },
-  },
-  {
-    name: 'ticket validation',
-    route: SERVICE_ROUTES.validation,
-    arrange: openScanner,
-    async attempt(answer) {
-      await typeCode(page, 'DEMO-0100');
-      if (answer === undefined) assert.equal((await readVerdict(page)).icon, 'check');
-      else await expectRedAlert(VALIDATION_ERROR);
-      await closeVerdicts(page);
-      await scanningGoesOn();
-    },
-  },
-  {
-    name: 'step check',
-    route: SERVICE_ROUTES.stepCheck,
-    async arrange() {},
-    async attempt(answer, round) {
-      // A fresh ticket and wristband each round: an answer the gate takes as accepting the wristband ends in an upload.
-      await typeCode(page, `DEMO-PUL-${String(round + 2).padStart(2, '0')}`);
-      await page.getByTestId('reading-hint').waitFor({ timeout: 15_000 });
-      await sent(SERVICE_ROUTES.stepCheck, () => typeCode(page, `PUL-${String(round + 60).padStart(4, '0')}`));
-      const done = page.getByTestId('completion-dialog');
-      if (answer === undefined) await done.waitFor({ timeout: 15_000 });
-      else await page.getByTestId('result-alert').or(done).first().waitFor({ timeout: 15_000 });
-      await page.getByTestId('scanner-progress').waitFor({ state: 'detached', timeout: 15_000 });
-      if ((await done.count()) > 0) await page.getByTestId('completion-dialog-button').click();
-      else if ((await page.getByTestId('result-alert-close').count()) > 0) await page.getByTestId('result-alert-close').click();
-      else {
-        await closeVerdicts(page);
-        await leaveScanner();
-      }
-      await page.getByTestId('menu-page').waitFor();
-      await openScanner();
-    },
-  },
-  {
-    name: 'readings upload',
-    route: SERVICE_ROUTES.upload,
-    async arrange() {
-      await readingsUpToPhoto('DEMO-DOC-02', 'PUL-0050');
-    },
-    async attempt(answer) {
-      await page.getByTestId('photo-confirm').click();
-      if (answer === undefined) {
-        await page.getByTestId('completion-dialog').waitFor({ timeout: 15_000 });
-        await page.getByTestId('completion-dialog-button').click();
-        await page.getByTestId('menu-page').waitFor();
-        return;
-      }
-      await expectRedAlert(UPLOAD_ERROR);
-      await page.getByTestId('photo-review').waitFor();
-    },
-  },
-  {
-    name: 'local server',
-    route: SERVICE_ROUTES.localServer,
-    async arrange() {
-      await page.getByTestId('menu-config').click();
-      await page.getByTestId('config-switch').click();
-      await page.getByTestId('servidor-input').fill(stack.url);
-      await page.getByTestId('terminal-input').fill('Portão Leste');
-      await page.getByTestId('config-save').click();
-      await page.getByTestId('config-back').click();
-      await openScanner();
-    },
-    async attempt(answer) {
-      await typeCode(page, 'DEMO-0101');
-      const readable = answer === undefined || isReadableVerdict(answer);
-      const dialog = page.getByTestId(readable ? 'verdict-dialog' : 'server-not-found-dialog');
-      await dialog.waitFor({ timeout: 15_000 });
-      await page.getByTestId(readable ? 'verdict-dialog-button' : 'server-not-found-ok').click();
-      await dialog.waitFor({ state: 'detached' });
-      await scanningGoesOn();
-    },
-    async tidy() {
-      assert.equal(ticketStatus(db(), 'DEMO-0101')?.terminal, 'Portão Leste', 'only the valid answer reached the service');
-      await leaveScanner();
-      await page.getByTestId('menu-config').click();
-      await page.getByTestId('config-switch').click();
-      await page.getByTestId('config-back').click();
-      await page.getByTestId('menu-close').click();
-    },
-  },
-];
 
 for (const drill of FUZZ_DRILLS) {
   test(`malformed answers to the ${drill.name}: no uncaught error, the screen stops waiting, and a valid answer afterwards works`, async (t) => {
-    await drill.arrange();
+    await drill.arrange(stack);
     for (const [round, answer] of MALFORMED_ANSWERS.entries()) {
       await t.test(answer.name, async () => {
         const errorsBefore = [stack.pageErrors.length, stack.uncaughtLines().length];
         const since = stack.proxy.requests.length;
         fuzz().answerWith(drill.route, answer);
         try {
-          await drill.attempt(answer, round);
+          await drill.attempt(stack, answer, round);
         } finally {
           fuzz().restore();
         }
@@ -522,8 +331,8 @@ for (const drill of FUZZ_DRILLS) {
         assert.deepEqual([stack.pageErrors.length, stack.uncaughtLines().length], errorsBefore, stack.uncaughtLines().join('\n'));
       });
     }
-    await drill.attempt(undefined, MALFORMED_ANSWERS.length);
-    await drill.tidy?.();
+    await drill.attempt(stack, undefined, MALFORMED_ANSWERS.length);
+    await drill.tidy?.(stack);
   });
 }
 

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { photoFor, readingsFor, ticketStatus, wristbandOwner } from '../server/inspect';
-import { openScanner, typeCode } from './gate_steps';
+import { photoFor, readingsFor, ticketStatus, wristbandOwner } from '../server/test/inspect';
+import { closeVerdicts, openScanner, typeCode } from './gate_steps';
 import { logIn, type Stack, startStack } from './harness';
 import { makeQrVideo, type QrVideo } from './qr_video';
+import { waitFor } from './wait_for';
 
 type Icon = 'check' | 'error' | 'close';
 
@@ -14,20 +15,11 @@ const FLOW_TIMEOUT = { timeout: 120_000 };
 async function waitForVerdict(page: Page, code: string, icons: Icon[], timeout = 20_000): Promise<Icon> {
   const alerts = page.getByTestId('result-alert').filter({ has: page.getByTestId('result-alert-code').getByText(code, { exact: true }) });
   const matching = icons.map((icon) => alerts.filter({ has: page.getByTestId(`result-alert-icon-${icon}`) }));
-  let found: Icon | undefined;
-  const deadline = Date.now() + timeout;
-  while (found === undefined) {
-    for (const [index, locator] of matching.entries()) if ((await locator.count()) > 0) found = icons[index];
-    if (found === undefined && Date.now() > deadline) throw new Error(`No ${icons.join('/')} verdict for ${code}`);
-    if (found === undefined) await page.waitForTimeout(100);
-  }
-  return found;
-}
-
-/** Taps away every open result alert, some of which may be closing by themselves meanwhile. */
-async function tapAwayVerdicts(page: Page): Promise<void> {
-  const alerts = page.getByTestId('result-alert');
-  for (let tries = 0; tries < 20 && (await alerts.count()) > 0; tries += 1) await alerts.last().click({ timeout: 2_000 }).catch(() => undefined);
+  const shownIcon = async (): Promise<Icon | undefined> => {
+    const counts = await Promise.all(matching.map((locator) => locator.count()));
+    return icons.find((_icon, index) => counts[index] > 0);
+  };
+  return waitFor(`a ${icons.join('/')} verdict for ${code}`, shownIcon, (icon) => icon !== undefined, { timeoutMs: timeout });
 }
 
 function groupOf(stack: Stack, code: string): number {
@@ -113,7 +105,7 @@ describe('a plain ticket by camera, validated by the central service', () => {
     assert.equal(ticketStatus(stack.server.db, PLAIN)?.via, 'app');
     // The scanner keeps reading under the alert: the camera still shows the ticket.
     await waitForVerdict(stack.page, PLAIN, ['error', 'close']);
-    await tapAwayVerdicts(stack.page);
+    await closeVerdicts(stack.page);
     await stack.page.getByTestId('cancel-button').click();
     await stack.page.getByTestId('menu-page').waitFor();
     assert.equal(await cameraLive(stack.page), false, 'leaving the scanner turns the camera off');
@@ -173,10 +165,10 @@ describe('typed codes, with a decoder that cannot load', () => {
     );
     await typeCode(stack.page, PLAIN);
     await waitForVerdict(stack.page, PLAIN, ['check']);
-    await tapAwayVerdicts(stack.page);
+    await closeVerdicts(stack.page);
     await typeCode(stack.page, PLAIN);
     await waitForVerdict(stack.page, PLAIN, ['error', 'close']);
-    await tapAwayVerdicts(stack.page);
+    await closeVerdicts(stack.page);
   });
 
   test('a typed ticket with wristband and photo goes through to "Concluido"', FLOW_TIMEOUT, async () => {

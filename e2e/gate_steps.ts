@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { waitFor } from './wait_for';
 
 export interface Verdict {
   code: string;
@@ -38,10 +39,12 @@ export async function readVerdict(page: Page, timeoutMs = 15_000): Promise<Verdi
 /** Taps every open result alert away (they may also close by their own tick meanwhile). */
 export async function closeVerdicts(page: Page): Promise<void> {
   const alerts = page.getByTestId('result-alert');
-  for (let tries = 0; tries < 20 && (await alerts.count()) > 0; tries += 1) {
-    await alerts.last().click({ timeout: 5_000 }).catch(() => undefined);
-  }
-  if ((await alerts.count()) > 0) throw new Error('A result alert stays open after being tapped');
+  const tapTopmost = async (): Promise<number> => {
+    const open = await alerts.count();
+    if (open > 0) await alerts.last().click({ timeout: 5_000 }).catch(() => undefined);
+    return open;
+  };
+  await waitFor('every result alert to be tapped away (alerts open)', tapTopmost, (open) => open === 0, { timeoutMs: 30_000, intervalMs: 0 });
 }
 
 /** A typed code's verdict, with the alert tapped away afterwards. */
@@ -58,9 +61,12 @@ export async function validateTyped(page: Page, code: string): Promise<Verdict> 
  */
 export async function takePhoto(page: Page): Promise<void> {
   const review = page.getByTestId('photo-review');
-  for (let tries = 0; tries < 20; tries += 1) {
+  const pressShutter = async (): Promise<boolean> => {
     await page.getByTestId('shutter-button').click();
-    if (await review.waitFor({ timeout: 750 }).then(() => true, () => false)) return;
-  }
-  throw new Error('The shutter never gave a photo');
+    return review.waitFor({ timeout: 750 }).then(
+      () => true,
+      () => false,
+    );
+  };
+  await waitFor('the shutter to give a photo (photo held)', pressShutter, (held) => held, { timeoutMs: 15_000, intervalMs: 0 });
 }

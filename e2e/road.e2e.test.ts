@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { photoFor, readingsFor, ticketStatus, wristbandOwner } from '../server/inspect';
+import { photoFor, readingsFor, ticketStatus, wristbandOwner } from '../server/test/inspect';
 import { CameraFeed } from './camera_feed';
 import { applyFilter, clearFilter, rangeInThisMonth, serviceDetail, sumQtd, waitForBarQty, isoDay } from './dashboard_steps';
 import { type RequestMatcher, isServiceCall } from './fault_proxy';

@@ -20,13 +20,18 @@ async function openMenu(page: Page): Promise<void> {
   await page.getByTestId('menu-page').waitFor();
 }
 
-/** The menu's permission slot is filled once the stored value has been read and logged. */
-async function permissionRead(current: Stack, value: string): Promise<void> {
-  const line = `log: secUserValidaOff: ${value}`;
-  for (let tries = 0; !current.consoleLines.includes(line); tries += 1) {
-    assert.ok(tries < 100, `no "${line}" in the console`);
-    await current.page.waitForTimeout(50);
+/**
+ * The menu once it has read the permission the login stored: with "1" it shows "Configurações".
+ * With "0" nothing on screen changes, so after the stored value the wait is for the frames that
+ * follow the slot's read.
+ */
+async function permissionRead(page: Page, value: '0' | '1'): Promise<void> {
+  await page.waitForFunction((expected) => localStorage.getItem('secUserValidaOff') === expected, value);
+  if (value === '1') {
+    await page.getByTestId('menu-config').waitFor();
+    return;
   }
+  await page.evaluate(() => new Promise<void>((painted) => requestAnimationFrame(() => requestAnimationFrame(() => painted()))));
 }
 
 test('a fresh start reaches the login screen', async () => {
@@ -57,7 +62,7 @@ test('the producer configures the local server, which survives a reload', async 
   const { page, url } = current;
   await logIn(page, url, 'produtor');
   await openMenu(page);
-  await permissionRead(current, '1');
+  await permissionRead(page, '1');
   await page.getByText('Configurações', { exact: true }).click();
   await page.getByTestId('config-page').waitFor();
   assert.equal(await page.getByPlaceholder('Servidor').count(), 0);
@@ -85,7 +90,7 @@ test('the gate user has no configuration in the menu', async () => {
   const { page, url } = current;
   await logIn(page, url, 'portaria');
   await openMenu(page);
-  await permissionRead(current, '0');
+  await permissionRead(page, '0');
   assert.equal(await page.getByText('QR Code', { exact: true }).isVisible(), true);
   assert.equal(await page.getByText('Configurações', { exact: true }).count(), 0);
   assert.deepEqual(current.pageErrors.map(String), []);

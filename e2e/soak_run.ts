@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
-import { ticketStatus } from '../server/inspect';
+import { ticketStatus } from '../server/test/inspect';
 import { pathIs } from './fault_proxy';
 import { VERDICT_COLOURS, validateTyped } from './gate_steps';
 import { type ProxiedStack, heapAfterGc, liveTimers } from './proxied_stack';
+import { WaitTimedOut, waitFor } from './wait_for';
 
 const PLAIN_TICKETS = 200;
 const WARM_UP_SCANS = 20;
@@ -30,15 +31,20 @@ function codeFor(index: number): string {
   return `DEMO-${String(ticket + 1).padStart(4, '0')}`;
 }
 
-/** Polls the pending timers until they are back to at most `baseline` of them, or the time is up. */
+/** The pending timers once they are back to at most `baseline` of them, or those still left when the time is up. */
 async function settledTimers(page: Page, baseline: number): Promise<string[]> {
-  const until = Date.now() + SETTLE_MS;
-  let timers = await liveTimers(page);
-  while (timers.length > baseline && Date.now() < until) {
-    await page.waitForTimeout(250);
-    timers = await liveTimers(page);
+  let timers: string[] = [];
+  const probe = async () => (timers = await liveTimers(page));
+  try {
+    return await waitFor(`the page's pending timers to be back to ${baseline}`, probe, (live) => live.length <= baseline, {
+      timeoutMs: SETTLE_MS,
+      intervalMs: 250,
+    });
+  } catch (error) {
+    // The caller reports the timers left over, with those from before the first scan beside them.
+    if (error instanceof WaitTimedOut) return timers;
+    throw error;
   }
-  return timers;
 }
 
 /**

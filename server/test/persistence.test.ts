@@ -4,7 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { schemaVersion } from '../db';
-import { ticketStatus } from '../inspect';
+import { ticketStatus } from './inspect';
 import { colour, digestOf, get, login, postJson, startTestServer, validationBody } from './support';
 
 describe('a restart on the same database file', () => {

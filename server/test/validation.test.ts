@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app';
 import { sha256Hex } from '../auth';
-import { photoFor, readingsFor, ticketStatus, wristbandOwner } from '../inspect';
+import { photoFor, readingsFor, ticketStatus, wristbandOwner } from './inspect';
 import {
   colour,
   login,

@@ -1,5 +1,5 @@
 import * as fs from 'node:fs';
-import type { Db } from './db';
+import type { Db } from '../db';
 
 export type TicketStatus = { usedAt: string | null; terminal: string | null; via: string | null };
 export type StoredReading = { step: number; tipo: string | null; codigo_ingresso: string | null; grupo_ingresso: number | null };
