@@ -1,37 +1,48 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { PROJECT_ROOT } from './harness';
+import { webBuildInputsHash } from './web_build_inputs';
 
 /** The web build with every request time-out at 1.5 s, for the fault drills. */
 export const SHORT_TIMEOUT_BUILD = path.join(PROJECT_ROOT, 'bench', 'tmp', 'dist-short-timeout');
 export const SHORT_TIMEOUT_MS = 1500;
 
-const SOURCES = ['app', 'assets', 'index.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js'];
+/** Beside the build: the digest of the inputs it was made from. */
+export const INPUTS_HASH_FILE = '.inputs-hash';
 
-function newestChange(entry: string): number {
-  if (!existsSync(entry)) return 0;
-  const stat = statSync(entry);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return readdirSync(entry).reduce((newest, name) => Math.max(newest, newestChange(path.join(entry, name))), stat.mtimeMs);
+export interface WebBuildOptions {
+  projectRoot?: string;
+  /** Exports the project into `outputDir` with `environment`; `expo export` by default. */
+  exportWeb?: (projectRoot: string, outputDir: string, environment: NodeJS.ProcessEnv) => void;
 }
 
-/**
- * Exports the web app into `outputDir` with the given build settings, unless a build there is
- * newer than every source file. The shared dist/ is left alone.
- */
-export function ensureWebBuild(outputDir: string, settings: Record<string, string>): void {
-  const index = path.join(outputDir, 'index.html');
-  const sourcesChanged = Math.max(...SOURCES.map((name) => newestChange(path.join(PROJECT_ROOT, name))));
-  if (existsSync(index) && statSync(index).mtimeMs > sourcesChanged) return;
-  if (!existsSync(path.join(PROJECT_ROOT, 'public', 'zxing_reader.wasm'))) {
-    execFileSync('node', [path.join('scripts', 'copy_decoder_wasm.mjs')], { cwd: PROJECT_ROOT, stdio: 'inherit' });
-  }
+function expoExport(projectRoot: string, outputDir: string, environment: NodeJS.ProcessEnv): void {
+  // Always copied anew: after an upgrade of the decoder the old copy would not fit its scripts.
+  execFileSync('node', [path.join('scripts', 'copy_decoder_wasm.mjs')], { cwd: projectRoot, stdio: ['ignore', 'ignore', 'inherit'] });
   execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
-    cwd: PROJECT_ROOT,
+    cwd: projectRoot,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...settings },
+    env: environment,
   });
+}
+
+const readOrEmpty = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8').trim() : '');
+
+/**
+ * Exports the web app into `outputDir` with the given build settings, unless the build there was
+ * made from exactly the present sources and settings. The shared dist/ is left alone.
+ */
+export function ensureWebBuild(outputDir: string, settings: Record<string, string>, options: WebBuildOptions = {}): void {
+  const { projectRoot = PROJECT_ROOT, exportWeb = expoExport } = options;
+  const environment = { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...settings };
+  const inputs = webBuildInputsHash(projectRoot, environment);
+  const stamp = path.join(outputDir, INPUTS_HASH_FILE);
+  if (existsSync(path.join(outputDir, 'index.html')) && readOrEmpty(stamp) === inputs) return;
+  // A build that fails half-way must not pass for the one made before it.
+  rmSync(stamp, { force: true });
+  exportWeb(projectRoot, outputDir, environment);
+  writeFileSync(stamp, `${inputs}\n`);
 }
 
 export function ensureShortTimeoutBuild(): string {

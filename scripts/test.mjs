@@ -1,6 +1,6 @@
-// Every test of the project: unit and screen tests (jest), the service's API tests, the dependency
-// check and the phone bundles, then the web build and the end-to-end tests in Chromium. Each stage
-// runs even when an earlier one failed.
+// Every test of the project: unit and screen tests (jest), the service's API tests, the tests of the
+// end-to-end helpers, the dependency check and the phone bundles, then the web build and the
+// end-to-end tests in Chromium. Each stage runs even when an earlier one failed.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import * as path from 'node:path';
@@ -15,6 +15,7 @@ const filesIn = (dir, suffix) =>
 const stages = [
   ['unit and screen tests', 'npx', ['jest', '--ci']],
   ['service tests', 'node', ['--import', 'tsx', '--test', ...filesIn('server/test', '.test.ts')]],
+  ['end-to-end helper tests', 'node', ['--import', 'tsx', '--test', ...filesIn('e2e', '.test.ts').filter((file) => !file.endsWith('.e2e.test.ts'))]],
   ['dependencies against the Expo SDK', 'node', ['scripts/check_dependencies.mjs']],
   ['phone bundles', 'node', ['scripts/check_phone_bundles.mjs']],
   ['web build', 'npm', ['run', '--silent', 'web:build']],
