@@ -1,10 +1,13 @@
 import { buildSettings } from '../../core/build_settings';
+import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
 import { freshInstall } from '../../testing/fresh_run';
 import { type LocalServer, sendJson, sendText, startLocalServer } from '../../testing/local_server';
+import { StepAnswerModel } from '../model/step_answer_model';
 import { ValidationModel } from '../model/validation_model';
+import { VerdictModel } from '../model/verdict_model';
 import { QRCodeProvider } from './qr_code_provider';
 
-type Outcome = { error: unknown } | { answer: unknown };
+type Outcome = { error: unknown } | { answer: unknown; sent?: unknown };
 
 describe('QRCodeProvider against a real local server', () => {
   let server: LocalServer;
@@ -15,6 +18,7 @@ describe('QRCodeProvider against a real local server', () => {
     await freshInstall(`${server.url}/api/`);
     jest.spyOn(buildSettings, 'validationEndpointUrl', 'get').mockReturnValue(endpoint);
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await new SharedPreferencesUtils().setTokenSharedPreferences('tok-123');
   });
 
   afterEach(async () => {
@@ -24,12 +28,12 @@ describe('QRCodeProvider against a real local server', () => {
 
   const validate = (code: string) =>
     new Promise<Outcome>((resolve) =>
-      new QRCodeProvider().validationQrCode(code, (error) => resolve({ error }), (answer) => resolve({ answer }), 'Portão 2', 'tok-123', 'OFF'),
+      new QRCodeProvider().validationQrCode(code, (error) => resolve({ error }), (answer) => resolve({ answer }), 'Portão 2', 'OFF'),
     );
 
   const checkReading = () =>
     new Promise<Outcome>((resolve) =>
-      new QRCodeProvider().validatioStepnQrCode('PUL-0001', 12, (error) => resolve({ error }), (answer) => resolve({ answer }), 1, 'tok-123'),
+      new QRCodeProvider().validatioStepnQrCode('PUL-0001', 12, (error) => resolve({ error }), (answer, sent) => resolve({ answer, sent }), 1),
     );
 
   it('posts the ticket with its keys in order and the endpoint URL, and reads the answer', async () => {
@@ -57,11 +61,24 @@ describe('QRCodeProvider against a real local server', () => {
     expect(await validate('A1')).toHaveProperty('error');
   });
 
-  it('posts a further reading with numbers for step and group and passes the answer on unread', async () => {
-    server.handle((_request, response) => sendJson(response, 200, { status: 'talvez', extra: [1] }));
+  it('posts a further reading with numbers for step and group, and hands back its answer read and the reading as sent', async () => {
+    server.handle((_request, response) => sendJson(response, 200, { status: 'talvez', mensagem: 'verde|ok', extra: [1] }));
     const outcome = await checkReading();
     expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/verifica_outras_leituras_app' });
     expect(server.requests[0].body).toBe('{"codigo_ingresso":"PUL-0001","login":"tok-123","step":1,"grupo_ingresso":12}');
-    expect(outcome).toEqual({ answer: { status: 'talvez', extra: [1] } });
+    expect(outcome).toEqual({
+      answer: new StepAnswerModel('talvez', new VerdictModel('verde', 'ok')),
+      sent: { codigo_ingresso: 'PUL-0001', login: 'tok-123', step: 1, grupo_ingresso: 12 },
+    });
+  });
+
+  it.each([
+    ['validation', () => validate('A1')],
+    ['further reading', checkReading],
+  ])('sends an empty "login" with the %s when nobody is logged in', async (_case, send) => {
+    await new SharedPreferencesUtils().removeTokenSharedPreferences();
+    server.handle((_request, response) => sendJson(response, 200, { retorno: 'verde|ok' }));
+    await send();
+    expect(JSON.parse(server.requests[0].body).login).toBe('');
   });
 });

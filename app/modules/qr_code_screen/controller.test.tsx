@@ -2,8 +2,10 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { appContext, Registry } from '../../core/app_context';
 import { QRCodeProvider } from '../../data/provider/qr_code_provider';
 import { RouteNames } from '../../routes/app_routes';
-import { ALERT_TICK_MS, QrCodeController, SCAN_HOLD_MS, VALIDATION_ERROR_MESSAGE } from './controller';
+import { QrCodeController, SCAN_HOLD_MS } from './controller';
 import { QrCodeBinding } from './binding';
+import { VALIDATION_ERROR_MESSAGE } from './gate_messages';
+import { ALERT_TICK_MS } from './result_alerts';
 import { Colors } from '../../global/theme/colors';
 import {
   advance,
@@ -21,7 +23,7 @@ import {
   TOKEN,
   until,
   useGateTimers,
-} from './gate_harness';
+} from '../../testing/gate/gate_harness';
 
 const alerts = () => screen.queryAllByTestId('result-alert');
 const topAlertText = (part: 'code' | 'message') => {

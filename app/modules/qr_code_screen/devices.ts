@@ -1,7 +1,17 @@
-import { documentFiles } from './document_files';
-import type { QrCodeDevices } from './photo_camera';
-import { photoCameras } from './photo_camera_platform';
-import { signalVerdict } from './verdict_signal';
+import { documentFiles } from '../../core/platform/document_files/document_files';
+import type { DocumentFiles } from '../../core/platform/document_files/document_files_types';
+import { photoCameras } from '../../core/platform/photo_camera/photo_camera_platform';
+import type { PhotoCameraPlatform } from '../../core/platform/photo_camera/photo_camera_types';
+import { signalVerdict } from '../../core/platform/verdict_signal/verdict_signal';
+import type { SignalVerdict } from '../../core/platform/verdict_signal/verdict_signal_types';
+
+/** Everything of the phone that the gate's controller uses besides the scanner. */
+export interface QrCodeDevices {
+  cameras: PhotoCameraPlatform;
+  files: DocumentFiles;
+  signalVerdict: SignalVerdict;
+  now(): Date;
+}
 
 /** The phone's (or the browser's) cameras, files and vibrator as the gate uses them. */
 export const qrCodeDevices: QrCodeDevices = {

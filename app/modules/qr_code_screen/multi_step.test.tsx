@@ -2,7 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { appContext } from '../../core/app_context';
 import { Colors } from '../../global/theme/colors';
 import { RouteNames } from '../../routes/app_routes';
-import { INCOMPLETE_STEP_MESSAGE, QrCodeController, SCAN_HOLD_MS, UPLOAD_ERROR_MESSAGE, UPLOAD_TIMEOUT_MS, VALIDATION_ERROR_MESSAGE } from './controller';
+import { UPLOAD_TIMEOUT_MS } from '../../data/provider/readings_upload_provider';
+import { QrCodeController, SCAN_HOLD_MS } from './controller';
+import { INCOMPLETE_STEP_MESSAGE, UPLOAD_ERROR_MESSAGE, VALIDATION_ERROR_MESSAGE } from './gate_messages';
 import {
   advance,
   formOf,
@@ -21,10 +23,10 @@ import {
   until,
   UPLOAD_URL_PATH,
   useGateTimers,
-} from './gate_harness';
+} from '../../testing/gate/gate_harness';
 
 // Jest runs on Node's fetch and FormData, as a browser does: the file part is read from its address.
-jest.mock('./photo_form_part', () => jest.requireActual('./photo_form_part.web'));
+jest.mock('../../core/platform/photo_form_part/photo_form_part', () => jest.requireActual('../../core/platform/photo_form_part/photo_form_part.web'));
 
 const TICKET = 'DEMO-PUL-01';
 const ACCEPTED = json(200, { status: true, mensagem: 'verde|Pulseira válida' });

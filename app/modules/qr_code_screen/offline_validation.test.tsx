@@ -2,9 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { appContext } from '../../core/app_context';
 import { Colors } from '../../global/theme/colors';
 import { RouteNames } from '../../routes/app_routes';
-import { OFFLINE_TIMEOUT_MS } from './controller';
+import { LOCAL_VALIDATION_TIMEOUT_MS as OFFLINE_TIMEOUT_MS } from '../../data/provider/local_validation_provider';
 import { startLocalServer } from '../../testing/local_server';
-import { advance, type GateTest, json, OFFLINE_URL_PATH, type Route, routeNames, settle, startGateTest, TERMINAL, TOKEN, until, useGateTimers } from './gate_harness';
+import { advance, type GateTest, json, OFFLINE_URL_PATH, type Route, routeNames, settle, startGateTest, TERMINAL, TOKEN, until, useGateTimers } from '../../testing/gate/gate_harness';
 
 const notFound = () => screen.queryByTestId('server-not-found-dialog');
 

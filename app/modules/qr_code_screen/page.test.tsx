@@ -8,7 +8,7 @@ import { Colors } from '../../global/theme/colors';
 import { RouteNames } from '../../routes/app_routes';
 import { fakeNetwork } from '../../testing/fake_network';
 import { QrCodeController, SCAN_HOLD_MS } from './controller';
-import { fakeGateDevices } from './fake_gate_devices';
+import { fakeGateDevices } from '../../testing/gate/fake_gate_devices';
 import {
   advance,
   type GateTest,
@@ -26,13 +26,13 @@ import {
   UPLOAD_URL_PATH,
   until,
   useGateTimers,
-} from './gate_harness';
+} from '../../testing/gate/gate_harness';
 import { CodeScannerView } from './page';
-import { DevicePhotoCameras } from './photo_camera_platform';
-import { photoCameraHost } from './photo_camera_host';
+import { DevicePhotoCameras } from '../../core/platform/photo_camera/photo_camera_platform';
+import { photoCameraHost } from '../../core/platform/photo_camera/photo_camera_host';
 
 // The phone reads the photo through its file system, which jest lacks; the scripted files hand it over by address.
-jest.mock('./photo_form_part', () => jest.requireActual('./photo_form_part.web'));
+jest.mock('../../core/platform/photo_form_part/photo_form_part', () => jest.requireActual('../../core/platform/photo_form_part/photo_form_part.web'));
 
 const TEMPORARY_PICTURE = '/data/user/0/app/cache/Camera/IMG_1.jpg';
 

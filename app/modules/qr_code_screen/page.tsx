@@ -2,9 +2,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useKeepAwake } from 'expo-keep-awake';
 import { observer } from 'mobx-react-lite';
-import { Registry } from '../../core/app_context';
+import { Navigation, Registry } from '../../core/app_context';
 import { Colors } from '../../global/theme/colors';
-import { goBack } from '../../routes/navigate';
 import { openCodeDialog } from './code_dialog';
 import { QrCodeController } from './controller';
 import { qrCodeDevices } from './devices';
@@ -74,7 +73,7 @@ export const CodeScannerView = observer(function CodeScannerView() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="qr-code-page">
-      <ScannerTopBar showTorch={!controller.photoMode} torchOn={controller.torchOn} onTorch={onTorch} onCancel={goBack} />
+      <ScannerTopBar showTorch={!controller.photoMode} torchOn={controller.torchOn} onTorch={onTorch} onCancel={Navigation.back} />
       <View style={styles.body}>{layers}</View>
     </View>
   );

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { CameraView } from 'expo-camera';
-import { DevicePhotoCameras } from './photo_camera_platform';
-import { CAMERA_OPEN_TIMEOUT_MS, FIRST_FRAME_WAIT_MS, photoCameraHost } from './photo_camera_host';
+import { DevicePhotoCameras } from '../../core/platform/photo_camera/photo_camera_platform';
+import { CAMERA_OPEN_TIMEOUT_MS, FIRST_FRAME_WAIT_MS, photoCameraHost } from '../../core/platform/photo_camera/photo_camera_host';
 import { PhotoCameraView } from './photo_camera_view';
 
 const back = { id: 'back', facing: 'back' as const };

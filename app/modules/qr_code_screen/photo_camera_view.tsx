@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { CameraView } from 'expo-camera';
 import { observer } from 'mobx-react-lite';
 import { logger } from '../../core/log/logger';
-import { photoCameraHost } from './photo_camera_host';
+import { photoCameraHost } from '../../core/platform/photo_camera/photo_camera_host';
 
 /**
  * The photo camera's live preview. It stays mounted, hidden, while the camera opens and while a

@@ -9,11 +9,11 @@ import { QRCodeProvider } from '../../data/provider/qr_code_provider';
 import { RouteNames } from '../../routes/app_routes';
 import { freshInstall } from '../../testing/fresh_run';
 import { QrCodeController, SCAN_HOLD_MS } from './controller';
-import { fakeGateDevices } from './fake_gate_devices';
-import { advance, NOW, routeNames, settle, until, useGateTimers } from './gate_harness';
+import { fakeGateDevices } from '../../testing/gate/fake_gate_devices';
+import { advance, NOW, routeNames, settle, until, useGateTimers } from '../../testing/gate/gate_harness';
 
 // Jest runs on Node's fetch and FormData, as a browser does: the file part is read from its address.
-jest.mock('./photo_form_part', () => jest.requireActual('./photo_form_part.web'));
+jest.mock('../../core/platform/photo_form_part/photo_form_part', () => jest.requireActual('../../core/platform/photo_form_part/photo_form_part.web'));
 
 jest.setTimeout(30_000);
 

@@ -2,10 +2,11 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Overlay } from '../../core/app_context';
 import type { OverlayHandle } from '../../core/overlay/overlay_host';
+import type { Verdict } from '../../core/platform/verdict_signal/verdict_signal_types';
+import { verdictOf } from '../../data/model/verdict_model';
 import { Colors } from '../../global/theme/colors';
 import { Images } from '../../global/theme/images';
 import { Dimensions } from '../../utils/dimensions';
-import type { Verdict } from './photo_camera';
 
 interface VerdictLook {
   background: string;
@@ -18,10 +19,6 @@ const LOOKS: Record<Verdict, VerdictLook> = {
   vermelho: { background: Colors.red, icon: 'close', text: Colors.white },
   amarelo: { background: Colors.yellow, icon: 'error', text: Colors.black },
 };
-
-export function verdictOf(colour: string): Verdict | undefined {
-  return colour === 'verde' || colour === 'amarelo' || colour === 'vermelho' ? colour : undefined;
-}
 
 export interface ResultAlertProps {
   colour: string;

@@ -4,7 +4,7 @@ import { type BarcodeScanningResult, type BarcodeType, CameraView } from 'expo-c
 import { observer } from 'mobx-react-lite';
 import { logger } from '../../core/log/logger';
 import { Colors } from '../../global/theme/colors';
-import { barcodeDecoder } from './barcode_decoder';
+import { barcodeDecoder } from '../../core/platform/barcode_decoder/barcode_decoder';
 import { DetectionFilter } from './detection_filter';
 import type { ScannerHandle } from './scanner_handle';
 

@@ -1,11 +1,10 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Overlay, appContext } from '../../core/app_context';
+import { Navigation, Overlay, appContext } from '../../core/app_context';
 import { logger } from '../../core/log/logger';
 import type { OverlayHandle } from '../../core/overlay/overlay_host';
 import { Colors } from '../../global/theme/colors';
-import { goBack } from '../../routes/navigate';
 
 export type DialogKind = 'success' | 'warning' | 'error';
 
@@ -109,7 +108,7 @@ export function showCompletionDialog(): OverlayHandle {
     if (dismissed) return;
     dismissed = true;
     // The screen may already be gone (its removal closes the dialog too); then nothing more to leave.
-    if (screen !== undefined && navigation.isOpen(screen)) goBack();
+    if (screen !== undefined && navigation.isOpen(screen)) Navigation.back();
   };
   const handle: OverlayHandle = Overlay.show(
     (close) => (

@@ -6,9 +6,9 @@ import { OverlayLayer } from '../../core/overlay/overlay_layer';
 import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
 import { QRCodeProvider } from '../../data/provider/qr_code_provider';
 import { RouteNames } from '../../routes/app_routes';
-import { freshInstall } from '../../testing/fresh_run';
-import { type LocalServer, type RecordedRequest, sendJson, startLocalServer } from '../../testing/local_server';
-import { QrCodeController, type QrCodeControllerOptions } from './controller';
+import { QrCodeController, type QrCodeControllerOptions } from '../../modules/qr_code_screen/controller';
+import { freshInstall } from '../fresh_run';
+import { type LocalServer, type RecordedRequest, sendJson, startLocalServer } from '../local_server';
 import { type FakeGateDevices, fakeGateDevices } from './fake_gate_devices';
 
 export const TOKEN = 'tok-portaria-0001';

@@ -1,5 +1,5 @@
 import { File, Paths } from 'expo-file-system';
-import type { DocumentFiles } from './photo_camera';
+import type { DocumentFiles } from './document_files_types';
 
 /** The app's documents directory on the phone's file system. */
 export const documentFiles: DocumentFiles = {

@@ -1,4 +1,7 @@
-import type { CameraDescription, DocumentFiles, PhotoCameraHandle, PhotoCameraPlatform, QrCodeDevices, Verdict } from './photo_camera';
+import type { DocumentFiles } from '../../core/platform/document_files/document_files_types';
+import type { CameraDescription, PhotoCameraHandle, PhotoCameraPlatform } from '../../core/platform/photo_camera/photo_camera_types';
+import type { Verdict } from '../../core/platform/verdict_signal/verdict_signal_types';
+import type { QrCodeDevices } from '../../modules/qr_code_screen/devices';
 
 /** Files as a phone keeps them: the camera writes temporary files, the copy puts one in the documents directory. */
 export class FakeFiles implements DocumentFiles {

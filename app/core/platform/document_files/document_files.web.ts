@@ -1,4 +1,4 @@
-import type { DocumentFiles } from './photo_camera';
+import type { DocumentFiles } from './document_files_types';
 
 /** Browsers have no documents directory: photos live in memory under their file path, newest kept. */
 export const VIRTUAL_DOCUMENTS_DIRECTORY = '/documentos';

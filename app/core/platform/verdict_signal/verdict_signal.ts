@@ -1,6 +1,6 @@
 import * as Haptics from 'expo-haptics';
-import { logger } from '../../core/log/logger';
-import type { Verdict } from './photo_camera';
+import { logger } from '../../log/logger';
+import type { SignalVerdict, Verdict } from './verdict_signal_types';
 
 const FEEDBACK: Record<Verdict, Haptics.NotificationFeedbackType> = {
   verde: Haptics.NotificationFeedbackType.Success,
@@ -9,6 +9,6 @@ const FEEDBACK: Record<Verdict, Haptics.NotificationFeedbackType> = {
 };
 
 /** A vibration per verdict; a phone without a vibrator just stays still. */
-export function signalVerdict(verdict: Verdict): void {
+export const signalVerdict: SignalVerdict = (verdict) => {
   Haptics.notificationAsync(FEEDBACK[verdict]).catch((error: unknown) => logger.info('Vibração indisponível:', error));
-}
+};

@@ -1,4 +1,4 @@
-import type { CameraDescription, PhotoCameraHandle, PhotoCameraPlatform } from './photo_camera';
+import type { CameraDescription, PhotoCameraHandle, PhotoCameraPlatform } from './photo_camera_types';
 import { photoCameraHost, type PhotoCameraHost } from './photo_camera_host';
 
 /** Phones: the back camera, opened in a camera view that the scanner page hosts. */

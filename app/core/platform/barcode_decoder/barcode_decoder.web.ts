@@ -1,9 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { prepareZXingModule, purgeZXingModule } from 'barcode-detector/pure';
-import { logger } from '../../core/log/logger';
-import type { DecoderState } from './barcode_decoder_state';
-
-export type { DecoderState } from './barcode_decoder_state';
+import { logger } from '../../log/logger';
+import type { BarcodeDecoder, DecoderState } from './barcode_decoder_types';
 
 /** The decoder's WebAssembly file, which the web build serves from the app's own origin. */
 function locateFile(path: string, prefix: string): string {
@@ -20,12 +18,12 @@ const hasNativeDetector = 'BarcodeDetector' in globalThis;
  * ZXing WebAssembly module; it is loaded at once so that a failure shows on screen instead of the
  * scanner silently reading nothing.
  */
-class BarcodeDecoder {
+class WebBarcodeDecoder implements BarcodeDecoder {
   state: DecoderState = 'idle';
   private loading?: Promise<void>;
 
   constructor() {
-    makeAutoObservable<BarcodeDecoder, 'loading'>(this, { loading: false }, { autoBind: true });
+    makeAutoObservable<WebBarcodeDecoder, 'loading'>(this, { loading: false }, { autoBind: true });
   }
 
   load(): Promise<void> {
@@ -56,4 +54,4 @@ class BarcodeDecoder {
   }
 }
 
-export const barcodeDecoder = new BarcodeDecoder();
+export const barcodeDecoder: BarcodeDecoder = new WebBarcodeDecoder();

@@ -1,4 +1,4 @@
-import type { Verdict } from './photo_camera';
+import type { SignalVerdict, Verdict } from './verdict_signal_types';
 
 // Milliseconds on, off, on...: one short pulse, two pulses, three long ones.
 const PATTERNS: Record<Verdict, number[]> = {
@@ -8,6 +8,6 @@ const PATTERNS: Record<Verdict, number[]> = {
 };
 
 /** Browsers vibrate where they can; elsewhere the verdict is only seen. */
-export function signalVerdict(verdict: Verdict): void {
+export const signalVerdict: SignalVerdict = (verdict) => {
   if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(PATTERNS[verdict]);
-}
+};

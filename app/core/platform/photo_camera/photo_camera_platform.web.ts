@@ -1,5 +1,5 @@
-import { logger } from '../../core/log/logger';
-import type { CameraDescription, PhotoCameraHandle, PhotoCameraPlatform } from './photo_camera';
+import { logger } from '../../log/logger';
+import type { CameraDescription, PhotoCameraHandle, PhotoCameraPlatform } from './photo_camera_types';
 import { photoCameraHost, type PhotoCameraHost } from './photo_camera_host';
 
 type VideoInput = MediaDeviceInfo & { getCapabilities?: () => { facingMode?: string[] } };

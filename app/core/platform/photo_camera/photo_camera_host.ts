@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import type { CameraDescription, PhotoCameraHandle } from './photo_camera';
+import type { CameraDescription, PhotoCameraHandle } from './photo_camera_types';
 
 /** A camera that has not reported ready or failed by then is given up, so the gate is not left waiting. */
 export const CAMERA_OPEN_TIMEOUT_MS = 10_000;

@@ -1,1 +1,0 @@
-export type DecoderState = 'idle' | 'loading' | 'ready' | 'failed';
