@@ -2,6 +2,7 @@
 import { format } from 'date-fns';
 
 const day = (date: Date) => format(date, 'yyyy-MM-dd HH:mm');
+const loadCalendarSpan = () => require('./event_calendar') as typeof import('./event_calendar');
 
 describe('the calendar span', () => {
   afterEach(() => jest.useRealTimers());
@@ -13,9 +14,20 @@ describe('the calendar span', () => {
   ])('with today %s runs three months either side, days running over into the next month', (_case, now, first, last) => {
     jest.useFakeTimers({ now });
     jest.isolateModules(() => {
-      const { kToday, kFirstDay, kLastDay } = require('./event_calendar') as typeof import('./event_calendar');
-      expect(kToday.getTime()).toBe(now.getTime());
-      expect([day(kFirstDay), day(kLastDay)]).toEqual([first, last]);
+      const { kToday, kFirstDay, kLastDay } = loadCalendarSpan();
+      expect(kToday().getTime()).toBe(now.getTime());
+      expect([day(kFirstDay()), day(kLastDay())]).toEqual([first, last]);
+    });
+  });
+
+  it('is taken at its first use, not when the app loads, and then kept for the run', () => {
+    jest.useFakeTimers({ now: new Date(2024, 4, 31, 22, 0) });
+    jest.isolateModules(() => {
+      const span = loadCalendarSpan();
+      jest.setSystemTime(new Date(2024, 5, 1, 8, 15));
+      expect([day(span.kToday()), day(span.kFirstDay()), day(span.kLastDay())]).toEqual(['2024-06-01 08:15', '2024-03-01 00:00', '2024-09-01 00:00']);
+      jest.setSystemTime(new Date(2024, 5, 2, 9, 0));
+      expect([day(span.kToday()), day(span.kFirstDay()), day(span.kLastDay())]).toEqual(['2024-06-01 08:15', '2024-03-01 00:00', '2024-09-01 00:00']);
     });
   });
 });

@@ -1,7 +1,7 @@
 import { FormatterHelper } from './formatter_helper';
 import { countText, FIGURE_PLACEHOLDER, moneyText, readOptionalAmount } from './figures';
 import { FormatError, parseDecimalInteger, parseDecimalNumber } from './number_parse';
-import { count, countValue, countValueRecive } from './ticket_sums';
+import { count, countDatesValueRecive, countValue, countValueRecive } from './ticket_sums';
 
 describe('figure parsing', () => {
   it.each([
@@ -79,5 +79,21 @@ describe('the sums over groups', () => {
     expect(readOptionalAmount({}, 'valor_total_aguardando_pagamento')).toBe(0);
     expect(readOptionalAmount({ valor_total_aguardando_pagamento: null }, 'valor_total_aguardando_pagamento')).toBe(0);
     expect(moneyText(0)).toBe(FormatterHelper.formatCurrency(0));
+  });
+});
+
+describe('the pending sum over event dates', () => {
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  // Every date carries its amount awaiting payment; one it lacks is as unreadable as one it garbles.
+  it.each([
+    ['all dates carry it', [{ valor_total_aguardando_pagamento: '5.00' }, { valor_total_aguardando_pagamento: '0.50' }], 5.5],
+    ['a date lacks it', [{ valor_total_aguardando_pagamento: '5.00' }, {}], Number.NaN],
+    ['a date has it null', [{ valor_total_aguardando_pagamento: null }], Number.NaN],
+    ['a date has it empty', [{ valor_total_aguardando_pagamento: '' }], Number.NaN],
+    ['no dates', [], 0],
+  ])('when %s', (_case, dates, total) => {
+    expect(countDatesValueRecive(dates)).toBe(total);
   });
 });

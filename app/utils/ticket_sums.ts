@@ -16,7 +16,33 @@ export function countValue(list: readonly unknown[]): number {
   return list.reduce<number>((total, record) => total + readAmount(record, 'valor_total'), 0);
 }
 
-/** The sum of "valor_total_aguardando_pagamento" over the records that carry it with a value. */
+/** The sum of "valor_total_aguardando_pagamento" over the groups that carry it with a value. */
 export function countValueRecive(list: readonly unknown[]): number {
   return list.reduce<number>((total, record) => total + readOptionalAmount(record, 'valor_total_aguardando_pagamento'), 0);
+}
+
+/**
+ * The sum of "valor_total_aguardando_pagamento" over event dates, each of which carries it: a date
+ * without it is unreadable, as its card shows it, not a date with nothing awaiting payment.
+ */
+export function countDatesValueRecive(list: readonly unknown[]): number {
+  return list.reduce<number>((total, record) => total + readAmount(record, 'valor_total_aguardando_pagamento'), 0);
+}
+
+/** The quantity and amount sums as members, for the controllers whose screens add their lists up. */
+export class TicketCounts {
+  count(list: readonly unknown[]): number {
+    return count(list);
+  }
+
+  countValue(list: readonly unknown[]): number {
+    return countValue(list);
+  }
+}
+
+/** The sums with the amount awaiting payment. */
+export class TicketSums extends TicketCounts {
+  countValueRecive(list: readonly unknown[]): number {
+    return countValueRecive(list);
+  }
 }

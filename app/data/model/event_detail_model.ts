@@ -60,3 +60,8 @@ export function copyJson<T>(value: T): T {
   if (isJsonMap(value)) return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, copyJson(item)])) as T;
   return value;
 }
+
+/** What a group's ticket-type detail shows: its name as the heading and its types, as route arguments. */
+export function groupDetailArguments(group: unknown): { title: string; tipos: unknown[] } {
+  return { title: textOf(group, 'grupo_ingresso_desc'), tipos: [...listOf(group, 'tipos')] };
+}

@@ -8,8 +8,7 @@ import { renderRoute } from '../../testing/render_route';
 import { waitUntil } from '../../testing/wait_until';
 import { FormatterHelper } from '../../utils/formatter_helper';
 import { EventDetailProvider } from '../../data/provider/event_detail_provider';
-import { AlertFilerAccessController } from '../alert_filter_screen/controller';
-import { DashboardEventBinding } from '../dashboard_event/binding';
+import { AlertFilerAccessController, routeRecord } from '../../testing/dashboards/dashboard_screens';
 import { EventGroupAcessBinding } from './binding';
 import { EventGroupAcessController } from './controller';
 import { EventGroupAcessPage } from './page';
@@ -122,7 +121,7 @@ describe('access dashboard', () => {
   });
 
   it('shares one detail provider with the event dashboard registered on the same stack', async () => {
-    new DashboardEventBinding().dependencies();
+    routeRecord(RouteNames.dashboardEvent).binding.dependencies();
     await openAccessDashboard();
     expect(Registry.find(EventDetailProvider)).toBe(Registry.find(EventGroupAcessController)['detailProvider']);
   });

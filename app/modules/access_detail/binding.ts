@@ -2,8 +2,7 @@ import { Registry } from '../../core/app_context';
 import type { Binding } from '../../core/registry/binding';
 import { EventDetailAcessProvider } from '../../data/provider/event_detail_acess_provider';
 import { EventDetailProvider } from '../../data/provider/event_detail_provider';
-import { AlertFilterGroupGroud } from '../alert_filter_screen/binding';
-import { AlertFilerAccessController, AlertFilerController, AlertFilerGroudController } from '../alert_filter_screen/controller';
+import { AlertFilerAccessController, AlertFilerController, AlertFilerGroudController, AlertFilterGroupGroud } from '../alert_filter_screen/controller';
 import { EventGroupAcessController } from './controller';
 
 export class EventGroupAcessBinding implements Binding {

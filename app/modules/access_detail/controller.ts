@@ -1,27 +1,19 @@
-import * as TicketSums from '../../utils/ticket_sums';
-import { EventDateDashboard } from '../dashboard_event/event_date_dashboard';
+import type { EventDetailAnswer } from '../../data/model/event_detail_model';
+import type { FiguresKind } from '../../global/dashboards/dashboard_tabs';
+import { EventDateDashboard } from '../../global/dashboards/event_date_dashboard';
 
 /** The access figures of one event date, by ticket group, with their own filter. */
 export class EventGroupAcessController extends EventDateDashboard {
-  onInit(): void {
-    this.readRouteArguments();
-    this.requestDetailEventPvd();
-    void this.requestDetailAcessEvent();
+  requestDetailAcessEvent(): Promise<void> {
+    return this.loadFigures('access');
   }
 
-  protected reloadShownFigures(): void {
-    void this.requestDetailAcessEvent();
+  protected get shownFigures(): FiguresKind {
+    return 'access';
   }
 
-  count(list: readonly unknown[]): number {
-    return TicketSums.count(list);
-  }
-
-  countValue(list: readonly unknown[]): number {
-    return TicketSums.countValue(list);
-  }
-
-  countValueRecive(list: readonly unknown[]): number {
-    return TicketSums.countValueRecive(list);
+  /** An answer without this date, also an empty one, shows "SEM RESULTADOS". */
+  protected showFigures(_kind: FiguresKind, answer: EventDetailAnswer): boolean {
+    return this.showDate(answer);
   }
 }

@@ -1,21 +1,18 @@
 import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { Registry } from '../../core/app_context';
-import { listOf, textOf } from '../../data/model/event_detail_model';
-import { AppBarWidget } from '../../global/widgets/app_bar_widget';
-import { FilterButton } from '../../global/widgets/filter_button';
+import { groupDetailArguments } from '../../data/model/event_detail_model';
+import { DashboardAppBar } from '../../global/widgets/dashboards/dashboard_app_bar';
+import { GroupList } from '../../global/widgets/dashboards/group_list';
 import { Colors } from '../../global/theme/colors';
 import { RouteNames } from '../../routes/app_routes';
 import { openRoute } from '../../routes/navigate';
-import { openAlertFilterAccess } from '../alert_filter_screen/page';
-import { GroupList } from '../event_group/group_list';
 import { EventGroupAcessController } from './controller';
 
 // The access dashboard shows no amount awaiting payment, on the cards or in the bar.
 const noPending = () => 0;
 
-const openTicketDetail = (group: unknown) =>
-  openRoute(RouteNames.eventTicketDetail, { title: textOf(group, 'grupo_ingresso_desc'), tipos: [...listOf(group, 'tipos')] });
+const openTicketDetail = (group: unknown) => openRoute(RouteNames.eventTicketDetail, groupDetailArguments(group));
 
 /** One event date's access figures by ticket group, with its own filter. */
 export const EventGroupAcessPage = observer(function EventGroupAcessPage() {
@@ -23,16 +20,7 @@ export const EventGroupAcessPage = observer(function EventGroupAcessPage() {
   const groups = controller.groups;
   return (
     <View style={styles.page} testID="access-detail-page">
-      <AppBarWidget
-        actions={[
-          <FilterButton
-            key="filter"
-            active={controller.filterActive}
-            onPress={() => openAlertFilterAccess(controller.pdvList)}
-            testID="access-filter-button"
-          />,
-        ]}
-      />
+      <DashboardAppBar dashboard={controller} testID="access-filter-button" />
       <GroupList
         isLoading={controller.isLoading}
         heading=""

@@ -6,12 +6,9 @@ import type { RegistryKey } from '../../core/registry/dependency_registry';
 import { sendJson } from '../../testing/local_server';
 import { waitUntil } from '../../testing/wait_until';
 import { kToday } from '../../utils/event_calendar';
-import { EventGroupAcessController } from '../access_detail/controller';
-import { dayTestID } from '../calendar_screen/range_calendar';
-import { CalendarController } from '../calendar_screen/controller';
-import { DashboardEventController } from '../dashboard_event/controller';
-import { EventGroupDateController } from '../event_group_date/controller';
-import { type DetailService, type FiguresKind, openAppAt, routeNames, startDetailService } from '../event_group_date/detail_service_fixture';
+import { CalendarController } from '../../global/dashboards/calendar_controller';
+import { DashboardEventController, dayTestID, EventGroupAcessController, EventGroupDateController } from '../../testing/dashboards/dashboard_screens';
+import { type FiguresKind, openAppAt, routeNames, useDetailService } from '../../testing/dashboards/detail_service_fixture';
 import { AlertFilerAccessController, AlertFilerController, AlertFilerGroudController } from './controller';
 
 interface Dashboard {
@@ -74,21 +71,11 @@ const VARIANTS: [string, Variant][] = [
 ];
 
 const UNFILTERED = 'pdv&datainicial=&datafinal=';
-const day = (dayOfMonth: number) => new Date(kToday.getFullYear(), kToday.getMonth(), dayOfMonth);
+const day = (dayOfMonth: number) => new Date(kToday().getFullYear(), kToday().getMonth(), dayOfMonth);
 const apiDay = (dayOfMonth: number) => format(day(dayOfMonth), 'yyyy-MM-dd');
 const shownDay = (dayOfMonth: number) => format(day(dayOfMonth), 'dd/MM/yyyy');
 
-let service: DetailService;
-
-beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  service = await startDetailService();
-});
-
-afterEach(async () => {
-  jest.useRealTimers();
-  await service.close();
-});
+const service = useDetailService();
 
 const press = (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));
 const isSelected = (testID: string) => screen.getByTestId(testID).props.accessibilityState.selected;
@@ -212,24 +199,40 @@ it('a range chosen from the event dashboard\'s dialog reaches only that dashboar
   expect([groupDashboard.dateLabel, groupDashboard.startDate]).toEqual(['Selecione uma data', '']);
 });
 
-it('lists a point of sale by its integer id and leaves out one whose id is not an integer', async () => {
+it.each([
+  [
+    'by its integer id and leaves out one whose id is not an integer',
+    [
+      { pdv_id: '07', pdv_nome: 'Zero sete' },
+      { pdv_id: 'x1', pdv_nome: 'Quebrado' },
+      { pdv_id: '3', pdv_nome: 'Bilheteria' },
+    ],
+    'QUEBRADO',
+    'Point of sale left out of the filter list',
+  ],
+  [
+    'once when the answer sends it twice, as "7" and "07"',
+    [
+      { pdv_id: '7', pdv_nome: 'Site' },
+      { pdv_id: '3', pdv_nome: 'Bilheteria' },
+      { pdv_id: '07', pdv_nome: 'Site repetido' },
+    ],
+    'SITE REPETIDO',
+    'Point of sale listed once under its id',
+  ],
+])('lists a point of sale %s', async (_case, pdv, leftOut, logLine) => {
   const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  const pdv = [
-    { pdv_id: '07', pdv_nome: 'Zero sete' },
-    { pdv_id: 'x1', pdv_nome: 'Quebrado' },
-    { pdv_id: '3', pdv_nome: 'Bilheteria' },
-  ];
   service.server.handle((request, response) => sendJson(response, 200, { ingressos: [], pdv }));
   const variant = VARIANTS[2][1];
   const dashboard = await openDashboard(variant, pdv.length);
   await press(variant.button);
   expect(screen.getAllByTestId(/^pdv-row-/).map((row) => row.props.testID)).toEqual(['pdv-row-7', 'pdv-row-3']);
-  expect(screen.queryByText('QUEBRADO')).toBeNull();
+  expect(screen.queryByText(leftOut)).toBeNull();
   await press('pdv-row-7');
   expect(isSelected('pdv-row-7')).toBe(true);
   await press('filter-search');
   await reloaded(variant, dashboard, 2);
   expect(figureQueries(variant)[1]).toBe('pdv=7&datainicial=&datafinal=');
-  expect(logged.mock.calls.flat().join(' ')).toContain('Point of sale left out of the filter list');
+  expect(logged.mock.calls.flat().join(' ')).toContain(logLine);
   logged.mockRestore();
 });

@@ -1,6 +1,6 @@
 import { Registry } from '../../core/app_context';
 import type { Binding } from '../../core/registry/binding';
-import { CalendarController } from './controller';
+import { CalendarController } from '../../global/dashboards/calendar_controller';
 
 /** The filter dialogs normally created the calendar's controller already; then this adds none. */
 export class CalendarBindings implements Binding {

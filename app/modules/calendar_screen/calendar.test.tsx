@@ -3,35 +3,29 @@ import { addMonths, format, subMonths } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
 import { Registry } from '../../core/app_context';
 import { kFirstDay, kLastDay, kToday } from '../../utils/event_calendar';
-import { type DetailService, openAppAt, routeNames, startDetailService } from '../event_group_date/detail_service_fixture';
-import { CalendarController } from './controller';
+import { CalendarController } from '../../global/dashboards/calendar_controller';
+import { openAppAt, routeNames, useDetailService } from '../../testing/dashboards/detail_service_fixture';
+import { openCalendarFromTheGroupDialog } from '../../testing/dashboards/filter_gestures';
 import { dayTestID } from './range_calendar';
 
 /** A day of the month the calendar opens on. */
-const day = (dayOfMonth: number) => new Date(kToday.getFullYear(), kToday.getMonth(), dayOfMonth);
+const day = (dayOfMonth: number) => new Date(kToday().getFullYear(), kToday().getMonth(), dayOfMonth);
 const label = (...days: number[]) => days.map((dayOfMonth) => format(day(dayOfMonth), 'dd/MM/yyyy')).join(' e ');
+/** The month heading as it reads at the top of a page: "Maio de 2024". */
+const monthHeading = (date: Date) => {
+  const text = format(date, "LLLL 'de' yyyy", { locale: ptBR });
+  return text.charAt(0).toUpperCase() + text.slice(1);
+};
 
 type Gesture = ['tap' | 'longPress', number] | ['LIMPAR'];
 
-let service: DetailService;
+const service = useDetailService();
 
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  service = await startDetailService();
   await openAppAt('/event_group_date', { eventId: '55', evento_titulo: 'Show' });
   await service.waitFor('sales', 1);
 });
 
-afterEach(async () => {
-  jest.useRealTimers();
-  await service.close();
-});
-
-async function openCalendarFromTheDialog() {
-  await act(async () => fireEvent.press(screen.getByTestId('group-filter-button')));
-  await act(async () => fireEvent.press(screen.getByTestId('filter-date-box')));
-  expect(routeNames()).toEqual(['/event_group_date', '/calendar']);
-}
 
 async function perform(gestures: Gesture[]) {
   for (const gesture of gestures) {
@@ -56,7 +50,7 @@ describe('calendar range selection', () => {
     ['a range, then "LIMPAR"', [['tap', 1], ['tap', 3], ['LIMPAR']], 'Selecione uma data'],
     ['"LIMPAR" between two taps, which drops the pending one', [['tap', 1], ['LIMPAR'], ['tap', 4]], label(4, 4)],
   ])('%s, then "PRONTO", hands the dashboard the range as its text', async (_case, gestures, expected) => {
-    await openCalendarFromTheDialog();
+    await openCalendarFromTheGroupDialog();
     await perform(gestures);
     await act(async () => fireEvent.press(screen.getByText('PRONTO')));
     expect(routeNames()).toEqual(['/event_group_date']);
@@ -66,7 +60,7 @@ describe('calendar range selection', () => {
   });
 
   it('shows the chosen range again when opened again, until it is cleared', async () => {
-    await openCalendarFromTheDialog();
+    await openCalendarFromTheGroupDialog();
     await perform([['tap', 1], ['tap', 3]]);
     await act(async () => fireEvent.press(screen.getByText('PRONTO')));
     await act(async () => fireEvent.press(screen.getByTestId('filter-date-box')));
@@ -77,13 +71,13 @@ describe('calendar range selection', () => {
   });
 
   it('offers only the days from three months before to three months after today', async () => {
-    await openCalendarFromTheDialog();
+    await openCalendarFromTheGroupDialog();
     const previous = screen.getByTestId('calendar-previous');
     for (let months = 0; months < 3; months++) await act(async () => fireEvent.press(previous));
-    expect(screen.getByTestId('calendar-title').props.children).toBe(format(subMonths(kToday, 3), "LLLL 'de' yyyy", { locale: ptBR }));
+    expect(screen.getByTestId('calendar-title').props.children).toBe(monthHeading(subMonths(kToday(), 3)));
     expect(screen.getByTestId('calendar-previous').props.accessibilityState.disabled).toBe(true);
-    expect(screen.getByTestId(dayTestID(kFirstDay)).props.accessibilityState.disabled).toBe(false);
-    const dayBefore = new Date(kFirstDay.getFullYear(), kFirstDay.getMonth(), kFirstDay.getDate() - 1);
+    expect(screen.getByTestId(dayTestID(kFirstDay())).props.accessibilityState.disabled).toBe(false);
+    const dayBefore = new Date(kFirstDay().getFullYear(), kFirstDay().getMonth(), kFirstDay().getDate() - 1);
     const before = screen.queryByTestId(dayTestID(dayBefore));
     if (before) {
       expect(before.props.accessibilityState.disabled).toBe(true);
@@ -92,12 +86,12 @@ describe('calendar range selection', () => {
     }
     for (let months = 0; months < 6; months++) await act(async () => fireEvent.press(screen.getByTestId('calendar-next')));
     expect(screen.getByTestId('calendar-next').props.accessibilityState.disabled).toBe(true);
-    expect(screen.getByTestId(dayTestID(kLastDay)).props.accessibilityState.disabled).toBe(false);
-    expect(format(Registry.find(CalendarController).visibleDay, 'yyyy-MM')).toBe(format(addMonths(kToday, 3), 'yyyy-MM'));
+    expect(screen.getByTestId(dayTestID(kLastDay())).props.accessibilityState.disabled).toBe(false);
+    expect(format(Registry.find(CalendarController).visibleDay, 'yyyy-MM')).toBe(format(addMonths(kToday(), 3), 'yyyy-MM'));
   });
 
   it('switches the view month, two weeks, week and back, with the label of the next view', async () => {
-    await openCalendarFromTheDialog();
+    await openCalendarFromTheGroupDialog();
     const shownDays = () => screen.getAllByTestId(/^calendar-day-/).length;
     const formatButton = () => screen.getByTestId('calendar-format');
     expect(screen.getByText('2 weeks')).toBeTruthy();

@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
+import { CalendarController } from '../../global/dashboards/calendar_controller';
 import { Colors } from '../../global/theme/colors';
 import { goBack } from '../../routes/navigate';
 import { kFirstDay, kLastDay, kToday } from '../../utils/event_calendar';
 import { findOrPut } from '../../utils/find_or_put';
-import { CalendarController } from './controller';
 import { RangeCalendar } from './range_calendar';
 
 const calendarController = () => findOrPut(CalendarController, () => new CalendarController());
@@ -30,9 +30,9 @@ export const CalendarPage = observer(function CalendarPage() {
         </Pressable>
       </View>
       <RangeCalendar
-        firstDay={kFirstDay}
-        lastDay={kLastDay}
-        today={kToday}
+        firstDay={kFirstDay()}
+        lastDay={kLastDay()}
+        today={kToday()}
         focusedDay={controller.visibleDay}
         calendarFormat={controller.viewFormat}
         rangeStart={controller.rangeStart}

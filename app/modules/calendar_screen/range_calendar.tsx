@@ -18,7 +18,7 @@ import { startOfMonth } from 'date-fns/startOfMonth';
 import { startOfWeek } from 'date-fns/startOfWeek';
 import { ptBR } from 'date-fns/locale/pt-BR';
 import { Colors } from '../../global/theme/colors';
-import type { CalendarFormat } from './controller';
+import type { CalendarFormat } from '../../global/dashboards/calendar_controller';
 
 const WEEK_STARTS_ON = 0;
 
@@ -78,6 +78,35 @@ function weeksOf(days: Date[]): Date[][] {
 
 export const dayTestID = (day: Date) => `calendar-day-${format(day, 'yyyy-MM-dd')}`;
 
+/** "Maio de 2024": pt-BR writes month names in lower case; only the heading's first letter is raised. */
+function monthTitle(day: Date): string {
+  const title = format(day, "LLLL 'de' yyyy", { locale: ptBR });
+  return title.charAt(0).toUpperCase() + title.slice(1);
+}
+
+const ARROWS = {
+  previous: { label: 'Anterior', icon: 'chevron-left' },
+  next: { label: 'Próximo', icon: 'chevron-right' },
+} as const;
+
+/** A header arrow to the previous or the next period; disabled past the span the calendar offers. */
+function PageArrow({ direction, enabled, onPress }: { direction: keyof typeof ARROWS; enabled: boolean; onPress: () => void }) {
+  const arrow = ARROWS[direction];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={arrow.label}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={onPress}
+      testID={`calendar-${direction}`}
+      hitSlop={8}
+    >
+      <MaterialIcons name={arrow.icon} size={28} color={enabled ? Colors.black : Colors.lightGrey} />
+    </Pressable>
+  );
+}
+
 /**
  * A month / two weeks / week calendar with range selection, weeks from Sunday, in Portuguese.
  * It keeps only the pending first tap of a range; everything else comes from its props.
@@ -134,19 +163,9 @@ export function RangeCalendar(props: RangeCalendarProps) {
   return (
     <View style={styles.calendar} testID="range-calendar">
       <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Anterior"
-          accessibilityState={{ disabled: !canGoBack }}
-          disabled={!canGoBack}
-          onPress={() => turnPage(previousPage)}
-          testID="calendar-previous"
-          hitSlop={8}
-        >
-          <MaterialIcons name="chevron-left" size={28} color={canGoBack ? Colors.black : Colors.lightGrey} />
-        </Pressable>
+        <PageArrow direction="previous" enabled={canGoBack} onPress={() => turnPage(previousPage)} />
         <Text style={styles.title} testID="calendar-title">
-          {format(focusedDay, "LLLL 'de' yyyy", { locale: ptBR })}
+          {monthTitle(focusedDay)}
         </Text>
         <Pressable
           accessibilityRole="button"
@@ -156,17 +175,7 @@ export function RangeCalendar(props: RangeCalendarProps) {
         >
           <Text style={styles.formatText}>{next.label}</Text>
         </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Próximo"
-          accessibilityState={{ disabled: !canGoForward }}
-          disabled={!canGoForward}
-          onPress={() => turnPage(nextPage)}
-          testID="calendar-next"
-          hitSlop={8}
-        >
-          <MaterialIcons name="chevron-right" size={28} color={canGoForward ? Colors.black : Colors.lightGrey} />
-        </Pressable>
+        <PageArrow direction="next" enabled={canGoForward} onPress={() => turnPage(nextPage)} />
       </View>
       <View style={styles.week}>
         {days.slice(0, 7).map((day) => (
@@ -211,7 +220,7 @@ export function RangeCalendar(props: RangeCalendarProps) {
 const styles = StyleSheet.create({
   calendar: { paddingHorizontal: 8 },
   header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  title: { flex: 1, fontSize: 17, color: Colors.black, textAlign: 'center', textTransform: 'capitalize' },
+  title: { flex: 1, fontSize: 17, color: Colors.black, textAlign: 'center' },
   formatButton: { borderWidth: 1, borderColor: Colors.grey, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, marginHorizontal: 8 },
   formatText: { fontSize: 13, color: Colors.black },
   week: { flexDirection: 'row' },

@@ -1,57 +1,40 @@
-import { action, actionBound, makeObservable, observable } from 'mobx';
+import { actionBound, makeObservable, observable } from 'mobx';
 import type { EventDetailAnswer } from '../../data/model/event_detail_model';
-import { checkConnection, showMyDialog } from '../../utils/connection';
-import { EventDateDashboard, type FilterDialogType } from './event_date_dashboard';
-
-export const SALES_TAB = 0;
-export const ACCESS_TAB = 1;
+import type { FilterDialogType } from '../../global/dashboards/dashboard_filter_target';
+import { type FiguresKind, figuresOfTab, SALES_TAB } from '../../global/dashboards/dashboard_tabs';
+import { EventDateDashboard } from '../../global/dashboards/event_date_dashboard';
 
 /** The dashboard of one event date, by ticket group, in a "Vendas" and an "Acesso" tab. */
 export class DashboardEventController extends EventDateDashboard {
   tabIndex = SALES_TAB;
 
-  constructor(dialogType?: FilterDialogType) {
+  constructor(dialogType: FilterDialogType) {
     super(dialogType);
-    makeObservable<DashboardEventController, 'salesAnswered'>(this, { tabIndex: observable, changeTabIndex: actionBound, salesAnswered: action });
+    makeObservable(this, { tabIndex: observable, changeTabIndex: actionBound });
   }
 
-  onInit(): void {
-    this.readRouteArguments();
-    this.requestDetailEventPvd();
-    void this.requestDetailEvent();
+  requestDetailEvent(): Promise<void> {
+    return this.loadFigures('sales');
   }
 
-  async requestDetailEvent(): Promise<void> {
-    if (!(await checkConnection())) {
-      void showMyDialog();
-      return;
-    }
-    const request = this.startFiguresRequest();
-    this.detailProvider.listDetailEvent(
-      this.eventId,
-      (error) => this.figuresFailed(request, error),
-      (answer) => this.salesAnswered(request, answer),
-      this.filterQuery(),
-    );
-  }
-
-  private salesAnswered(request: number, answer: EventDetailAnswer): void {
-    if (!this.isLatest(request)) return;
-    // An answer with dates but not this one shows an empty tab, without "SEM RESULTADOS".
-    if (answer.ingressos.length === 0) this.noResults = true;
-    else this.showDate(answer);
-    this.isLoading = false;
+  requestDetailAcessEvent(): Promise<void> {
+    return this.loadFigures('access');
   }
 
   /** Shows a tab; choosing the tab already shown reloads it. */
   changeTabIndex(index: number): void {
-    if (index === SALES_TAB) void this.requestDetailEvent();
-    if (index === ACCESS_TAB) void this.requestDetailAcessEvent();
+    void this.loadFigures(figuresOfTab(index));
     this.tabIndex = index;
   }
 
-  protected reloadShownFigures(): void {
-    if (this.tabIndex === SALES_TAB) void this.requestDetailEvent();
-    if (this.tabIndex === ACCESS_TAB) void this.requestDetailAcessEvent();
+  protected get shownFigures(): FiguresKind {
+    return figuresOfTab(this.tabIndex);
+  }
+
+  // Sales: an answer with dates but not this one shows an empty tab, without "SEM RESULTADOS".
+  // Accesses: that same answer shows "SEM RESULTADOS".
+  protected showFigures(kind: FiguresKind, answer: EventDetailAnswer): boolean {
+    const missing = this.showDate(answer);
+    return kind === 'sales' ? answer.ingressos.length === 0 : missing;
   }
 }

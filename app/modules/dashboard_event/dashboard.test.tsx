@@ -10,7 +10,7 @@ import { renderRoute } from '../../testing/render_route';
 import { waitUntil } from '../../testing/wait_until';
 import { FormatterHelper } from '../../utils/formatter_helper';
 import { EventDetailProvider } from '../../data/provider/event_detail_provider';
-import { AlertFilerController } from '../alert_filter_screen/controller';
+import { AlertFilerController } from '../../testing/dashboards/dashboard_screens';
 import { DashboardEventBinding } from './binding';
 import { DashboardEventController } from './controller';
 import { DashboardEventPage } from './page';

@@ -1,16 +1,4 @@
-import * as TicketSums from '../../utils/ticket_sums';
+import { TicketSums } from '../../utils/ticket_sums';
 
-/** The sums of the "Vendas" tab. */
-export class EventGroupController {
-  count(list: readonly unknown[]): number {
-    return TicketSums.count(list);
-  }
-
-  countValue(list: readonly unknown[]): number {
-    return TicketSums.countValue(list);
-  }
-
-  countValueRecive(list: readonly unknown[]): number {
-    return TicketSums.countValueRecive(list);
-  }
-}
+/** The "Vendas" tab's controller: it only offers the sums. */
+export class EventGroupController extends TicketSums {}

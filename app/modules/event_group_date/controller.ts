@@ -1,69 +1,37 @@
 import { action, actionBound, makeObservable, observable, observableShallow } from 'mobx';
 import { Navigation } from '../../core/app_context';
-import { logger } from '../../core/log/logger';
-import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
-import { type EventDateDetail, type PdvEntry, isJsonMap, listOf, textOf } from '../../data/model/event_detail_model';
-import { EventDetailAcessProvider } from '../../data/provider/event_detail_acess_provider';
-import { EventDetailProvider } from '../../data/provider/event_detail_provider';
+import { type EventDateDetail, type EventDetailAnswer, isJsonMap, listOf, textOf } from '../../data/model/event_detail_model';
+import type { FilterDialogType } from '../../global/dashboards/dashboard_filter_target';
+import { type FiguresKind, figuresOfTab, SALES_TAB } from '../../global/dashboards/dashboard_tabs';
+import { EventDashboard } from '../../global/dashboards/event_dashboard';
 import { type DateId, RouteNames } from '../../routes/app_routes';
 import { openRoute } from '../../routes/navigate';
 import { checkConnection, showMyDialog } from '../../utils/connection';
-import { findOrPut } from '../../utils/find_or_put';
-import { count, countValue, countValueRecive } from '../../utils/ticket_sums';
-import { DashboardFilter } from '../dashboard_event/dashboard_filter';
+import { countDatesValueRecive } from '../../utils/ticket_sums';
 
-export const SALES_TAB = 0;
-export const ACCESS_TAB = 1;
-
-/** One event's figures by event date, sales and accesses, with the dashboards' filter. */
-export class EventGroupDateController extends DashboardFilter {
+/**
+ * One event's figures by event date, sales and accesses, with the dashboards' filter. Each tab
+ * keeps its own list, so each list takes the newest answer of its own kind.
+ */
+export class EventGroupDateController extends EventDashboard {
   tabIndex = SALES_TAB;
   salesDates: EventDateDetail[] = [];
   accessDates: EventDateDetail[] = [];
-  isLoading = false;
-  noResults = false;
-  pdvList: PdvEntry[] = [];
-  eventId = '';
   eventTitle = '';
   isVoid = false;
 
-  readonly eventDetailProvider = findOrPut(EventDetailProvider, () => new EventDetailProvider());
-  readonly eventDetailAcessProvider = findOrPut(EventDetailAcessProvider, () => new EventDetailAcessProvider());
-
-  // Each tab applies only the answer of its latest request, so that overlapping reloads (a
-  // pull-down during a filter search) never add a date twice; the shared loading and
-  // no-results flags follow the latest request of either tab.
-  private latestRequest = 0;
-  private latestSalesRequest = 0;
-  private latestAccessRequest = 0;
-
-  constructor() {
-    super();
-    findOrPut(SharedPreferencesUtils, () => new SharedPreferencesUtils());
-    makeObservable<EventGroupDateController, 'sendSalesRequest' | 'clearPdvs' | 'appendPdvs' | 'finishSales' | 'finishAccess' | 'failed'>(
-      this,
-      {
-        tabIndex: observable,
-        salesDates: observableShallow,
-        accessDates: observableShallow,
-        isLoading: observable,
-        noResults: observable,
-        pdvList: observableShallow,
-        eventId: observable,
-        eventTitle: observable,
-        isVoid: observable,
-        onInit: action,
-        requestDetailEventPvd: action,
-        requestDetailAcessEvent: actionBound,
-        changeTabIndex: actionBound,
-        sendSalesRequest: action,
-        clearPdvs: action,
-        appendPdvs: action,
-        finishSales: action,
-        finishAccess: action,
-        failed: action,
-      },
-    );
+  constructor(dialogType: FilterDialogType) {
+    super(dialogType);
+    makeObservable(this, {
+      tabIndex: observable,
+      salesDates: observableShallow,
+      accessDates: observableShallow,
+      eventTitle: observable,
+      isVoid: observable,
+      onInit: action,
+      requestDetailAcessEvent: actionBound,
+      changeTabIndex: actionBound,
+    });
   }
 
   onInit(): void {
@@ -84,68 +52,22 @@ export class EventGroupDateController extends DashboardFilter {
     return [...this.salesDates];
   }
 
-  requestDetailEventPvd(): void {
-    this.clearPdvs();
-    this.eventDetailProvider.listDetailEvent(
-      this.eventId,
-      (error) => logger.error('Points of sale not loaded:', error),
-      (answer) => this.appendPdvs(answer.pdv.filter(isJsonMap)),
-    );
-  }
-
-  async requestDetailEvent(): Promise<void> {
-    if (!(await checkConnection())) {
-      void showMyDialog();
-      return;
-    }
-    this.sendSalesRequest();
-  }
-
-  private sendSalesRequest(): void {
-    const ticket = this.startRequest();
-    this.latestSalesRequest = ticket;
-    this.salesDates = [];
-    this.eventDetailProvider.listDetailEvent(
-      this.eventId,
-      (error) => this.failed(ticket, error),
-      (answer) => this.finishSales(ticket, answer.ingressos),
-      this.filterQuery(),
-    );
+  requestDetailEvent(): Promise<void> {
+    return this.loadFigures('sales');
   }
 
   requestDetailAcessEvent(): void {
-    const ticket = this.startRequest();
-    this.latestAccessRequest = ticket;
-    this.accessDates = [];
-    this.eventDetailAcessProvider.listDetailEventAcess(
-      this.eventId,
-      (error) => this.failed(ticket, error),
-      (answer) => this.finishAccess(ticket, answer.ingressos),
-      this.filterQuery(),
-    );
+    void this.loadFigures('access');
   }
 
   changeTabIndex(index: number): void {
-    if (index !== SALES_TAB) this.requestDetailAcessEvent();
-    else void this.requestDetailEvent();
+    void this.loadFigures(figuresOfTab(index));
     this.tabIndex = index;
   }
 
-  protected reloadShownFigures(): void {
-    if (this.tabIndex === SALES_TAB) void this.requestDetailEvent();
-    else if (this.tabIndex === ACCESS_TAB) this.requestDetailAcessEvent();
-  }
-
-  count(list: readonly EventDateDetail[]): number {
-    return count(list);
-  }
-
-  countValue(list: readonly EventDateDetail[]): number {
-    return countValue(list);
-  }
-
-  countValueRecive(list: readonly EventDateDetail[]): number {
-    return countValueRecive(list);
+  /** Every date carries its amount awaiting payment; its card and the summary bar read it alike. */
+  override countValueRecive(list: readonly EventDateDetail[]): number {
+    return countDatesValueRecive(list);
   }
 
   /** A sales card: that date's event dashboard, when the phone has a network. */
@@ -167,41 +89,24 @@ export class EventGroupDateController extends DashboardFilter {
     });
   }
 
-  private startRequest(): number {
-    this.noResults = false;
-    this.isLoading = true;
-    return ++this.latestRequest;
+  protected get shownFigures(): FiguresKind {
+    return figuresOfTab(this.tabIndex);
   }
 
-  // The filter dialog holds this very list, so it is changed in place rather than replaced.
-  private clearPdvs(): void {
-    this.pdvList.splice(0, this.pdvList.length);
+  // The access figures are requested without the connectivity check.
+  protected override checksConnection(kind: FiguresKind): boolean {
+    return kind === 'sales';
   }
 
-  private appendPdvs(entries: readonly PdvEntry[]): void {
-    this.pdvList.push(...entries);
+  protected clearFigures(kind: FiguresKind): void {
+    if (kind === 'sales') this.salesDates = [];
+    else this.accessDates = [];
   }
 
-  private failed(ticket: number, error: unknown): void {
-    logger.error('Event figures not loaded:', error);
-    if (ticket === this.latestRequest) this.isLoading = false;
-  }
-
-  private finishSales(ticket: number, dates: readonly unknown[]): void {
-    if (ticket !== this.latestSalesRequest) return;
-    this.salesDates = dates.filter(isJsonMap);
-    this.finish(ticket, this.salesDates.length === 0);
-  }
-
-  private finishAccess(ticket: number, dates: readonly unknown[]): void {
-    if (ticket !== this.latestAccessRequest) return;
-    this.accessDates = dates.filter(isJsonMap);
-    this.finish(ticket, this.accessDates.length === 0);
-  }
-
-  private finish(ticket: number, empty: boolean): void {
-    if (ticket !== this.latestRequest) return;
-    this.noResults = empty;
-    this.isLoading = false;
+  protected showFigures(kind: FiguresKind, answer: EventDetailAnswer): boolean {
+    const dates = answer.ingressos.filter(isJsonMap);
+    if (kind === 'sales') this.salesDates = dates;
+    else this.accessDates = dates;
+    return dates.length === 0;
   }
 }

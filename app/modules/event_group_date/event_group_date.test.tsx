@@ -1,5 +1,6 @@
 import { setTimeout as realDelay } from 'node:timers/promises';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { appContext, Registry } from '../../core/app_context';
 import { fakeNetwork } from '../../testing/fake_network';
 import { sendJson } from '../../testing/local_server';
@@ -7,31 +8,19 @@ import { waitUntil } from '../../testing/wait_until';
 import { EventGroupDateController } from './controller';
 import {
   ACCESS_DATES,
-  type DetailService,
   detailRequestOf,
   openAppAt,
   routeNames,
   SALES_DATES,
-  startDetailService,
-} from './detail_service_fixture';
+  useDetailService,
+} from '../../testing/dashboards/detail_service_fixture';
 
 const NBSP = '\u00A0';
 const controller = () => Registry.find(EventGroupDateController);
 const textOf = (testID: string) => screen.getByTestId(testID).props.children;
 const filterIsActive = () => screen.getByTestId('group-filter-button').props.accessibilityState.selected;
 
-let service: DetailService;
-
-beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  service = await startDetailService();
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-  await service.close();
-});
+const service = useDetailService();
 
 async function openShow() {
   await openAppAt('/event_group_date', { eventId: '55', evento_titulo: 'Show' });
@@ -77,6 +66,39 @@ describe('date-grouped dashboard', () => {
     expect(screen.queryByText('SEM RESULTADOS') !== null).toBe(noResults);
     expect(textOf('sales-totals-qtd')).toBe('0');
     expect(textOf('sales-totals-value')).toBe(`R$${NBSP}0,00`);
+  });
+
+  // The second date's amount awaiting payment, what its card reads, and what the summary bar reads
+  // with the first date's 5,00 added: a figure the card cannot read, the bar cannot add either.
+  it.each([
+    ['missing', undefined, 'Aguardando pag.: —', '—'],
+    ['null', null, 'Aguardando pag.: —', '—'],
+    ['empty', '', 'Aguardando pag.: —', '—'],
+    ['written with a comma', '1,50', 'Aguardando pag.: —', '—'],
+    ['not a number', 'abc', 'Aguardando pag.: —', '—'],
+    ['zero', '0.00', '', `R$${NBSP}5,00`],
+    ['an amount', '2.50', `Aguardando pag.: R$${NBSP}2,50`, `R$${NBSP}7,50`],
+  ])('a date whose amount awaiting payment is %s reads the same on its card and in the summary bar', async (_case, pending, card, bar) => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const dates = [SALES_DATES[1], { ...SALES_DATES[0], valor_total_aguardando_pagamento: pending }];
+    service.server.handle((_request, response) => sendJson(response, 200, { ingressos: dates, pdv: [] }));
+    await openAppAt('/event_group_date', { eventId: '55', evento_titulo: 'Show' });
+    await service.waitFor('sales', 1);
+    await waitUntil(() => screen.queryByTestId('sales-date-card-1') !== null, 'the sales cards');
+    expect(textOf('sales-date-card-0-pending')).toBe(`Aguardando pag.: R$${NBSP}5,00`);
+    expect([textOf('sales-date-card-1-pending'), textOf('sales-totals-pending')]).toEqual([card, bar]);
+  });
+
+  it('draws the heading band of both tabs with its shadow', async () => {
+    const bandCastsShadow = () => {
+      const { elevation = 0, shadowOpacity = 0 } = StyleSheet.flatten(screen.getByTestId('event-heading-band').props.style);
+      return elevation > 0 && shadowOpacity > 0;
+    };
+    await openShow();
+    expect(bandCastsShadow()).toBe(true);
+    await act(async () => fireEvent.press(screen.getByTestId('tab-acesso')));
+    await waitUntil(() => screen.queryByTestId('access-date-card-0') !== null, 'the access cards');
+    expect(bandCastsShadow()).toBe(true);
   });
 
   it('with "isVoid" requests nothing and shows only its empty state', async () => {

@@ -2,54 +2,40 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 import { observer } from 'mobx-react-lite';
 import { Registry } from '../../core/app_context';
 import { type EventDateDetail, textOf } from '../../data/model/event_detail_model';
+import { ACCESS_TAB, SALES_TAB } from '../../global/dashboards/dashboard_tabs';
 import { AppBarWidget } from '../../global/widgets/app_bar_widget';
 import { CardEventDate } from '../../global/widgets/card_event_date';
+import { DashboardAppBar } from '../../global/widgets/dashboards/dashboard_app_bar';
 import { DashboardBottomNavigation } from '../../global/widgets/dashboard_bottom_navigation';
 import { BarColors, ContainerBottomTicket } from '../../global/widgets/container_bottom_ticket';
-import { FilterButton } from '../../global/widgets/filter_button';
 import { HeadingBand } from '../../global/widgets/heading_band';
 import { Colors } from '../../global/theme/colors';
 import { readAmount, readCount } from '../../utils/figures';
-import { openAlertFilterGroup } from '../alert_filter_screen/page';
-import { ACCESS_TAB, EventGroupDateController, SALES_TAB } from './controller';
+import { EventGroupDateController } from './controller';
 
 const controller = () => Registry.find(EventGroupDateController);
 
-const GroupFilterButton = observer(function GroupFilterButton() {
-  const { filterActive, pdvList } = controller();
-  return <FilterButton active={filterActive} onPress={() => openAlertFilterGroup(pdvList)} testID="group-filter-button" />;
-});
-
 const Heading = observer(function Heading() {
-  return <HeadingBand title={controller().eventTitle} testID="event-heading" />;
+  return <HeadingBand title={controller().eventTitle} raised testID="event-heading" />;
 });
 
 const NoResults = observer(function NoResults() {
   return controller().noResults ? <Text style={styles.noResults}>SEM RESULTADOS</Text> : null;
 });
 
-function salesCard(entry: EventDateDetail, index: number) {
-  return (
-    <CardEventDate
-      desc={textOf(entry, 'datas_evento_desc')}
-      qtd={readCount(entry, 'qtd')}
-      value={readAmount(entry, 'valor_total')}
-      pendingValue={readAmount(entry, 'valor_total_aguardando_pagamento')}
-      onOpen={() => void controller().openSalesDate(entry)}
-      testID={`sales-date-card-${index}`}
-    />
-  );
-}
+type DateTab = 'sales' | 'access';
 
-function accessCard(entry: EventDateDetail, index: number) {
+// Accesses have nothing awaiting payment; a sales card opens its date only with a network.
+function dateCard(tab: DateTab, entry: EventDateDetail, index: number) {
+  const sales = tab === 'sales';
   return (
     <CardEventDate
       desc={textOf(entry, 'datas_evento_desc')}
       qtd={readCount(entry, 'qtd')}
       value={readAmount(entry, 'valor_total')}
-      pendingValue={0}
-      onOpen={() => controller().openAccessDate(entry)}
-      testID={`access-date-card-${index}`}
+      pendingValue={sales ? readAmount(entry, 'valor_total_aguardando_pagamento') : 0}
+      onOpen={() => (sales ? void controller().openSalesDate(entry) : controller().openAccessDate(entry))}
+      testID={`${tab}-date-card-${index}`}
     />
   );
 }
@@ -71,7 +57,7 @@ const SalesTab = observer(function SalesTab() {
         style={styles.list}
         data={state.datesGroup}
         keyExtractor={(_entry, index) => String(index)}
-        renderItem={({ item, index }) => salesCard(item, index)}
+        renderItem={({ item, index }) => dateCard('sales', item, index)}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.requestDetailEvent()} />}
         testID="sales-date-list"
       />
@@ -102,7 +88,7 @@ const AccessTab = observer(function AccessTab() {
           style={styles.list}
           data={state.accessDates}
           keyExtractor={(_entry, index) => String(index)}
-          renderItem={({ item, index }) => accessCard(item, index)}
+          renderItem={({ item, index }) => dateCard('access', item, index)}
           refreshControl={<RefreshControl refreshing={false} onRefresh={state.requestDetailAcessEvent} />}
           testID="access-date-list"
         />
@@ -135,7 +121,7 @@ export const EventGroupDatePage = observer(function EventGroupDatePage() {
   }
   return (
     <View style={styles.page} testID="event-group-date-page">
-      <AppBarWidget actions={[<GroupFilterButton key="filter" />]} />
+      <DashboardAppBar dashboard={state} testID="group-filter-button" />
       <View style={styles.body}>
         <View style={[styles.tab, state.tabIndex !== SALES_TAB && styles.hidden]} testID="sales-tab">
           <SalesTab />

@@ -1,5 +1,5 @@
+import { TicketDetailScreen } from '../../global/widgets/dashboards/ticket_detail_screen';
 import { EventGroupDetailController } from './controller';
-import { TicketDetailScreen } from './ticket_detail_screen';
 
 /** The ticket types of a sales group. */
 export function EventGroupDetailPage() {

@@ -1,11 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { RouteNames } from '../../routes/app_routes';
 import type { RouteRecord } from '../../routes/route_screen';
+import { routeRecord } from '../../testing/dashboards/dashboard_screens';
 import { freshInstall } from '../../testing/fresh_run';
 import { renderRoute } from '../../testing/render_route';
 import { FormatterHelper } from '../../utils/formatter_helper';
-import { EventTicketDetailBinding } from '../event_ticket_detail/binding';
-import { EventTicketDetailPage } from '../event_ticket_detail/page';
 import { EventGroupDetailBinding } from './binding';
 import { EventGroupDetailPage } from './page';
 
@@ -16,7 +15,7 @@ const typeB = { tipo_ingresso_tipo: 'Meia', tipo_ingresso_lote: '2º Lote', tipo
 
 const SCREENS: [string, RouteRecord][] = [
   ['group detail', { name: RouteNames.eventGroupDetail, page: EventGroupDetailPage, binding: new EventGroupDetailBinding() }],
-  ['ticket detail', { name: RouteNames.eventTicketDetail, page: EventTicketDetailPage, binding: new EventTicketDetailBinding() }],
+  ['ticket detail', routeRecord(RouteNames.eventTicketDetail)],
 ];
 
 const barText = (testID: string) => [screen.getByTestId(`${testID}-qtd`), screen.getByTestId(`${testID}-value`)].map((node) => node.props.children);

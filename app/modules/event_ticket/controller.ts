@@ -1,12 +1,4 @@
-import * as TicketSums from '../../utils/ticket_sums';
+import { TicketCounts } from '../../utils/ticket_sums';
 
-/** The sums of the "Acesso" tab. */
-export class EventTicketController {
-  count(list: readonly unknown[]): number {
-    return TicketSums.count(list);
-  }
-
-  countValue(list: readonly unknown[]): number {
-    return TicketSums.countValue(list);
-  }
-}
+/** The "Acesso" tab's controller: it only offers the sums. */
+export class EventTicketController extends TicketCounts {}

@@ -1,4 +1,4 @@
-import { TicketDetailScreen } from '../event_group_detail/ticket_detail_screen';
+import { TicketDetailScreen } from '../../global/widgets/dashboards/ticket_detail_screen';
 import { EventTicketDetailController } from './controller';
 
 /** The ticket types of an access group. */

@@ -1,11 +1,11 @@
 import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, type ListRenderItem, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { textOf } from '../../data/model/event_detail_model';
-import { CardEvent } from '../../global/widgets/card_event';
-import { BarColors, ContainerBottomTicket } from '../../global/widgets/container_bottom_ticket';
-import { HeadingBand } from '../../global/widgets/heading_band';
-import { Colors } from '../../global/theme/colors';
-import { readAmount, readCount } from '../../utils/figures';
+import { textOf } from '../../../data/model/event_detail_model';
+import { CardEvent } from '../card_event';
+import { BarColors, ContainerBottomTicket } from '../container_bottom_ticket';
+import { HeadingBand } from '../heading_band';
+import { Colors } from '../../theme/colors';
+import { readAmount, readCount } from '../../../utils/figures';
 
 export interface GroupListProps {
   isLoading: boolean;
@@ -20,7 +20,7 @@ export interface GroupListProps {
   totals: { qtd: number; value: number; pendingValue?: number; showPending: boolean };
 }
 
-export function LoadingIndicator() {
+function LoadingIndicator() {
   return (
     <View style={styles.loading} testID="dashboard-loading">
       <ActivityIndicator size="large" color={Colors.navy} />

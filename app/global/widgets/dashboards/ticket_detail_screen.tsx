@@ -1,18 +1,19 @@
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import { Navigation } from '../../core/app_context';
-import type { RegistryKey } from '../../core/registry/dependency_registry';
-import { listOf, textOf } from '../../data/model/event_detail_model';
-import { AppBarWidget } from '../../global/widgets/app_bar_widget';
-import { CARD_EVENT_DETAIL_HEIGHT, CardEventDetail } from '../../global/widgets/card_event_detail';
-import { BarColors, ContainerBottomTicket } from '../../global/widgets/container_bottom_ticket';
-import { HeadingBand } from '../../global/widgets/heading_band';
-import { Colors } from '../../global/theme/colors';
-import { moneyText, readAmount } from '../../utils/figures';
-import { TicketDetailState, type TicketTypeSums } from './ticket_detail_state';
+import { Navigation } from '../../../core/app_context';
+import type { RegistryKey } from '../../../core/registry/dependency_registry';
+import { listOf, textOf } from '../../../data/model/event_detail_model';
+import { AppBarWidget } from '../app_bar_widget';
+import { CARD_EVENT_DETAIL_HEIGHT, CardEventDetail } from '../card_event_detail';
+import { BarColors, ContainerBottomTicket } from '../container_bottom_ticket';
+import { HeadingBand } from '../heading_band';
+import { Colors } from '../../theme/colors';
+import { moneyText, readAmount } from '../../../utils/figures';
+import type { TicketCounts } from '../../../utils/ticket_sums';
+import { TicketDetailState } from '../../dashboards/ticket_detail_state';
 
-type State = TicketDetailState<TicketTypeSums>;
+type State = TicketDetailState<TicketCounts>;
 
 const TypeRow = observer(function TypeRow({ state, type, index }: { state: State; type: unknown; index: number }) {
   return (
@@ -44,7 +45,7 @@ const itemLayout = (_data: ArrayLike<unknown> | null | undefined, index: number)
  * A group's ticket types from the route arguments "title" and "tipos", selectable, with the
  * selection's totals in green and the group's totals in orange. Nothing is requested.
  */
-export function TicketDetailScreen({ controllerType, testID }: { controllerType: RegistryKey<TicketTypeSums>; testID: string }) {
+export function TicketDetailScreen({ controllerType, testID }: { controllerType: RegistryKey<TicketCounts>; testID: string }) {
   const [state] = useState<State>(() => {
     const args = Navigation.arguments;
     return new TicketDetailState(controllerType, textOf(args, 'title'), listOf(args, 'tipos'));

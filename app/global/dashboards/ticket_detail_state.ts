@@ -3,15 +3,10 @@ import type { RegistryKey } from '../../core/registry/dependency_registry';
 import { ControllerState } from '../../utils/controller_state';
 import { readAmount, readCount } from '../../utils/figures';
 import { parseDecimalInteger } from '../../utils/number_parse';
-
-/** What a ticket-type detail screen's controller offers: the sums over the types. */
-export interface TicketTypeSums {
-  count(list: readonly unknown[]): number;
-  countValue(list: readonly unknown[]): number;
-}
+import type { TicketCounts } from '../../utils/ticket_sums';
 
 /** The selection of one open detail screen: the chosen types and the sums of their figures. */
-export class TicketDetailState<C extends TicketTypeSums> extends ControllerState<C> {
+export class TicketDetailState<C extends TicketCounts> extends ControllerState<C> {
   /** Each selected type's index in `tipos` as decimal text, in the order of selection. */
   selectedTypes: string[] = [];
   selectedValue = 0;

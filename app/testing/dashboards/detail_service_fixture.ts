@@ -1,11 +1,11 @@
 import { act } from '@testing-library/react-native';
 import { appContext } from '../../core/app_context';
 import type { RouteArguments } from '../../core/navigation/app_navigation';
-import { freshInstall } from '../../testing/fresh_run';
-import { type LocalServer, type RecordedRequest, sendJson, startLocalServer } from '../../testing/local_server';
-import { renderApp } from '../../testing/render_app';
-import { waitUntil } from '../../testing/wait_until';
-import { SplashBinding } from '../splash_screen/binding';
+import { freshInstall } from '../fresh_run';
+import { type LocalServer, type RecordedRequest, sendJson, startLocalServer } from '../local_server';
+import { renderApp } from '../render_app';
+import { waitUntil } from '../wait_until';
+import { SplashBinding } from '../../modules/splash_screen/binding';
 
 /** Test data and a real local web service for the dashboards' detail requests. */
 
@@ -98,6 +98,37 @@ export async function startDetailService(): Promise<DetailService> {
     requests,
     waitFor: (kind, count) => waitUntil(() => requests(kind).length >= count, `${count} ${kind} request(s)`),
     close: () => server.close(),
+  };
+}
+
+/**
+ * Gives each test of the file a new run against a fresh detail service, on fake timers that leave
+ * the network's own ticks alone; the clock starts at `now` when given. The object returned speaks
+ * for the service of the test under way.
+ */
+export function useDetailService(now?: Date): DetailService {
+  let current: DetailService | undefined;
+  const service = () => {
+    if (current === undefined) throw new Error('The detail service runs only inside a test');
+    return current;
+  };
+  beforeEach(async () => {
+    jest.useFakeTimers({ now, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    current = await startDetailService();
+  });
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+    await service().close();
+    current = undefined;
+  });
+  return {
+    get server() {
+      return service().server;
+    },
+    requests: (kind) => service().requests(kind),
+    waitFor: (kind, count) => service().waitFor(kind, count),
+    close: () => service().close(),
   };
 }
 

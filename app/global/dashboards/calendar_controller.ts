@@ -1,22 +1,23 @@
 import { isAfter } from 'date-fns/isAfter';
 import { makeAutoObservable } from 'mobx';
 import { Navigation } from '../../core/app_context';
-import { goBack } from '../../routes/navigate';
-import { findOrPut } from '../../utils/find_or_put';
-import { EventGroupAcessController } from '../access_detail/controller';
-import { DashboardEventController } from '../dashboard_event/controller';
-import { EventGroupDateController } from '../event_group_date/controller';
+import type { RouteArguments } from '../../core/navigation/app_navigation';
+import type { DashboardFilterTarget } from './dashboard_filter_target';
 
 export type CalendarFormat = 'month' | 'twoWeeks' | 'week';
 
-/** A dashboard that takes the chosen range. */
-interface RangeReceiver {
-  setDatesCalendar(start: Date, end: Date): void;
+/** The dashboard a range goes to, as the calendar page's arguments name it. */
+type RangeReceiver = 'event' | 'access' | 'group';
+
+function receiverNamedBy(args: RouteArguments | undefined): RangeReceiver {
+  if (args?.isGroup === true) return 'group';
+  return args?.access === true ? 'access' : 'event';
 }
 
 /**
  * The range of days shown on the calendar page. One instance is shared by the page and every
- * filter dialog, so the page shows the range chosen last until it is cleared.
+ * filter dialog, so the page shows the range chosen last until it is cleared. Each dialog hands
+ * it its dashboard's filter before opening the page with that dashboard's arguments.
  */
 export class CalendarController {
   viewFormat: CalendarFormat = 'month';
@@ -24,9 +25,15 @@ export class CalendarController {
   visibleDay = new Date();
   rangeStart: Date | undefined = undefined;
   rangeEnd: Date | undefined = undefined;
+  private readonly receivers = new Map<RangeReceiver, DashboardFilterTarget>();
 
   constructor() {
-    makeAutoObservable(this, {}, { autoBind: true });
+    makeAutoObservable<CalendarController, 'receivers'>(this, { receivers: false }, { autoBind: true });
+  }
+
+  /** The filter that "PRONTO" hands the range to when the page is opened with these arguments. */
+  handRangeTo(args: RouteArguments | undefined, target: DashboardFilterTarget): void {
+    this.receivers.set(receiverNamedBy(args), target);
   }
 
   /** A single day chosen by a long press: the range stays as it is. */
@@ -53,30 +60,24 @@ export class CalendarController {
 
   /** "PRONTO": the range goes to the dashboard whose filter dialog opened the page. */
   betweenDays(): void {
-    const args = Navigation.arguments;
-    if (args.isGroup === true) {
-      this.betweenDaysGroupDate();
-      return;
-    }
-    if (args.access === true) {
-      this.betweenDaysGroupDateAccess();
-      return;
-    }
-    this.handOver(findOrPut(DashboardEventController, () => new DashboardEventController()));
+    const receiver = receiverNamedBy(Navigation.arguments);
+    if (receiver === 'group') this.betweenDaysGroupDate();
+    else if (receiver === 'access') this.betweenDaysGroupDateAccess();
+    else this.handOver('event');
   }
 
   betweenDaysGroupDate(): void {
-    this.handOver(findOrPut(EventGroupDateController, () => new EventGroupDateController()));
+    this.handOver('group');
   }
 
   betweenDaysGroupDateAccess(): void {
-    this.handOver(findOrPut(EventGroupAcessController, () => new EventGroupAcessController()));
+    this.handOver('access');
   }
 
-  private handOver(dashboard: RangeReceiver): void {
+  private handOver(receiver: RangeReceiver): void {
     const days = this.chosenDays();
-    if (days) dashboard.setDatesCalendar(days[0], days[1]);
-    goBack();
+    if (days) this.receivers.get(receiver)?.setDatesCalendar(days[0], days[1]);
+    Navigation.back();
   }
 
   // A single tap after a completed range moves only its start, which may then lie after its end;

@@ -1,17 +1,17 @@
 import { format } from 'date-fns/format';
 import { actionBound, makeObservable, observable } from 'mobx';
 import type { DetailQuery } from '../../data/provider/web_service_contract';
-
-export const NO_DATE_LABEL = 'Selecione uma data';
+import { TicketSums } from '../../utils/ticket_sums';
+import { NO_DATE_LABEL } from './dashboard_filter_target';
 
 /**
  * The filter that every event dashboard owns: a range of days and the selected points of sale.
  * It narrows the figures only through a new request; the filter dialogs and the calendar change
- * it through these members, also as detached callbacks (they are bound). Subclasses annotate their
- * own members with `makeObservable` and no options: MobX refuses options on an object made
- * observable already, here.
+ * it through these members, also as detached callbacks (they are bound). Every dashboard adds up
+ * the records it shows, so the sums come with it. Subclasses annotate their own members with
+ * `makeObservable` and no options: MobX refuses options on an object made observable already.
  */
-export abstract class DashboardFilter {
+export abstract class DashboardFilter extends TicketSums {
   startDateLabel = '';
   endDateLabel = '';
   /** "yyyy-MM-dd", sent as "datainicial"; empty while no range is chosen. */
@@ -24,6 +24,7 @@ export abstract class DashboardFilter {
   filterActive = false;
 
   protected constructor() {
+    super();
     makeObservable(this, {
       dateLabel: observable,
       selectedPdvs: observable,
