@@ -22,8 +22,8 @@ export abstract class EventDashboard extends DashboardFilter implements Dashboar
   /** The filter dialog holds this very list, so it is changed in place rather than replaced. */
   readonly pdvList = observable.array<PdvEntry>([], { deep: false });
   eventId = '';
-  protected readonly detailProvider = findOrPut(EventDetailProvider, () => new EventDetailProvider());
   protected readonly acessProvider = findOrPut(EventDetailAcessProvider, () => new EventDetailAcessProvider());
+  protected readonly detailProvider = findOrPut(EventDetailProvider, () => new EventDetailProvider());
   private readonly requests = new LatestRequests<string>();
 
   /**

@@ -8,7 +8,7 @@ import { waitUntil } from '../../testing/wait_until';
 import { kToday } from '../../utils/event_calendar';
 import { CalendarController } from '../../global/dashboards/calendar_controller';
 import { DashboardEventController, dayTestID, EventGroupAcessController, EventGroupDateController } from '../../testing/dashboards/dashboard_screens';
-import { type FiguresKind, openAppAt, routeNames, useDetailService } from '../../testing/dashboards/detail_service_fixture';
+import { type FiguresKind, openAppAt, routeNames, detailServiceForEachTest } from '../../testing/dashboards/detail_service_fixture';
 import { AlertFilerAccessController, AlertFilerController, AlertFilerGroudController } from './controller';
 
 interface Dashboard {
@@ -75,7 +75,7 @@ const day = (dayOfMonth: number) => new Date(kToday().getFullYear(), kToday().ge
 const apiDay = (dayOfMonth: number) => format(day(dayOfMonth), 'yyyy-MM-dd');
 const shownDay = (dayOfMonth: number) => format(day(dayOfMonth), 'dd/MM/yyyy');
 
-const service = useDetailService();
+const service = detailServiceForEachTest();
 
 const press = (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));
 const isSelected = (testID: string) => screen.getByTestId(testID).props.accessibilityState.selected;

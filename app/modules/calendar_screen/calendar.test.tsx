@@ -4,7 +4,7 @@ import { ptBR } from 'date-fns/locale';
 import { Registry } from '../../core/app_context';
 import { kFirstDay, kLastDay, kToday } from '../../utils/event_calendar';
 import { CalendarController } from '../../global/dashboards/calendar_controller';
-import { openAppAt, routeNames, useDetailService } from '../../testing/dashboards/detail_service_fixture';
+import { openAppAt, routeNames, detailServiceForEachTest } from '../../testing/dashboards/detail_service_fixture';
 import { openCalendarFromTheGroupDialog } from '../../testing/dashboards/filter_gestures';
 import { dayTestID } from './range_calendar';
 
@@ -19,7 +19,7 @@ const monthHeading = (date: Date) => {
 
 type Gesture = ['tap' | 'longPress', number] | ['LIMPAR'];
 
-const service = useDetailService();
+const service = detailServiceForEachTest();
 
 beforeEach(async () => {
   await openAppAt('/event_group_date', { eventId: '55', evento_titulo: 'Show' });

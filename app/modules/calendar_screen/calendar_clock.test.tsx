@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { openAppAt, useDetailService } from '../../testing/dashboards/detail_service_fixture';
+import { openAppAt, detailServiceForEachTest } from '../../testing/dashboards/detail_service_fixture';
 import { openCalendarFromTheGroupDialog } from '../../testing/dashboards/filter_gestures';
 import { dayTestID } from './range_calendar';
 
 // The clock is fake from the start: the app is opened one evening and the calendar first the next morning.
-const service = useDetailService(new Date(2024, 3, 30, 22, 0));
+const service = detailServiceForEachTest(new Date(2024, 3, 30, 22, 0));
 
 beforeEach(async () => {
   await openAppAt('/event_group_date', { eventId: '55', evento_titulo: 'Show' });

@@ -12,7 +12,7 @@ import {
   openAppAt,
   routeNames,
   SALES_DATES,
-  useDetailService,
+  detailServiceForEachTest,
 } from '../../testing/dashboards/detail_service_fixture';
 
 const NBSP = '\u00A0';
@@ -20,7 +20,7 @@ const controller = () => Registry.find(EventGroupDateController);
 const textOf = (testID: string) => screen.getByTestId(testID).props.children;
 const filterIsActive = () => screen.getByTestId('group-filter-button').props.accessibilityState.selected;
 
-const service = useDetailService();
+const service = detailServiceForEachTest();
 
 async function openShow() {
   await openAppAt('/event_group_date', { eventId: '55', evento_titulo: 'Show' });

@@ -106,7 +106,7 @@ export async function startDetailService(): Promise<DetailService> {
  * the network's own ticks alone; the clock starts at `now` when given. The object returned speaks
  * for the service of the test under way.
  */
-export function useDetailService(now?: Date): DetailService {
+export function detailServiceForEachTest(now?: Date): DetailService {
   let current: DetailService | undefined;
   const service = () => {
     if (current === undefined) throw new Error('The detail service runs only inside a test');
