@@ -10,11 +10,12 @@ import type { CheckReadingBody } from '../../data/provider/web_service_contract'
 import { type QrCodeDevices, qrCodeDevices } from './devices';
 import { DocumentPhoto } from './document_photo';
 import { photoFileName } from './file_name';
-import { LocalValidation } from './local_validation';
 import { INCOMPLETE_STEP_MESSAGE, UPLOAD_ERROR_MESSAGE, VALIDATION_ERROR_MESSAGE } from './gate_messages';
+import { LocalValidation } from './local_validation';
 import { ReadingsUpload } from './readings_upload';
 import { ResultAlerts } from './result_alerts';
-import { cameraReadyOf, expectedReading, expectsReading, INITIAL_SCAN_STATE, photoOf, readingsToUpload, type ScanEvent, scanFlow, type ScanState, showsProgress, stepsOf } from './scan_flow';
+import { type ScanEvent, scanFlow } from './scan_flow';
+import { expectedReading, expectsReading, gateFlags, INITIAL_SCAN_STATE, readingsToUpload, type ScanState } from './scan_state';
 import { ScannerState } from './scanner_state';
 import { showCompletionDialog, showServerNotFoundDialog, showVerdictDialog } from './validation_dialogs';
 
@@ -60,24 +61,24 @@ export class QrCodeController {
     makeAutoObservable<QrCodeController, 'devices'>(this, { state: observableRef, devices: false, alertTimer: false }, { autoBind: true });
   }
 
-  get isLoading(): boolean { return showsProgress(this.state.phase); }
-  get isProcessing(): boolean { return this.state.holding; }
-  get lastCode(): string | null { return this.state.lastCode; }
-  get ticketStepDone(): boolean { return this.steps.ticketStepDone; }
-  get wristbandStepDone(): boolean { return this.steps.wristbandStepDone; }
-  get documentStepDone(): boolean { return this.steps.documentStepDone; }
-  get pendingReadings() { return this.steps.pendingReadings; }
-  get currentStep(): number { return this.steps.currentStep; }
-  get totalSteps(): number { return this.steps.totalSteps; }
-  get hasPhotoStep(): boolean { return this.steps.hasPhotoStep; }
-  get stepMode(): boolean { return this.steps.stepMode; }
-  get readingsDone() { return this.steps.readingsDone; }
-  get stepperIndex(): number { return this.steps.stepperIndex; }
-  get showReadingHint(): boolean { return this.steps.showReadingHint; }
-  get ticketCode(): string { return this.steps.ticketCode; }
-  get photoMode(): boolean { return photoOf(this.state.phase) !== null; }
-  get photoPath(): string { return photoOf(this.state.phase)?.photoPath ?? ''; }
-  get cameraReady(): boolean { return cameraReadyOf(this.state.phase); }
+  get isLoading(): boolean { return this.flags.isLoading; }
+  get isProcessing(): boolean { return this.flags.isProcessing; }
+  get lastCode(): string | null { return this.flags.lastCode; }
+  get ticketStepDone(): boolean { return this.flags.ticketStepDone; }
+  get wristbandStepDone(): boolean { return this.flags.wristbandStepDone; }
+  get documentStepDone(): boolean { return this.flags.documentStepDone; }
+  get pendingReadings() { return this.flags.pendingReadings; }
+  get currentStep(): number { return this.flags.currentStep; }
+  get totalSteps(): number { return this.flags.totalSteps; }
+  get hasPhotoStep(): boolean { return this.flags.hasPhotoStep; }
+  get stepMode(): boolean { return this.flags.stepMode; }
+  get readingsDone() { return this.flags.readingsDone; }
+  get stepperIndex(): number { return this.flags.stepperIndex; }
+  get showReadingHint(): boolean { return this.flags.showReadingHint; }
+  get ticketCode(): string { return this.flags.ticketCode; }
+  get photoMode(): boolean { return this.flags.photoMode; }
+  get photoPath(): string { return this.flags.photoPath; }
+  get cameraReady(): boolean { return this.flags.cameraReady; }
   get camera() { return this.photo.camera; }
   get cameras() { return this.photo.cameras; }
   /** The latest result alert's timer. */
@@ -117,7 +118,7 @@ export class QrCodeController {
       this.apply({ type: 'validationStarted' });
       const terminal = (await this.settings.getTerminal()) ?? '';
       const serverType = (await this.settings.getTypeServidor()) ?? '';
-      if (expectsReading(this.state.phase)) {
+      if (expectsReading(this.state)) {
         await this.requestValidationStep(code);
         return;
       }
@@ -145,7 +146,7 @@ export class QrCodeController {
     this.alertPending = false;
     this.apply({ type: 'stepCheckStarted' });
     const step = this.currentStep;
-    const grupoIngresso = expectedReading(this.steps)?.grupoIngresso;
+    const grupoIngresso = expectedReading(this.state)?.grupoIngresso;
     if (grupoIngresso === undefined) throw new Error(`No reading is expected at step ${step}`);
     if (grupoIngresso === null) throw new Error(`The reading of step ${step} has no group`);
     this.provider.validatioStepnQrCode(code, grupoIngresso, this.onValidationError, (answer, sent) => void this.onStepAnswer(answer, sent), step);
@@ -227,8 +228,8 @@ export class QrCodeController {
     await this.sendUpload();
   }
 
-  private get steps() {
-    return stepsOf(this.state.phase);
+  private get flags() {
+    return gateFlags(this.state);
   }
 
   private apply(event: ScanEvent): void {
@@ -236,7 +237,7 @@ export class QrCodeController {
   }
 
   private async sendUpload(): Promise<void> {
-    const outcome = await this.upload.send(readingsToUpload(this.state.phase), this.photoPath);
+    const outcome = await this.upload.send(readingsToUpload(this.state), this.photoPath);
     if (outcome.kind === 'accepted') {
       this.apply({ type: 'uploadAccepted' });
       showCompletionDialog();

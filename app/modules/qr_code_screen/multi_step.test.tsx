@@ -7,7 +7,6 @@ import { QrCodeController, SCAN_HOLD_MS } from './controller';
 import { INCOMPLETE_STEP_MESSAGE, UPLOAD_ERROR_MESSAGE, VALIDATION_ERROR_MESSAGE } from './gate_messages';
 import {
   advance,
-  formOf,
   type Gate,
   type GateTest,
   json,
@@ -24,6 +23,7 @@ import {
   UPLOAD_URL_PATH,
   useGateTimers,
 } from '../../testing/gate/gate_harness';
+import { formOf } from '../../testing/gate/multipart_form';
 
 // Jest runs on Node's fetch and FormData, as a browser does: the file part is read from its address.
 jest.mock('../../core/platform/photo_form_part/photo_form_part', () => jest.requireActual('../../core/platform/photo_form_part/photo_form_part.web'));

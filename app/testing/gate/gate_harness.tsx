@@ -115,17 +115,6 @@ export const json = (status: number, body: unknown): Route => (_request, respons
 
 export const requestsTo = (server: LocalServer, path: string) => server.requests.filter((request) => request.url === path);
 
-/** The multipart body as the service reads it. */
-export interface ReceivedForm {
-  get(name: string): unknown;
-  keys(): IterableIterator<string>;
-}
-
-export async function formOf(request: RecordedRequest): Promise<ReceivedForm> {
-  const form = await new Response(request.body, { headers: { 'content-type': String(request.headers['content-type']) } }).formData();
-  return form as unknown as ReceivedForm;
-}
-
 export const routeNames = () => appContext().navigation.routes.map((route) => route.name);
 
 export const leitura = (step: number, tipo: string, grupo: number | null = 4) => ({
