@@ -175,18 +175,17 @@ export class QrCodeController {
   async requestValidationOffline(code: string): Promise<void> {
     this.apply({ type: 'validationStarted' });
     const outcome = await this.local.validate(code);
-    if (outcome.kind === 'answered') {
-      this.apply({ type: 'localAnswered', code });
-      const { verdict, message } = outcome.answer.retorno;
-      if (verdict === undefined || message === null) return;
-      showVerdictDialog(verdict, withLineBreaks(message));
-      this.devices.signalVerdict(verdict);
+    this.apply(outcome.kind === 'answered' ? { type: 'localAnswered', code } : { type: 'requestEnded' });
+    if (outcome.kind === 'noVerdict') {
+      logger.info('erro');
       return;
     }
-    this.apply({ type: 'requestEnded' });
-    if (outcome.kind === 'noVerdict') return logger.info('erro');
-    logger.error('Local validation failed:', outcome.error);
-    this._showDialog();
+    try {
+      if (outcome.kind === 'answered') this.showLocalVerdict(outcome.answer.retorno);
+      else this.localServerNotFound(outcome.error);
+    } catch (error) {
+      this.localServerNotFound(error);
+    }
   }
 
   _showDialog(): void {
@@ -238,17 +237,26 @@ export class QrCodeController {
 
   private async sendUpload(): Promise<void> {
     const outcome = await this.upload.send(readingsToUpload(this.state), this.photoPath);
+    this.apply({ type: outcome.kind === 'accepted' ? 'uploadAccepted' : 'requestEnded' });
     if (outcome.kind === 'accepted') {
-      this.apply({ type: 'uploadAccepted' });
       showCompletionDialog();
-      return;
-    }
-    this.apply({ type: 'requestEnded' });
-    if (outcome.kind === 'refused') this.showAlert(outcome.refusal.colour, outcome.refusal.message, true);
-    else {
+    } else if (outcome.kind === 'refused') {
+      this.showAlert(outcome.refusal.colour, outcome.refusal.message, true);
+    } else {
       logger.error('The readings upload failed:', outcome.error);
       this.showAlert('vermelho', UPLOAD_ERROR_MESSAGE, false);
     }
+  }
+
+  private showLocalVerdict({ verdict, message }: VerdictModel): void {
+    if (verdict === undefined || message === null) return;
+    showVerdictDialog(verdict, withLineBreaks(message));
+    this.devices.signalVerdict(verdict);
+  }
+
+  private localServerNotFound(error: unknown): void {
+    logger.error('Local validation failed:', error);
+    this._showDialog();
   }
 
   /** The same reading is expected again. */
