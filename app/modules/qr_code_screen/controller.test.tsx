@@ -17,12 +17,11 @@ import {
   type Route,
   routeNames,
   settle,
-  startGateTest,
+  withGateTest,
   TERMINAL,
   TICKET_PATH,
   TOKEN,
   until,
-  useGateTimers,
 } from '../../testing/gate/gate_harness';
 
 const alerts = () => screen.queryAllByTestId('result-alert');
@@ -34,14 +33,8 @@ const topAlertText = (part: 'code' | 'message') => {
 describe('QrCodeController: scans and online validation', () => {
   let t: GateTest;
 
-  beforeEach(async () => {
-    useGateTimers();
-    t = await startGateTest();
-  });
-
-  afterEach(async () => {
-    jest.useRealTimers();
-    await t.close();
+  withGateTest((test) => {
+    t = test;
   });
 
   it.each([
@@ -271,14 +264,8 @@ describe('QrCodeController: scans and online validation', () => {
 describe('QrCodeBinding', () => {
   let t: GateTest;
 
-  beforeEach(async () => {
-    useGateTimers();
-    t = await startGateTest();
-  });
-
-  afterEach(async () => {
-    jest.useRealTimers();
-    await t.close();
+  withGateTest((test) => {
+    t = test;
   });
 
   it('registers the controller and its provider; leaving the route releases the scanner and every alert timer', async () => {

@@ -15,13 +15,12 @@ import {
   type Route,
   routeNames,
   settle,
-  startGateTest,
+  withGateTest,
   STEP_PATH,
   TICKET_PATH,
   TOKEN,
   until,
   UPLOAD_URL_PATH,
-  useGateTimers,
 } from '../../testing/gate/gate_harness';
 import { formOf } from '../../testing/gate/multipart_form';
 
@@ -42,14 +41,8 @@ function stepState(gate: QrCodeController) {
 describe('QrCodeController: multi-step validation, photo and upload', () => {
   let t: GateTest;
 
-  beforeEach(async () => {
-    useGateTimers();
-    t = await startGateTest();
-  });
-
-  afterEach(async () => {
-    jest.useRealTimers();
-    await t.close();
+  withGateTest((test) => {
+    t = test;
   });
 
   /** Validates the ticket, whose answer asks for the given further readings. */

@@ -4,23 +4,17 @@ import { Colors } from '../../global/theme/colors';
 import { RouteNames } from '../../routes/app_routes';
 import { LOCAL_VALIDATION_TIMEOUT_MS as OFFLINE_TIMEOUT_MS } from '../../data/provider/local_validation_provider';
 import { startLocalServer } from '../../testing/local_server';
-import { advance, type GateTest, json, OFFLINE_URL_PATH, type Route, routeNames, settle, startGateTest, TERMINAL, TOKEN, until, useGateTimers } from '../../testing/gate/gate_harness';
+import { advance, type GateTest, json, OFFLINE_URL_PATH, type Route, routeNames, settle, TERMINAL, TOKEN, until, withGateTest } from '../../testing/gate/gate_harness';
 
 const notFound = () => screen.queryByTestId('server-not-found-dialog');
 
 describe('QrCodeController: validation against the local server', () => {
   let t: GateTest;
 
-  beforeEach(async () => {
-    useGateTimers();
-    t = await startGateTest();
+  withGateTest(async (test) => {
+    t = test;
     await t.settings.setTypeServidor('ON');
     await t.settings.setServidor(t.server.url);
-  });
-
-  afterEach(async () => {
-    jest.useRealTimers();
-    await t.close();
   });
 
   it.each([

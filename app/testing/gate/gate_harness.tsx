@@ -43,6 +43,21 @@ export function useGateTimers(): void {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
 }
 
+/** A fresh gate test around each test of the enclosing block, handed to `onStart` once it is up. */
+export function withGateTest(onStart: (test: GateTest) => void | Promise<void>): void {
+  let current: GateTest | undefined;
+  beforeEach(async () => {
+    useGateTimers();
+    current = await startGateTest();
+    await onStart(current);
+  });
+  afterEach(async () => {
+    jest.useRealTimers();
+    await current?.close();
+    current = undefined;
+  });
+}
+
 /**
  * A fresh install logged in at the gate, a real local server as the web service and the
  * validation endpoint, and the scanner route on top of the menu.
