@@ -5,7 +5,8 @@ import { type RunningServer, startServer } from '../server/app';
 import { findChromium } from './chromium_path';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
-export const WEB_BUILD = path.join(PROJECT_ROOT, 'dist');
+/** The web build the tests serve: E2E_WEB_BUILD when set (a build made apart from dist/), else dist/. */
+export const WEB_BUILD = process.env.E2E_WEB_BUILD ?? path.join(PROJECT_ROOT, 'dist');
 export const DEMO_PASSWORD = 'velmora';
 export const PHONE_VIEWPORT = { width: 360, height: 690 };
 

@@ -8,7 +8,7 @@ import { type FaultProxy, startFaultProxy } from './fault_proxy';
 import { DEMO_PASSWORD, PHONE_VIEWPORT, WEB_BUILD } from './harness';
 
 export interface ProxiedStackOptions {
-  /** The web build the service serves: E2E_WEB_BUILD when set (a build made apart from dist/), else dist/. */
+  /** The web build the service serves; the harness's by default. */
   webBuild?: string;
   /** An absolute .y4m path for the fake camera; without it the fake device shows its test pattern. */
   fakeVideo?: string;
@@ -88,7 +88,7 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
  */
 export async function startProxiedStack(options: ProxiedStackOptions = {}): Promise<ProxiedStack> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-faults-'));
-  const webBuild = options.webBuild ?? process.env.E2E_WEB_BUILD ?? WEB_BUILD;
+  const webBuild = options.webBuild ?? WEB_BUILD;
   const launchService = () =>
     startServer({ port: 0, dbPath: path.join(dataDir, 'velmora.db'), staticDir: webBuild, demoPassword: DEMO_PASSWORD });
   let service: RunningServer | undefined = await launchService();
