@@ -66,6 +66,23 @@ describe('navigation conventions', () => {
     expect(removed.sort()).toEqual(['dialog', 'route']);
   });
 
+  it('removes a route by its key with the dialogs over it, whatever is on top, and only once', () => {
+    navigation.replaceAll('/home');
+    navigation.open('/menu');
+    navigation.open('/qr_code');
+    const scanner = navigation.topRoute!.key;
+    navigation.openDialog({ closesOnBack: false });
+    navigation.openDialog({ closesOnBack: true });
+    shown = [];
+    navigation.removeRoute(scanner);
+    navigation.removeRoute(scanner);
+    expect(stackOf(navigation)).toEqual(['/home', '/menu']);
+    expect(shown).toEqual([['/home', '/menu']]);
+    navigation.removeRoute(navigation.routes[0].key);
+    navigation.removeRoute(navigation.routes[0].key);
+    expect(stackOf(navigation)).toEqual(['/menu']);
+  });
+
   it('reads the arguments of the route on top, also while a dialog is open over it', () => {
     navigation.open('/dashboard_event', { eventId: '7', datas_evento_id: 12 });
     navigation.openDialog({ closesOnBack: true });

@@ -50,6 +50,7 @@ export class AppNavigation {
       replace: action,
       replaceAll: action,
       back: action,
+      removeRoute: action,
       openDialog: action,
       closeDialog: action,
       adopt: action,
@@ -123,6 +124,13 @@ export class AppNavigation {
     }
     if (this.routes.length <= 1) return;
     this.remove(this.entries.filter((entry) => this.belongsTo(entry, top.key)));
+  }
+
+  /** Removes one route, with the dialogs over it, whatever is on top; an unknown key or the last route stays. */
+  removeRoute(routeKey: string): void {
+    const routes = this.routes;
+    if (routes.length <= 1 || !routes.some((route) => route.key === routeKey)) return;
+    this.remove(this.entries.filter((entry) => this.belongsTo(entry, routeKey)));
   }
 
   openDialog(options: { closesOnBack: boolean }): DialogEntry {

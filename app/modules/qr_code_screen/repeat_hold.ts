@@ -1,0 +1,45 @@
+/** Where a code came from: the camera repeats what it sees; typed codes (and keyed-in scanners) do not. */
+export type CodeSource = 'camera' | 'typed';
+
+/** The camera must lose sight of the last code handled for this long before it counts as a new scan. */
+export const REPEAT_HOLD_MS = 3000;
+
+/** The last code handled, while the gate may still be looking at it. */
+export interface HeldCode {
+  readonly code: string;
+  /** When the camera last reported it (or when it was handled). */
+  readonly lastSeenAt: number;
+  /** Its verdicts still open on screen. */
+  readonly verdictsShown: number;
+}
+
+export type RepeatHold = HeldCode | null;
+
+/**
+ * A patron holds a ticket up for seconds and the scanner reports it four times a second: a camera
+ * detection of the code last handled is a repeat while its verdict is shown, and until the camera
+ * has not seen it for `REPEAT_HOLD_MS`. Typed codes are never repeats.
+ */
+export function isRepeat(hold: RepeatHold, code: string, source: CodeSource, now: number): boolean {
+  if (source !== 'camera' || hold === null || hold.code !== code) return false;
+  return hold.verdictsShown > 0 || now - hold.lastSeenAt < REPEAT_HOLD_MS;
+}
+
+/** The camera reported `code`: seeing the held code again slides its window on. */
+export function sighted(hold: RepeatHold, code: string, now: number): RepeatHold {
+  return hold !== null && hold.code === code ? { ...hold, lastSeenAt: now } : hold;
+}
+
+/** `code` is being handled: it becomes the held code, with no verdict yet. */
+export function taken(code: string, now: number): RepeatHold {
+  return { code, lastSeenAt: now, verdictsShown: 0 };
+}
+
+/** A verdict opened for `code`; verdicts of a code no longer held change nothing. */
+export function verdictOpened(hold: RepeatHold, code: string): RepeatHold {
+  return hold !== null && hold.code === code ? { ...hold, verdictsShown: hold.verdictsShown + 1 } : hold;
+}
+
+export function verdictClosed(hold: RepeatHold, code: string): RepeatHold {
+  return hold !== null && hold.code === code ? { ...hold, verdictsShown: Math.max(0, hold.verdictsShown - 1) } : hold;
+}
