@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Sentry from '@sentry/react-native';
 import { fakeSecureStore } from '../testing/fake_secure_store';
 import { freshInstall, newRun } from '../testing/fresh_run';
 import { SharedPreferencesUtils } from './shared_preferences_utils';
@@ -55,5 +56,70 @@ describe('settings store', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await settings.setServidor('http://10.0.0.5:8080');
     expect(await settings.getServidor()).toBe('http://10.0.0.5:8080');
+  });
+});
+
+describe('a stored value that cannot be read', () => {
+  const STORED_TOKEN = 'token-123456';
+  /** Lets the writes that nobody waits for reach the device. */
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+  const reported = () => jest.mocked(Sentry.captureException).mock.calls.map(([error]) => error as Error);
+
+  beforeEach(async () => {
+    await freshInstall();
+    await logIn(new SharedPreferencesUtils());
+    jest.mocked(Sentry.captureException).mockClear();
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['a credential the keychain can still delete', { removable: true }, false],
+    ['a credential the keychain cannot delete either', { removable: false }, true],
+  ])('%s counts as absent, is reported without its value, and the next login stores a token that reads back', async (_case, entry, stillOnDevice) => {
+    fakeSecureStore.breakEntry('token', entry);
+    newRun();
+    const settings = new SharedPreferencesUtils();
+
+    expect(await settings.checkUserSharedPreferences()).toBeUndefined();
+    expect(await settings.getName()).toBe('Ana');
+    expect(await settings.getSecUserValidaOff()).toBe('1');
+    await settle();
+    expect(fakeSecureStore.holds('token')).toBe(stillOnDevice);
+
+    expect(reported()).toHaveLength(1);
+    expect(reported()[0].message).toContain('"token"');
+    const everythingSent = JSON.stringify(jest.mocked(Sentry.captureException).mock.calls) + reported().map((error) => `${error.message} ${error.stack}`).join();
+    const logged = jest.mocked(console.error).mock.calls.flat().map(String).join('\n');
+    expect(everythingSent).not.toContain(STORED_TOKEN);
+    expect(logged).toContain('"token"');
+    expect(logged).not.toContain(STORED_TOKEN);
+
+    await settings.setTokenSharedPreferences('token-654321');
+    expect(await settings.getToken()).toBe('token-654321');
+    newRun();
+    expect(await new SharedPreferencesUtils().getToken()).toBe('token-654321');
+  });
+
+  it('keeps a token written while the unreadable one was being read', async () => {
+    fakeSecureStore.breakEntry('token');
+    newRun();
+    const settings = new SharedPreferencesUtils();
+    const splashRead = settings.checkUserSharedPreferences();
+    await settings.setTokenSharedPreferences('token-654321');
+    expect(await splashRead).toBe('token-654321');
+    await settle();
+    newRun();
+    expect(await new SharedPreferencesUtils().getToken()).toBe('token-654321');
+  });
+
+  it('in the plain store fails that one read, and the next read of the key tries the device again', async () => {
+    newRun();
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('storage busy'));
+    const settings = new SharedPreferencesUtils();
+    await expect(settings.getName()).rejects.toThrow('storage busy');
+    expect(await settings.getSecUserValidaOff()).toBe('1');
+    expect(await settings.getName()).toBe('Ana');
+    expect(reported()).toHaveLength(0);
   });
 });

@@ -23,6 +23,11 @@ export function reportError(error: unknown): void {
   Sentry.captureException(error);
 }
 
+/** A fault the app recovered from but that someone should see; the caller has logged it already. */
+export function reportRecovered(error: Error): void {
+  Sentry.captureException(error);
+}
+
 export function wrapRoot<P extends Record<string, unknown>>(root: ComponentType<P>): ComponentType<P> {
   return Sentry.wrap(root);
 }
