@@ -19,12 +19,9 @@ interface ContentBoxProps {
  * The connectivity check runs but decides nothing: the request itself reports a missing network.
  */
 export async function submitTypedCode(controller: QrCodeController, close: () => void): Promise<void> {
-  const serverType = (await controller.settings.getTypeServidor()) ?? '';
   await checkConnection().catch((error: unknown) => logger.error('Conexão não verificada:', error));
   close();
-  const code = controller.codeInput;
-  if (serverType === 'ON') void controller.requestValidationOffline(code);
-  else void controller.requestValidation(code);
+  void controller.onQRViewCreated(controller.codeInput, 'typed');
 }
 
 const CodeCard = observer(function CodeCard({ controller, close }: ContentBoxProps) {

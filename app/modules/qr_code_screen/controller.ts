@@ -1,6 +1,7 @@
 import { makeAutoObservable, observableRef } from 'mobx';
-import { Registry } from '../../core/app_context';
+import { appContext, Registry } from '../../core/app_context';
 import { logger } from '../../core/log/logger';
+import type { OverlayHandle } from '../../core/overlay/overlay_host';
 import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
 import type { StepAnswerModel } from '../../data/model/step_answer_model';
 import type { ValidationModel } from '../../data/model/validation_model';
@@ -13,6 +14,7 @@ import { photoFileName } from './file_name';
 import { INCOMPLETE_STEP_MESSAGE, UPLOAD_ERROR_MESSAGE, VALIDATION_ERROR_MESSAGE } from './gate_messages';
 import { LocalValidation } from './local_validation';
 import { ReadingsUpload } from './readings_upload';
+import { type CodeSource, isRepeat, type RepeatHold, sighted, taken, verdictClosed, verdictOpened } from './repeat_hold';
 import { ResultAlerts } from './result_alerts';
 import { type ScanEvent, scanFlow } from './scan_flow';
 import { expectedReading, expectsReading, gateFlags, INITIAL_SCAN_STATE, readingsToUpload, type ScanState } from './scan_state';
@@ -44,7 +46,15 @@ export class QrCodeController {
   readonly provider: QRCodeProvider;
   readonly settings: SharedPreferencesUtils;
 
-  private readonly alerts = new ResultAlerts(() => this.apply({ type: 'released' }));
+  /** The last code handled: a ticket held in view is one scan, not one every two seconds. */
+  private hold: RepeatHold = null;
+  /** The scanner's own route, on top when the screen creates its controller. */
+  private readonly routeKey = appContext().navigation.topRoute?.key;
+  private left = false;
+  private readonly alerts = new ResultAlerts(
+    () => this.apply({ type: 'released' }),
+    () => this.leaveScreen(),
+  );
   private readonly devices: QrCodeDevices;
   private readonly photo: DocumentPhoto;
   private readonly upload: ReadingsUpload;
@@ -57,8 +67,12 @@ export class QrCodeController {
     this.provider = Registry.put(QRCodeProvider, new QRCodeProvider());
     this.settings = Registry.put(SharedPreferencesUtils, new SharedPreferencesUtils());
     this.local = new LocalValidation(this.settings);
-    // Class instances stay as they are; only the state and the plain device map need saying so.
-    makeAutoObservable<QrCodeController, 'devices'>(this, { state: observableRef, devices: false, alertTimer: false }, { autoBind: true });
+    // Class instances stay as they are; the state and the plain records need saying so.
+    makeAutoObservable<QrCodeController, 'devices' | 'hold' | 'routeKey' | 'left'>(
+      this,
+      { state: observableRef, devices: false, alertTimer: false, hold: false, routeKey: false, left: false },
+      { autoBind: true },
+    );
   }
 
   get isLoading(): boolean { return this.flags.isLoading; }
@@ -85,6 +99,7 @@ export class QrCodeController {
   get alertTimer() { return this.alerts.latestTimer; }
 
   onClose(): void {
+    this.left = true;
     this.scanner.release();
     this.photo.release();
     this.alerts.close();
@@ -98,14 +113,26 @@ export class QrCodeController {
     this.torchOn = lit;
   }
 
-  /** A detection from the scanner; dropped while an earlier code is still being handled. */
-  async onQRViewCreated(code: string): Promise<void> {
-    if (this.isProcessing) return;
+  /** Leaves the scanner for the screen below: its own route goes, with whatever is open over it. */
+  leaveScreen(): void {
+    if (this.routeKey !== undefined) appContext().navigation.removeRoute(this.routeKey);
+  }
+
+  /**
+   * A code read by the camera, or typed in. A camera detection is dropped while an earlier code is
+   * still being handled, and when it repeats the code last handled; a typed code always goes.
+   */
+  async onQRViewCreated(code: string, source: CodeSource = 'camera'): Promise<void> {
+    if (source === 'typed') return this.takeTypedCode(code);
+    const repeat = isRepeat(this.hold, code, source, Date.now());
+    this.hold = sighted(this.hold, code, Date.now());
+    if (repeat || this.isProcessing) return;
     this.apply({ type: 'held' });
     const serverType = (await this.settings.getTypeServidor()) ?? '';
     // An answer's alert is opening: closing it releases the scanner.
     if (this.alertPending) return;
     this.apply({ type: 'codeTaken', code });
+    this.hold = taken(code, Date.now());
     if (serverType === 'ON') await this.requestValidationOffline(code);
     else await this.requestValidation(code);
     await delay(SCAN_HOLD_MS);
@@ -134,7 +161,7 @@ export class QrCodeController {
 
   onValidationAnswer(answer: ValidationModel, code: string): void {
     this.apply({ type: 'ticketAnswered', code, answer });
-    if (answer.outrasLeituras !== null) return;
+    if (answer.outrasLeituras !== null || this.answeredTooLate('Validation answer')) return;
     const { colour, message, verdict } = VerdictModel.fromText(answer.retorno);
     if (verdict === undefined) return;
     if (message === null) this.failValidation(new Error(`Validation answer: "${colour}" without a message`));
@@ -158,6 +185,8 @@ export class QrCodeController {
       if (judgement.kind === 'refused') return this.refuseReading(judgement.colour, judgement.message);
       if (judgement.kind === 'incomplete') return this.refuseReading('vermelho', INCOMPLETE_STEP_MESSAGE);
       this.apply({ type: 'readingAccepted', code: sent.codigo_ingresso, login: sent.login, grupoIngresso: sent.grupo_ingresso });
+      // Staff who cancelled the ticket get no camera opened, and no upload admitting it behind their back.
+      if (this.answeredTooLate('Accepted reading')) return;
       const { phase } = this.state;
       if (phase.kind === 'openingCamera') {
         await this.scanner.stop();
@@ -176,6 +205,7 @@ export class QrCodeController {
     this.apply({ type: 'validationStarted' });
     const outcome = await this.local.validate(code);
     this.apply(outcome.kind === 'answered' ? { type: 'localAnswered', code } : { type: 'requestEnded' });
+    if (this.answeredTooLate(`Local validation (${outcome.kind})`)) return;
     if (outcome.kind === 'noVerdict') {
       logger.info('erro');
       return;
@@ -190,14 +220,16 @@ export class QrCodeController {
 
   _showDialog(): void {
     void this.scanner.pause();
-    showServerNotFoundDialog();
+    this.holdWhileShown(showServerNotFoundDialog());
   }
 
   /** The full-screen verdict over the scanner; it returns as soon as the page is open. */
   showAlert(colour: string, message: string, withButton: boolean): void {
     const opened = this.alerts.open({ colour, code: this.lastCode ?? '', message, withButton });
+    if (opened === undefined) return;
+    this.holdWhileShown(opened);
     const verdict = verdictOf(colour);
-    if (opened && verdict !== undefined) this.devices.signalVerdict(verdict);
+    if (verdict !== undefined) this.devices.signalVerdict(verdict);
   }
 
   flash(): void {
@@ -238,8 +270,9 @@ export class QrCodeController {
   private async sendUpload(): Promise<void> {
     const outcome = await this.upload.send(readingsToUpload(this.state), this.photoPath);
     this.apply({ type: outcome.kind === 'accepted' ? 'uploadAccepted' : 'requestEnded' });
+    if (this.answeredTooLate(`Readings upload (${outcome.kind})`)) return;
     if (outcome.kind === 'accepted') {
-      showCompletionDialog();
+      showCompletionDialog(this.leaveScreen);
     } else if (outcome.kind === 'refused') {
       this.showAlert(outcome.refusal.colour, outcome.refusal.message, true);
     } else {
@@ -250,7 +283,7 @@ export class QrCodeController {
 
   private showLocalVerdict({ verdict, message }: VerdictModel): void {
     if (verdict === undefined || message === null) return;
-    showVerdictDialog(verdict, withLineBreaks(message));
+    this.holdWhileShown(showVerdictDialog(verdict, withLineBreaks(message)));
     this.devices.signalVerdict(verdict);
   }
 
@@ -267,8 +300,32 @@ export class QrCodeController {
 
   private failValidation(error: unknown): void {
     this.apply({ type: 'requestEnded' });
-    this.showAlert('vermelho', VALIDATION_ERROR_MESSAGE, false);
     logger.error('Validation failed:', error);
+    if (!this.answeredTooLate('Validation failure')) this.showAlert('vermelho', VALIDATION_ERROR_MESSAGE, false);
+  }
+
+  /** Typed codes pass none of the scanner's holds; the code typed becomes the one the camera must not repeat. */
+  private async takeTypedCode(code: string): Promise<void> {
+    this.hold = taken(code, Date.now());
+    const serverType = (await this.settings.getTypeServidor()) ?? '';
+    if (serverType === 'ON') await this.requestValidationOffline(code);
+    else await this.requestValidation(code);
+  }
+
+  /** A verdict keeps the code held while it is on screen (the one held when it opened: answers come in turn). */
+  private holdWhileShown(verdict: OverlayHandle): void {
+    const code = this.hold?.code;
+    if (code === undefined) return;
+    this.hold = verdictOpened(this.hold, code);
+    void verdict.closed.then(() => {
+      this.hold = verdictClosed(this.hold, code);
+    });
+  }
+
+  /** Once the screen was left, an answer opens, signals and navigates nothing: it only leaves a line in the log. */
+  private answeredTooLate(what: string): boolean {
+    if (this.left) logger.info(`${what} after the scanner screen closed`);
+    return this.left;
   }
 
   /** An answer's alert: detections that arrive while it is being opened are dropped. */

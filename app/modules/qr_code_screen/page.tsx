@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useKeepAwake } from 'expo-keep-awake';
 import { observer } from 'mobx-react-lite';
-import { Navigation, Registry } from '../../core/app_context';
+import { Registry } from '../../core/app_context';
 import { Colors } from '../../global/theme/colors';
 import { openCodeDialog } from './code_dialog';
 import { QrCodeController } from './controller';
@@ -73,7 +73,7 @@ export const CodeScannerView = observer(function CodeScannerView() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="qr-code-page">
-      <ScannerTopBar showTorch={!controller.photoMode} torchOn={controller.torchOn} onTorch={onTorch} onCancel={Navigation.back} />
+      <ScannerTopBar showTorch={!controller.photoMode} torchOn={controller.torchOn} onTorch={onTorch} onCancel={controller.leaveScreen} />
       <View style={styles.body}>{layers}</View>
     </View>
   );

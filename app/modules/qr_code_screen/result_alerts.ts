@@ -1,5 +1,6 @@
-import { appContext, Navigation } from '../../core/app_context';
+import { appContext } from '../../core/app_context';
 import { logger } from '../../core/log/logger';
+import type { OverlayHandle } from '../../core/overlay/overlay_host';
 import { withLineBreaks } from '../../data/model/verdict_model';
 import { AlertTimer } from './alert_timer';
 import { openResultAlert } from './result_alert';
@@ -25,15 +26,21 @@ export class ResultAlerts {
   private readonly runningTimers = new Set<AlertTimer>();
   private closed = false;
 
-  /** `onDismissed` runs when a tap or a tick closes an alert without button. */
-  constructor(private readonly onDismissed: () => void) {}
+  /**
+   * `onDismissed` runs when a tap or a tick closes an alert without button; `onLeave` leaves the
+   * scanner screen, after "Fechar" has closed its alert.
+   */
+  constructor(
+    private readonly onDismissed: () => void,
+    private readonly onLeave: () => void,
+  ) {}
 
-  /** Opens the alert over the screen and returns at once; false once the gate was left. */
-  open({ colour, code, message, withButton }: AlertContent): boolean {
+  /** Opens the alert over the screen and returns at once; nothing opens once the gate was left. */
+  open({ colour, code, message, withButton }: AlertContent): OverlayHandle | undefined {
     if (this.closed) {
       // An answer that arrives after the gate was left must not open a verdict, and a timer, over another screen.
       logger.info('Verdict after the scanner screen closed:', colour, message);
-      return false;
+      return undefined;
     }
     const timer = new AlertTimer();
     const dismiss = () => this.dismiss(timer, withButton);
@@ -45,7 +52,7 @@ export class ResultAlerts {
       onTap: dismiss,
       onFechar: () => {
         handle.close();
-        Navigation.back();
+        this.onLeave();
       },
     });
     this.openKeys.add(handle.key);
@@ -57,7 +64,7 @@ export class ResultAlerts {
     timer.start(ALERT_TICK_MS, dismiss);
     this.runningTimers.add(timer);
     this.latestTimer = timer;
-    return true;
+    return handle;
   }
 
   /** The gate was left: every timer stops and no alert opens any more. */

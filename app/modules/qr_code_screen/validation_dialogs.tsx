@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Navigation, Overlay, appContext } from '../../core/app_context';
+import { Overlay } from '../../core/app_context';
 import { logger } from '../../core/log/logger';
 import type { OverlayHandle } from '../../core/overlay/overlay_host';
 import { Colors } from '../../global/theme/colors';
@@ -98,17 +98,14 @@ export function showServerNotFoundDialog(): OverlayHandle {
 
 /**
  * The readings were accepted. However it is dismissed (button, close icon, outside tap, back key),
- * the dialog closes and the scanner screen is left for the one below it.
+ * the dialog closes and `leaveScreen` leaves the scanner screen for the one below it.
  */
-export function showCompletionDialog(): OverlayHandle {
-  const navigation = appContext().navigation;
-  const screen = navigation.topRoute?.key;
+export function showCompletionDialog(onLeave: () => void): OverlayHandle {
   let dismissed = false;
   const leaveScreen = () => {
     if (dismissed) return;
     dismissed = true;
-    // The screen may already be gone (its removal closes the dialog too); then nothing more to leave.
-    if (screen !== undefined && navigation.isOpen(screen)) Navigation.back();
+    onLeave();
   };
   const handle: OverlayHandle = Overlay.show(
     (close) => (
