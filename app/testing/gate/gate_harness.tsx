@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { observer } from 'mobx-react-lite';
 import { appContext, Registry } from '../../core/app_context';
 import { buildSettings } from '../../core/build_settings';
 import { OverlayLayer } from '../../core/overlay/overlay_layer';
@@ -7,6 +8,8 @@ import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
 import { QRCodeProvider } from '../../data/provider/qr_code_provider';
 import { RouteNames } from '../../routes/app_routes';
 import { QrCodeController, type QrCodeControllerOptions } from '../../modules/qr_code_screen/controller';
+import { DETECTION_INTERVAL_MS } from '../../modules/qr_code_screen/detection_filter';
+import { CodeScannerView } from '../../modules/qr_code_screen/page';
 import { freshInstall } from '../fresh_run';
 import { type LocalServer, type RecordedRequest, sendJson, startLocalServer } from '../local_server';
 import { type FakeGateDevices, fakeGateDevices } from './fake_gate_devices';
@@ -29,6 +32,8 @@ export interface GateTest {
   routes: Record<string, Route>;
   settings: SharedPreferencesUtils;
   open(options?: QrCodeControllerOptions): Gate;
+  /** The scanner screen itself over the menu (over home), drawn with its dialogs. */
+  openScreen(options?: QrCodeControllerOptions): Gate;
   close(): Promise<void>;
 }
 
@@ -81,15 +86,14 @@ export async function startGateTest(): Promise<GateTest> {
     routes,
     settings,
     open(options = {}) {
-      const kit = fakeGateDevices(NOW);
-      const { navigation } = appContext();
-      navigation.open(RouteNames.menu);
-      navigation.open(RouteNames.qrCode);
-      Registry.lazyPut(QRCodeProvider, () => new QRCodeProvider());
-      const gate = Registry.put(QrCodeController, new QrCodeController({ devices: kit.devices, ...options }));
-      const routeKey = navigation.topRoute!.key;
-      render(<OverlayLayer routeKey={routeKey} />);
-      return { gate, kit, routeKey };
+      const opened = openGate([RouteNames.menu, RouteNames.qrCode], options);
+      render(<OverlayLayer routeKey={opened.routeKey} />);
+      return opened;
+    },
+    openScreen(options = {}) {
+      const opened = openGate([RouteNames.home, RouteNames.menu, RouteNames.qrCode], options);
+      render(<ScannerRoute routeKey={opened.routeKey} />);
+      return opened;
     },
     async close() {
       // Icons finish loading their font after the last render; let that happen inside act().
@@ -98,6 +102,46 @@ export async function startGateTest(): Promise<GateTest> {
       await server.close();
     },
   };
+}
+
+/** The scanner's route as the navigator shows it: its page with its dialogs, gone once the route has left. */
+const ScannerRoute = observer(function ScannerRoute({ routeKey }: { routeKey: string }) {
+  if (!appContext().navigation.isOpen(routeKey)) return null;
+  return (
+    <>
+      <CodeScannerView />
+      <OverlayLayer routeKey={routeKey} />
+    </>
+  );
+});
+
+/** Opens the routes, the scanner's last, and registers the gate's controller on it with scripted devices. */
+function openGate(routes: readonly string[], options: QrCodeControllerOptions): Gate {
+  const kit = fakeGateDevices(NOW);
+  const { navigation } = appContext();
+  for (const route of routes) navigation.open(route);
+  Registry.lazyPut(QRCodeProvider, () => new QRCodeProvider());
+  const gate = Registry.put(QrCodeController, new QrCodeController({ devices: kit.devices, ...options }));
+  return { gate, kit, routeKey: navigation.topRoute!.key };
+}
+
+/** One detection of `code` by the scanner view's camera, when the view is on screen to see it. */
+export async function showToCamera(code: string): Promise<void> {
+  const camera = screen.queryByTestId('scanner-camera');
+  if (camera !== null) await act(async () => fireEvent(camera, 'barcodeScanned', { nativeEvent: { type: 'qr', data: code } }));
+  await settle();
+}
+
+/**
+ * A patron holding `code` up to the camera for `durationMs`: the scanner reports it at its pace
+ * whenever its view is on screen, and each request is answered before the clock moves on.
+ */
+export async function holdInView(gate: QrCodeController, code: string, durationMs: number): Promise<void> {
+  for (let held = 0; held <= durationMs; held += DETECTION_INTERVAL_MS) {
+    await showToCamera(code);
+    await until(() => !gate.isLoading, `the answer while ${code} is held in view`);
+    await advance(DETECTION_INTERVAL_MS);
+  }
 }
 
 /** Lets real I/O and the promise chains run until the condition holds. */
