@@ -5,16 +5,23 @@ import Fastify, { type FastifyReply } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import type Database from 'better-sqlite3';
 import { Sessions } from './auth';
+import { CentralAdmissions } from './central_admissions';
 import type { Context } from './context';
-import { openDatabase } from './db';
+import { openDatabase, type Db } from './db';
 import { handleError } from './errors';
 import { Figures } from './figures';
-import { Gate } from './gate';
+import { Gate, type GateAdmission } from './gate';
 import { registerApiRoutes } from './routes_api';
+import { registerSiteRoutes } from './routes_site';
+import { registerSyncRoutes } from './routes_sync';
 import { MAX_JSON_BYTES, MAX_PHOTO_BYTES, registerValidationRoutes } from './routes_validation';
 import { registerWebRoutes } from './routes_web';
 import { seedDemoData } from './seed';
-import { resolveSettings, type ServerOptions } from './settings';
+import { resolveSettings, type CentralLink, type ServerOptions, type Settings } from './settings';
+import { SiteCopy } from './site_copy';
+import { SiteOutbox } from './site_outbox';
+import { SiteSync } from './site_sync';
+import { SyncSessions } from './sync_sessions';
 
 export type { ServerOptions } from './settings';
 
@@ -30,8 +37,29 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+type Mode = { kind: 'central' } | { kind: 'site'; sync: SiteSync; onAdmitted: (admission: GateAdmission) => void };
+
+/** On-site when a central is configured: a copy of it, and no demo data of its own. */
+async function prepareMode(db: Db, settings: Settings, log: (line: string) => void, now: () => Date): Promise<Mode> {
+  if (settings.central === null) {
+    if (SiteCopy.isCopy(db)) throw new Error('VELMORA_DB é a cópia de um servidor local; defina VELMORA_CENTRAL_URL ou use outro banco');
+    await seedDemoData(db, settings.demoPassword);
+    return { kind: 'central' };
+  }
+  return siteMode(db, settings.central, settings.syncIntervalMs, log, now);
+}
+
+function siteMode(db: Db, central: CentralLink, intervalMs: number, log: (line: string) => void, now: () => Date): Mode {
+  SiteCopy.claim(db, central.url);
+  // An admission is the only record of someone let in during a cut: each commit reaches the disk before "verde".
+  db.pragma('synchronous = FULL');
+  const outbox = new SiteOutbox(db);
+  return { kind: 'site', sync: new SiteSync(db, central, intervalMs, outbox, log, now), onAdmitted: (admission) => outbox.record(admission) };
+}
+
 export async function startServer(options?: ServerOptions): Promise<RunningServer> {
   const settings = resolveSettings(options);
+  const log = options?.log ?? ((line: string) => console.log(line));
   const db = openDatabase(settings.dbPath);
   let ownPhotosDir: string | null = null;
   const photosDir =
@@ -48,19 +76,23 @@ export async function startServer(options?: ServerOptions): Promise<RunningServe
       void (reply as unknown as FastifyReply).status(400).send({ erro: 'Endereço da requisição inválido' });
     },
   });
+  let mode: Mode | undefined;
   try {
-    await seedDemoData(db, settings.demoPassword);
+    mode = await prepareMode(db, settings, log, now);
+    const sessions = new Sessions(db, now);
     const context: Context = {
       db,
       settings,
-      sessions: new Sessions(db, now),
-      gate: new Gate(db, photosDir, now),
+      sessions,
+      gate: new Gate(db, photosDir, now, mode.kind === 'site' ? mode.onAdmitted : undefined),
       figures: new Figures(db),
     };
     app.setErrorHandler(handleError);
     await app.register(fastifyMultipart, { limits: { fileSize: MAX_PHOTO_BYTES } });
     registerApiRoutes(app, context);
     registerValidationRoutes(app, context);
+    if (mode.kind === 'site') registerSiteRoutes(app, mode.sync);
+    else registerSyncRoutes(app, context, { syncSessions: new SyncSessions(db, sessions, now), admissions: new CentralAdmissions(db) });
     await registerWebRoutes(app, context);
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
@@ -69,12 +101,15 @@ export async function startServer(options?: ServerOptions): Promise<RunningServe
     if (ownPhotosDir !== null) fs.rmSync(ownPhotosDir, { recursive: true, force: true });
     throw error;
   }
+  const sync = mode.kind === 'site' ? mode.sync : undefined;
+  sync?.start();
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   return {
     url: `http://${urlHost(settings.host)}:${port}`,
     db,
     async close() {
+      await sync?.close();
       await app.close();
       db.close();
       if (ownPhotosDir !== null) fs.rmSync(ownPhotosDir, { recursive: true, force: true });

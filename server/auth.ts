@@ -57,6 +57,7 @@ export class Sessions {
   private readonly byLogin;
   private readonly insert;
   private readonly byTokenHash;
+  private readonly byId;
 
   constructor(
     db: Db,
@@ -72,6 +73,7 @@ export class Sessions {
        JOIN users u ON u.id = s.user_id JOIN producers p ON p.id = u.producer_id
        WHERE s.token_hash = ?`,
     );
+    this.byId = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users u JOIN producers p ON p.id = u.producer_id WHERE u.id = ?`);
   }
 
   async checkLogin(login: string, digest: string): Promise<User | undefined> {
@@ -91,6 +93,11 @@ export class Sessions {
   userFor(token: unknown): User | undefined {
     if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined;
     const row = this.byTokenHash.get(sha256Hex(token));
+    return row === undefined ? undefined : toUser(row);
+  }
+
+  userById(id: number): User | undefined {
+    const row = this.byId.get(id);
     return row === undefined ? undefined : toUser(row);
   }
 }

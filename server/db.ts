@@ -121,6 +121,31 @@ const migrations: string[] = [
   CREATE INDEX tickets_sale ON tickets(sale_id);
   CREATE INDEX readings_upload ON readings(upload_id);
   `,
+  `
+  CREATE TABLE sync_sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    expires_at TEXT NOT NULL
+  );
+  CREATE TABLE site_admissions (
+    id TEXT PRIMARY KEY,
+    ticket_id INTEGER NOT NULL REFERENCES tickets(id),
+    terminal TEXT NOT NULL,
+    user_id INTEGER REFERENCES users(id),
+    admitted_at TEXT NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('pending', 'recorded', 'conflict', 'rejected')),
+    other_terminal TEXT,
+    other_admitted_at TEXT
+  );
+  CREATE INDEX site_admissions_state ON site_admissions(state);
+  CREATE INDEX site_admissions_ticket ON site_admissions(ticket_id);
+  CREATE TABLE site_copy (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    central_url TEXT NOT NULL,
+    producer_id INTEGER,
+    last_sync_at TEXT
+  );
+  `,
 ];
 
 export const schemaVersion = migrations.length;

@@ -37,6 +37,9 @@ export type Photo = { bytes: Buffer; clientName: string };
 
 export type Via = 'app' | 'local';
 
+/** An admission at this service's gates, told to whoever keeps a record beside the ticket's own. */
+export type GateAdmission = { ticketId: number; code: string; terminal: string; userId: number; at: Date };
+
 const WRISTBAND_STEP = 1;
 const DOCUMENT_STEP = 2;
 
@@ -90,10 +93,15 @@ export class Gate {
   private readonly insertReading;
   private readonly insertPhoto;
 
+  /**
+   * `onAdmitted` runs inside the admission's transaction: what it writes is stored, or the admission
+   * is undone, before the gate hears "verde".
+   */
   constructor(
     private readonly db: Db,
     private readonly photosDir: string,
     private readonly now: () => Date,
+    private readonly onAdmitted: (admission: GateAdmission) => void = () => undefined,
   ) {
     this.ticketByCode = db.prepare<[string, number], TicketRow>(
       `SELECT k.id, k.used_at, k.used_terminal, k.step_terminal, s.status AS sale_status, t.readings,
@@ -155,10 +163,22 @@ export class Gate {
       this.markStepTerminal.run(terminal, ticket.id);
       return { retorno: 'verde|Ingresso válido#Leia a pulseira', outras_leituras: plan(ticket) };
     }
-    const result = this.admit.run(dbStamp(this.now()), terminal, user.id, via, ticket.id);
-    if (result.changes === 1) return { retorno: `verde|Ingresso válido#${safe(ticket.group_name)} - ${safe(ticket.type_name)}` };
+    if (this.admitAtGate(ticket.id, code, terminal, user.id, via)) {
+      return { retorno: `verde|Ingresso válido#${safe(ticket.group_name)} - ${safe(ticket.type_name)}` };
+    }
     // Another gate won the race between our read and our update.
     return { retorno: this.alreadyUsed(this.ticketByCode.get(code, user.producerId) as TicketRow, terminal) };
+  }
+
+  private admitAtGate(ticketId: number, code: string, terminal: string, userId: number, via: Via): boolean {
+    const at = this.now();
+    return this.db
+      .transaction(() => {
+        if (this.admit.run(dbStamp(at), terminal, userId, via, ticketId).changes !== 1) return false;
+        this.onAdmitted({ ticketId, code, terminal, userId, at });
+        return true;
+      })
+      .immediate();
   }
 
   checkReading(user: User, code: string, step: number, groupId: number): StepAnswer {

@@ -9,8 +9,13 @@ async function main(): Promise<void> {
   console.log(`Velmora: serviço em ${server.url}`);
   console.log(`  banco de dados: ${settings.dbPath}`);
   console.log(`  app web: ${settings.staticDir}`);
-  console.log(`  BASE_URL do app: ${settings.publicUrl ?? server.url}/api/`);
-  console.log(`  logins de demonstração: ${DEMO_USERS.map((u) => u.login).join(', ')} (senha ${passwordNote}, definida na primeira partida)`);
+  if (settings.central === null) {
+    console.log(`  BASE_URL do app: ${settings.publicUrl ?? server.url}/api/`);
+    console.log(`  logins de demonstração: ${DEMO_USERS.map((u) => u.login).join(', ')} (senha ${passwordNote}, definida na primeira partida)`);
+  } else {
+    console.log(`  servidor local da central ${settings.central.url} (login "${settings.central.login}", a cada ${settings.syncIntervalMs} ms)`);
+    console.log(`  endereço para a configuração do app: ${server.url}; situação em ${server.url}/site`);
+  }
   const stop = () => {
     server.close().then(
       () => process.exit(0),

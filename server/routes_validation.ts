@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireSession, type Context } from './context';
 import { ClientError } from './errors';
 import type { Photo, Reading } from './gate';
@@ -7,6 +7,7 @@ import { requireInteger, requireIntegerOrNull, requireObject, requireStringOrNul
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 export const MAX_JSON_BYTES = 64 * 1024;
 const MAX_READINGS = 20;
+export const LOCAL_VALIDATION_PATH = '/validacao/api/webservice/endpoint.php/valida_ingresso_app_off';
 
 function parseDados(text: unknown): { login: unknown; readings: Reading[] } {
   let value: unknown = text;
@@ -74,7 +75,21 @@ export function registerValidationRoutes(app: FastifyInstance, context: Context)
     return context.gate.processReadings(user, readings, photo);
   });
 
-  app.post('/validacao/api/webservice/endpoint.php/valida_ingresso_app_off', async (request) => {
+  // The web build calls the local server from the origin that served the app. The session token
+  // travels in the body, never in a cookie, so answering any origin hands nothing to a foreign page.
+  const anyOrigin = async (_request: FastifyRequest, reply: FastifyReply) => {
+    void reply.header('access-control-allow-origin', '*');
+  };
+  app.options(LOCAL_VALIDATION_PATH, { onRequest: anyOrigin }, async (_request, reply) =>
+    reply
+      .status(204)
+      .header('access-control-allow-methods', 'POST')
+      .header('access-control-allow-headers', 'content-type')
+      .header('access-control-max-age', '600')
+      .send(),
+  );
+
+  app.post(LOCAL_VALIDATION_PATH, { onRequest: anyOrigin }, async (request) => {
     const { code, login, terminal } = requireValidationBody(request.body);
     const { retorno } = context.gate.validate(requireSession(context, login), code, terminal, 'local');
     return { retorno };

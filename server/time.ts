@@ -23,3 +23,18 @@ export function isCalendarDay(text: string): boolean {
   const date = new Date(Date.UTC(y, m - 1, d));
   return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
 }
+
+/** A stored "yyyy-MM-dd HH:mm:ss" of this service's time zone as the instant it stands for, in ISO form. */
+export function isoFromDbStamp(stamp: string): string {
+  const [day, time] = stamp.split(' ');
+  const [y, m, d] = day.split('-').map(Number);
+  const [h, mi, s] = time.split(':').map(Number);
+  return new Date(y, m - 1, d, h, mi, s).toISOString();
+}
+
+/** An ISO instant such as "2026-12-20T21:03:04.123Z" (always with its zone), or undefined. */
+export function parseIsoInstant(text: string): Date | undefined {
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?(Z|[+-]\d{2}:\d{2})$/.test(text)) return undefined;
+  const date = new Date(text);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}

@@ -1,0 +1,43 @@
+import type { Db } from './db';
+
+export type Admission = { terminal: string; admittedAt: string };
+
+/** A ticket admitted both on an on-site server and at central: both admissions, neither dropped. */
+export type Conflict = { admission: string; ticket: string; site: Admission; central: Admission };
+
+type ConflictRow = {
+  cursor: number;
+  id: string;
+  code: string;
+  terminal: string;
+  admitted_at: string;
+  other_terminal: string | null;
+  other_admitted_at: string | null;
+};
+
+/** The producer's conflicts after `after` (a cursor of an earlier page), oldest first. */
+export function listConflicts(db: Db, producerId: number, after: number, limit: number): { conflicts: Conflict[]; next: number | null } {
+  const rows = db
+    .prepare<[number, number, number], ConflictRow>(
+      `SELECT a.rowid AS cursor, a.id, k.code, a.terminal, a.admitted_at, a.other_terminal, a.other_admitted_at
+       FROM site_admissions a
+       JOIN tickets k ON k.id = a.ticket_id
+       JOIN lots l ON l.id = k.lot_id
+       JOIN ticket_types t ON t.id = l.ticket_type_id
+       JOIN ticket_groups g ON g.id = t.ticket_group_id
+       JOIN event_dates d ON d.id = g.event_date_id
+       JOIN events e ON e.id = d.event_id
+       WHERE a.state = 'conflict' AND e.producer_id = ? AND a.rowid > ?
+       ORDER BY a.rowid LIMIT ?`,
+    )
+    .all(producerId, after, limit);
+  return {
+    conflicts: rows.map((row) => ({
+      admission: row.id,
+      ticket: row.code,
+      site: { terminal: row.terminal, admittedAt: row.admitted_at },
+      central: { terminal: row.other_terminal ?? '', admittedAt: row.other_admitted_at ?? '' },
+    })),
+    next: rows.length === limit ? rows[rows.length - 1].cursor : null,
+  };
+}
