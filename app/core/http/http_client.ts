@@ -65,7 +65,8 @@ async function readBodyText(response: Response, timeout: TimeoutSignal, receiveT
   return text + decoder.decode();
 }
 
-function decode(text: string, contentType: string | null, request: HttpRequest, status: number): unknown {
+/** The answer body as JSON when its content type says so, as text otherwise; unreadable JSON is a 'decode' error. */
+export function decodeAnswer(text: string, contentType: string | null, request: Pick<HttpRequest, 'method' | 'label'>, status: number): unknown {
   if (!isJsonType(contentType)) return text;
   try {
     return JSON.parse(text);
@@ -92,7 +93,7 @@ export async function sendHttp(request: HttpRequest, options: ClientOptions = {}
     });
     const text = await readBodyText(response, timeout, options.receiveTimeoutMs);
     timeout.disarm();
-    return { status: response.status, ok: response.ok, body: decode(text, response.headers.get('content-type'), request, response.status) };
+    return { status: response.status, ok: response.ok, body: decodeAnswer(text, response.headers.get('content-type'), request, response.status) };
   } catch (cause) {
     if (cause instanceof ApiError) throw cause;
     if (timeout.fired) throw new ApiError('timeout', request.method, request.label, undefined, undefined, cause);

@@ -2,6 +2,7 @@ import { buildSettings } from '../../core/build_settings';
 import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
 import { freshInstall } from '../../testing/fresh_run';
 import { formOf } from '../../testing/gate/multipart_form';
+import { installXmlHttpRequest } from '../../testing/gate/node_xml_http_request';
 import { type LocalServer, sendJson, sendText, startLocalServer } from '../../testing/local_server';
 import { Ingresso } from '../model/ingresso_model';
 import { UploadAnswerModel } from '../model/upload_answer_model';
@@ -20,8 +21,10 @@ const PHOTO: PhotoFile = {
 
 describe('ReadingsUploadProvider against a real local server', () => {
   let server: LocalServer;
+  let uninstallXmlHttpRequest: () => void;
 
   beforeEach(async () => {
+    uninstallXmlHttpRequest = installXmlHttpRequest();
     server = await startLocalServer();
     await freshInstall();
     jest.spyOn(buildSettings, 'validationEndpointUrl', 'get').mockReturnValue(`${server.url}/endpoint.php`);
@@ -31,6 +34,7 @@ describe('ReadingsUploadProvider against a real local server', () => {
   afterEach(async () => {
     jest.restoreAllMocks();
     await server.close();
+    uninstallXmlHttpRequest();
   });
 
   const upload = (photo: PhotoFile | null, provider = new ReadingsUploadProvider()) =>

@@ -11,6 +11,7 @@ import { freshInstall } from '../../testing/fresh_run';
 import { QrCodeController, SCAN_HOLD_MS } from './controller';
 import { fakeGateDevices } from '../../testing/gate/fake_gate_devices';
 import { advance, NOW, routeNames, settle, until, useGateTimers } from '../../testing/gate/gate_harness';
+import { installXmlHttpRequest } from '../../testing/gate/node_xml_http_request';
 
 // Jest runs on Node's fetch and FormData, as a browser does: the file part is read from its address.
 jest.mock('../../core/platform/photo_form_part/photo_form_part', () => jest.requireActual('../../core/platform/photo_form_part/photo_form_part.web'));
@@ -34,8 +35,11 @@ describe('the gate against the reference service', () => {
     await service.close();
   });
 
+  let uninstallXmlHttpRequest: () => void;
+
   beforeEach(async () => {
     useGateTimers();
+    uninstallXmlHttpRequest = installXmlHttpRequest();
     await freshInstall(`${service.url}/api/`);
     jest.spyOn(buildSettings, 'validationEndpointUrl', 'get').mockReturnValue(`${service.url}/endpoint.php`);
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -46,6 +50,7 @@ describe('the gate against the reference service', () => {
   afterEach(() => {
     jest.useRealTimers();
     jest.restoreAllMocks();
+    uninstallXmlHttpRequest();
   });
 
   async function openGate(terminal: string) {

@@ -13,6 +13,7 @@ import { CodeScannerView } from '../../modules/qr_code_screen/page';
 import { freshInstall } from '../fresh_run';
 import { type LocalServer, type RecordedRequest, sendJson, startLocalServer } from '../local_server';
 import { type FakeGateDevices, fakeGateDevices } from './fake_gate_devices';
+import { installXmlHttpRequest } from './node_xml_http_request';
 
 export const TOKEN = 'tok-portaria-0001';
 export const TERMINAL = 'Portão 1';
@@ -78,6 +79,7 @@ export async function startGateTest(): Promise<GateTest> {
   jest.spyOn(buildSettings, 'validationEndpointUrl', 'get').mockImplementation(() => `${server.url}/endpoint.php`);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const uninstallXmlHttpRequest = installXmlHttpRequest();
   const settings = new SharedPreferencesUtils();
   await settings.setTokenSharedPreferences(TOKEN);
   await settings.setTerminal(TERMINAL);
@@ -100,6 +102,7 @@ export async function startGateTest(): Promise<GateTest> {
       await settle();
       jest.restoreAllMocks();
       await server.close();
+      uninstallXmlHttpRequest();
     },
   };
 }
