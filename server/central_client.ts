@@ -140,13 +140,18 @@ export class CentralClient {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (this.token !== null && route !== '/session') headers.authorization = `Bearer ${this.token}`;
-    const signal = AbortSignal.any([this.closing, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]);
+    // A timer of our own: a signal from AbortSignal.timeout() combined with AbortSignal.any() can be
+    // collected before it fires, and the request then waits for ever.
+    const request = new AbortController();
+    const timer = setTimeout(() => request.abort(), REQUEST_TIMEOUT_MS);
+    const onClosing = () => request.abort();
+    this.closing.addEventListener('abort', onClosing);
     try {
       const response = await fetch(`${this.link.url}${SYNC_PREFIX}${route}`, {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
-        signal,
+        signal: request.signal,
         redirect: 'error',
       });
       const text = await readBounded(response);
@@ -162,8 +167,11 @@ export class CentralClient {
       return { status: response.status, json, retryAfterMs: Number(response.headers.get('retry-after') ?? '1') * 1000 || 1000 };
     } catch (error) {
       if (error instanceof CentralError || this.closing.aborted) throw error;
-      const cause = (error as { cause?: { code?: string } }).cause?.code ?? (error as Error).name;
+      const cause = request.signal.aborted ? `sem resposta em ${REQUEST_TIMEOUT_MS / 1000} s` : ((error as { cause?: { code?: string } }).cause?.code ?? (error as Error).name);
       throw new CentralError('unreachable', `central inacessível em ${this.link.url} (${cause})`);
+    } finally {
+      clearTimeout(timer);
+      this.closing.removeEventListener('abort', onClosing);
     }
   }
 }

@@ -62,7 +62,14 @@ export function readingsForm(token: string, leituras: Ingresso[], photo?: { byte
 
 export const colour = (text: string) => text.split('|')[0];
 
-export type ServiceProcess = { url: string; stop(): Promise<void> };
+export type ServiceProcess = {
+  url: string;
+  stop(): Promise<void>;
+  /** Ends the process at once, as a power cut or a crash would. */
+  kill(): Promise<void>;
+  /** Everything the process wrote to stdout and stderr so far. */
+  output(): string;
+};
 
 /** `server/main.ts` in its own process, as `npm run service` starts it. */
 export function spawnService(env: Record<string, string>): Promise<ServiceProcess> {
@@ -73,18 +80,17 @@ export function spawnService(env: Record<string, string>): Promise<ServiceProces
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     let output = '';
+    let started = false;
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /serviço em (http:\/\/\S+)/.exec(output);
-      if (match) {
-        child.stdout.off('data', onData);
-        resolve({
-          url: match[1],
-          stop: async () => {
-            child.kill('SIGTERM');
-            await exited;
-          },
-        });
+      if (match && !started) {
+        started = true;
+        const end = async (signal: NodeJS.Signals) => {
+          if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+          await exited;
+        };
+        resolve({ url: match[1], stop: () => end('SIGTERM'), kill: () => end('SIGKILL'), output: () => output });
       }
     };
     child.stdout.on('data', onData);
