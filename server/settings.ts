@@ -37,9 +37,11 @@ export type Settings = {
 
 const DEFAULT_SYNC_INTERVAL_MS = 5000;
 
+type Environment = Record<string, string | undefined>;
+
 export const projectRoot = path.resolve(__dirname, '..');
 
-function fromEnv(env: NodeJS.ProcessEnv, key: string): string | undefined {
+function fromEnv(env: Environment, key: string): string | undefined {
   const value = env[key];
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
@@ -64,7 +66,7 @@ function parseOrigin(text: string, key = 'PUBLIC_URL'): string {
   return `${url.protocol}//${url.host}${url.pathname.replace(/\/+$/, '')}`;
 }
 
-function resolveCentral(options: ServerOptions, env: NodeJS.ProcessEnv): CentralLink | null {
+function resolveCentral(options: ServerOptions, env: Environment): CentralLink | null {
   const url = options.central?.url ?? fromEnv(env, 'VELMORA_CENTRAL_URL');
   if (url === undefined) return null;
   const login = options.central?.login ?? fromEnv(env, 'VELMORA_CENTRAL_LOGIN');
@@ -77,7 +79,7 @@ function resolveCentral(options: ServerOptions, env: NodeJS.ProcessEnv): Central
   return { url: parseOrigin(url, 'VELMORA_CENTRAL_URL'), login, passwordDigest: sha256Hex(password) };
 }
 
-function resolveSyncInterval(options: ServerOptions, env: NodeJS.ProcessEnv): number {
+function resolveSyncInterval(options: ServerOptions, env: Environment): number {
   const text = fromEnv(env, 'VELMORA_SYNC_INTERVAL_MS');
   const interval = options.syncIntervalMs ?? (text === undefined ? DEFAULT_SYNC_INTERVAL_MS : Number(text));
   if (!Number.isInteger(interval) || interval < 50 || interval > 3_600_000) {
@@ -86,7 +88,7 @@ function resolveSyncInterval(options: ServerOptions, env: NodeJS.ProcessEnv): nu
   return interval;
 }
 
-export function resolveSettings(options: ServerOptions = {}, env: NodeJS.ProcessEnv = process.env): Settings {
+export function resolveSettings(options: ServerOptions = {}, env: Environment = process.env): Settings {
   const envPort = fromEnv(env, 'PORT');
   const dbPath = options.dbPath ?? fromEnv(env, 'VELMORA_DB') ?? 'data/velmora.db';
   const photosDir = options.photosDir ?? fromEnv(env, 'VELMORA_PHOTOS_DIR');

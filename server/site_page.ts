@@ -56,6 +56,7 @@ export function siteStatusPage(status: SiteStatus): string {
 <dl>
 <dt>Central</dt><dd>${escapeHtml(status.central)} · ${reachable}</dd>
 <dt>Última sincronização</dt><dd>${status.lastSync === null ? 'nunca' : escapeHtml(shown(status.lastSync))}</dd>
+<dt>Última tentativa</dt><dd>${status.lastAttempt === null ? 'ainda nenhuma' : escapeHtml(shown(status.lastAttempt))}</dd>
 <dt>Admissões aguardando envio</dt><dd>${status.pending}</dd>
 ${rejected}${problem}
 </dl>

@@ -13,6 +13,8 @@ export type SiteStatus = {
   central: string;
   /** ISO time of the last snapshot applied whole, or null before the first one */
   lastSync: string | null;
+  /** ISO time when the last finished attempt began, whether it succeeded or not */
+  lastAttempt: string | null;
   centralReachable: boolean;
   /** admissions made here that central has not answered for yet */
   pending: number;
@@ -33,6 +35,7 @@ export class SiteSync {
   private reachable = false;
   private problem: string | null = null;
   private contacted = false;
+  private lastAttempt: string | null = null;
 
   constructor(
     private readonly db: Db,
@@ -61,6 +64,7 @@ export class SiteSync {
     return {
       central: this.link.url,
       lastSync: this.copy.lastSyncAt(),
+      lastAttempt: this.lastAttempt,
       centralReachable: this.reachable,
       ...this.outbox.tally(),
       conflicts: producerId === null ? [] : listConflicts(this.db, producerId, 0, LISTED_CONFLICTS).conflicts,
@@ -80,11 +84,12 @@ export class SiteSync {
 
   /** One sync; answers when to run the next. */
   private async cycle(): Promise<number> {
+    const startedAt = this.now();
     try {
       const producerId = await this.client.producerId();
       await this.sendPending();
       const snapshot = await fetchSnapshot(this.client, producerId);
-      this.copy.apply(snapshot, this.now());
+      this.copy.apply(snapshot, startedAt);
       this.succeeded();
       return this.intervalMs;
     } catch (error) {
@@ -92,6 +97,8 @@ export class SiteSync {
       const fault = error instanceof CentralError ? error : new CentralError('invalid', `falha na sincronização: ${String(error)}`);
       this.failed(fault);
       return fault.fault === 'refused' ? Math.max(this.intervalMs, REFUSED_RETRY_MS) : this.intervalMs;
+    } finally {
+      this.lastAttempt = startedAt.toISOString();
     }
   }
 

@@ -36,5 +36,6 @@ export function isoFromDbStamp(stamp: string): string {
 export function parseIsoInstant(text: string): Date | undefined {
   if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?(Z|[+-]\d{2}:\d{2})$/.test(text)) return undefined;
   const date = new Date(text);
-  return Number.isNaN(date.getTime()) ? undefined : date;
+  // Date itself rolls "2026-02-30" over into March.
+  return Number.isNaN(date.getTime()) || !isCalendarDay(text.slice(0, 10)) ? undefined : date;
 }

@@ -1,0 +1,184 @@
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { startServer, type RunningServer } from '../app';
+import { sha256Hex } from '../auth';
+import { resolveSettings } from '../settings';
+import { startVenueLink, type LinkFault, type VenueLink } from './central_link';
+import { ticketStatus } from './inspect';
+import { TEST_SYNC_INTERVAL_MS, eventually, siteStatus, syncedAfter, validateCentral, validateLocal } from './onsite_support';
+import { colour, DEMO_PASSWORD, digestOf, get, login, NO_STATIC_DIR, startTestServer } from './support';
+
+type SiteServer = RunningServer & { lines: string[] };
+
+async function startSite(centralUrl: string, dbPath = ':memory:', password = DEMO_PASSWORD, user = 'produtor'): Promise<SiteServer> {
+  const lines: string[] = [];
+  const server = await startServer({
+    port: 0,
+    dbPath,
+    staticDir: NO_STATIC_DIR,
+    central: { url: centralUrl, login: user, password },
+    syncIntervalMs: TEST_SYNC_INTERVAL_MS,
+    log: (line) => lines.push(line),
+  });
+  return Object.assign(server, { lines });
+}
+
+const tickets = (match: string) => (route: string) => route.startsWith(`/sync/v1/tables/${match}`);
+
+describe('a sync answer cut off or malformed applies nothing, and the next sync repairs', () => {
+  let central: RunningServer;
+  let link: VenueLink;
+  let site: SiteServer;
+  let gate: string;
+
+  before(async () => {
+    central = await startTestServer();
+    link = await startVenueLink(central.url);
+    gate = await login(central.url);
+    site = await startSite(link.url);
+    await syncedAfter(site.url, new Date(0));
+  });
+  after(async () => {
+    await site.close();
+    await link.close();
+    await central.close();
+  });
+
+  const cases: [string, LinkFault, string][] = [
+    ['the tickets page cut off half way', { kind: 'truncate', match: tickets('tickets') }, 'DEMO-0101'],
+    ['malformed JSON', { kind: 'rewrite', match: tickets('events'), rewrite: () => '{"rows": [{"id": 1,' }, 'DEMO-0102'],
+    ['a code that is a number', { kind: 'rewrite', match: tickets('tickets'), rewrite: (page) => ((page.rows[0].code = 5), page) }, 'DEMO-0103'],
+    ['a cursor that does not move', { kind: 'rewrite', match: tickets('tickets'), rewrite: (page) => ({ ...page, next: 0 }) }, 'DEMO-0104'],
+    ['a title over the size limit', { kind: 'rewrite', match: tickets('events'), rewrite: (page) => ((page.rows[0].title = 'x'.repeat(70_000)), page) }, 'DEMO-0105'],
+    ['a session digest that is no digest', { kind: 'rewrite', match: tickets('sessions'), rewrite: (page) => ((page.rows[0].token_hash = 'abc'), page) }, 'DEMO-0106'],
+    ['a ticket whose sale is not in the copy', { kind: 'rewrite', match: tickets('tickets'), rewrite: (page) => ((page.rows[0].sale_id = 987_654), page) }, 'DEMO-0107'],
+    ['no producer', { kind: 'rewrite', match: tickets('producers'), rewrite: (page) => ({ ...page, rows: [] }) }, 'DEMO-0108'],
+  ];
+  for (const [label, fault, code] of cases) {
+    test(label, async () => {
+      const synced = (await siteStatus(site.url)).lastSync;
+      link.spoil(fault);
+      central.db.prepare('UPDATE events SET title = ? WHERE id = 1').run(`Festival ${label}`);
+      assert.equal(colour((await validateCentral(central.url, gate, code, 'Portão Central')).body.retorno), 'verde');
+      const newcomer = await login(central.url);
+      const changedAt = new Date();
+      const since = link.passed.length;
+      const failed = await eventually(
+        'an attempt that began after the changes',
+        () => siteStatus(site.url),
+        (s) => s.lastAttempt !== null && new Date(s.lastAttempt) > changedAt,
+      );
+      assert.ok(link.passed.slice(since).some(fault.match), 'the spoiled answer went out');
+      assert.equal(failed.lastSync, synced, 'no sync counted as done');
+      assert.match(failed.problem ?? '', /inválida|recusada|inacessível/);
+      assert.equal(site.db.prepare('SELECT title FROM events WHERE id = 1').pluck().get() === `Festival ${label}`, false);
+      assert.equal(ticketStatus(site.db, code)?.usedAt, null);
+      assert.equal((await validateLocal(site.url, newcomer, 'NAO-EXISTE', 'Portão Local')).status, 401);
+      assert.match((await get(site.url, '/site')).body, /Problema/);
+
+      link.spoil(null);
+      const repaired = await eventually('a sync after the repair', () => siteStatus(site.url), (s) => s.lastSync !== synced && s.problem === null);
+      assert.ok(repaired.centralReachable);
+      assert.equal(site.db.prepare('SELECT title FROM events WHERE id = 1').pluck().get(), `Festival ${label}`);
+      assert.equal(ticketStatus(site.db, code)?.terminal, 'Portão Central');
+      assert.equal((await validateLocal(site.url, newcomer, 'NAO-EXISTE', 'Portão Local')).status, 200);
+    });
+  }
+});
+
+describe('at start: wrong credentials, an unreachable central, an address that is no central', () => {
+  let dir: string;
+  let dbPath: string;
+  let central: RunningServer;
+  let gate: string;
+  let elsewhere: ReturnType<typeof createServer>;
+  let closedPort: number;
+
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-site-start-'));
+    dbPath = path.join(dir, 'site.db');
+    central = await startTestServer();
+    gate = await login(central.url);
+    const first = await startSite(central.url, dbPath);
+    await syncedAfter(first.url, new Date(0));
+    await first.close();
+    elsewhere = createServer((_request, response) => response.writeHead(404, { 'content-type': 'text/html' }).end('<h1>Not Found</h1>'));
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    closedPort = (probe.address() as AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+  });
+  after(async () => {
+    await central.close();
+    await new Promise((resolve) => elsewhere.close(resolve));
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const starts: [string, () => [string, string, string], RegExp, boolean][] = [
+    ['a wrong password', () => [central.url, 'nao-e-esta', 'produtor'], /recusou o login "produtor" ou a senha/, true],
+    ['a user without the right to run a local server', () => [central.url, DEMO_PASSWORD, 'portaria'], /não pode operar um servidor local/, true],
+    ['a central that does not answer', () => [`http://127.0.0.1:${closedPort}`, DEMO_PASSWORD, 'produtor'], /central inacessível/, false],
+    ['an address that is no central', () => [`http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`, DEMO_PASSWORD, 'produtor'], /não responde como um serviço central/, true],
+  ];
+  for (const [label, settings, problem, reachable] of starts) {
+    test(`${label}: said in the log and on the status page, and the gates keep being served from the copy`, async () => {
+      const [url, password, user] = settings();
+      const site = await startSite(url, dbPath, password, user);
+      try {
+        const status = await eventually('the problem on the status page', () => siteStatus(site.url), (s) => s.problem !== null);
+        assert.match(status.problem ?? '', problem);
+        assert.equal(status.centralReachable, reachable);
+        assert.notEqual(status.lastSync, null, 'the last good sync is still shown');
+        assert.ok(site.lines.some((line) => problem.test(line)), site.lines.join('\n'));
+        const page = ((await get(site.url, '/site')).body as string).replace(/&quot;/g, '"');
+        assert.match(page, problem);
+        assert.match(page, reachable ? /acessível/ : /inacessível/);
+        const verdict = await validateLocal(site.url, gate, 'DEMO-0120', 'Portão Local');
+        assert.match(verdict.body.retorno, /^(verde|amarelo)\|/, 'a token of the last copy still works');
+        for (const secret of [password, digestOf(password)]) assert.ok(!site.lines.join('\n').includes(secret), 'a credential in the log');
+      } finally {
+        await site.close();
+      }
+    });
+  }
+
+  test('one database is either central or an on-site copy, never both', async () => {
+    await assert.rejects(startTestServer({ dbPath }), /cópia de um servidor local/);
+    const centralFile = path.join(dir, 'central.db');
+    const own = await startTestServer({ dbPath: centralFile });
+    await own.close();
+    await assert.rejects(startSite(central.url, centralFile), /dados próprios de um serviço central/);
+  });
+});
+
+describe('on-site settings', () => {
+  const env = (extra: Record<string, string>) => ({ VELMORA_CENTRAL_URL: 'https://central.example.test', ...extra });
+
+  for (const [label, extra, message] of [
+    ['no login', { VELMORA_CENTRAL_PASSWORD: 'x' }, /VELMORA_CENTRAL_LOGIN/],
+    ['no password', { VELMORA_CENTRAL_LOGIN: 'produtor' }, /VELMORA_CENTRAL_PASSWORD/],
+    ['credentials in the address', { VELMORA_CENTRAL_URL: 'https://produtor:segredo@central.example.test', VELMORA_CENTRAL_LOGIN: 'p', VELMORA_CENTRAL_PASSWORD: 'x' }, /não pode conter usuário ou senha/],
+    ['an address that is not http', { VELMORA_CENTRAL_URL: 'ftp://central.example.test', VELMORA_CENTRAL_LOGIN: 'p', VELMORA_CENTRAL_PASSWORD: 'x' }, /http ou https/],
+    ['an address that is no URL', { VELMORA_CENTRAL_URL: 'central', VELMORA_CENTRAL_LOGIN: 'p', VELMORA_CENTRAL_PASSWORD: 'x' }, /VELMORA_CENTRAL_URL inválida/],
+    ['an interval that is no number', { VELMORA_CENTRAL_LOGIN: 'p', VELMORA_CENTRAL_PASSWORD: 'x', VELMORA_SYNC_INTERVAL_MS: 'rápido' }, /VELMORA_SYNC_INTERVAL_MS/],
+    ['an interval of 10 ms', { VELMORA_CENTRAL_LOGIN: 'p', VELMORA_CENTRAL_PASSWORD: 'x', VELMORA_SYNC_INTERVAL_MS: '10' }, /VELMORA_SYNC_INTERVAL_MS/],
+  ] as const) {
+    test(`refuse to start with ${label}`, () => {
+      assert.throws(() => resolveSettings({}, env(extra)), (error: Error) => message.test(error.message) && !error.message.includes('segredo'));
+    });
+  }
+
+  test('keep the password only as its digest, and no central without VELMORA_CENTRAL_URL', () => {
+    const settings = resolveSettings({}, env({ VELMORA_CENTRAL_LOGIN: 'produtor', VELMORA_CENTRAL_PASSWORD: 'segredo', VELMORA_SYNC_INTERVAL_MS: '2000' }));
+    assert.deepEqual(settings.central, { url: 'https://central.example.test', login: 'produtor', passwordDigest: sha256Hex('segredo') });
+    assert.equal(settings.syncIntervalMs, 2000);
+    assert.ok(!JSON.stringify(settings).includes('"segredo"'));
+    assert.equal(resolveSettings({}, {}).central, null);
+  });
+});

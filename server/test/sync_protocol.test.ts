@@ -1,0 +1,301 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import type { RunningServer } from '../app';
+import { sha256Hex } from '../auth';
+import { ticketStatus } from './inspect';
+import { LOCAL_ROUTE, syncToken } from './onsite_support';
+import { colour, DEMO_PASSWORD, digestOf, get, login, postJson, startTestServer, validationBody, type Answer } from './support';
+
+const DIGEST = digestOf(DEMO_PASSWORD);
+
+type Entry = { id: string; code: string; terminal: string; userId: number | null; admittedAt: string };
+
+const entry = (code: string, overrides: Partial<Entry> = {}): Entry => ({
+  id: randomUUID(),
+  code,
+  terminal: 'Portão Local',
+  userId: null,
+  admittedAt: '2026-12-19T21:30:00.000Z',
+  ...overrides,
+});
+
+describe('the sync session', () => {
+  let server: RunningServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  for (const [label, body, status] of [
+    ['a wrong password', { login: 'produtor', passwordDigest: digestOf('errada') }, 401],
+    ['an unknown login', { login: 'ninguem', passwordDigest: DIGEST }, 401],
+    ['a gate user without the right to run a local server', { login: 'portaria', passwordDigest: DIGEST }, 403],
+    ['the plain password instead of its digest', { login: 'produtor', passwordDigest: DEMO_PASSWORD }, 400],
+    ['no digest', { login: 'produtor' }, 400],
+  ] as const) {
+    test(`is refused for ${label}`, async () => {
+      const answer = await postJson(server.url, '/sync/v1/session', body);
+      assert.equal(answer.status, status);
+      assert.equal(typeof answer.body.erro, 'string');
+    });
+  }
+
+  test('opens for the producer; central keeps only the token digest, and the app never takes it for a gate session', async () => {
+    const token = await syncToken(server.url, DIGEST);
+    assert.match(token, /^[0-9a-f]{64}$/);
+    const stored = server.db.prepare('SELECT token_hash FROM sync_sessions').pluck().all();
+    assert.deepEqual(stored, [sha256Hex(token)]);
+    assert.equal((await get(server.url, `/api/eventos_ts_produtor/${token}`)).status, 401);
+
+    const page = (authorization: string) => get(server.url, '/sync/v1/tables/producers', { authorization });
+    assert.equal((await page(`Bearer ${token}`)).status, 200);
+    const gateToken = await login(server.url, 'produtor');
+    for (const authorization of ['', `Bearer ${gateToken}`, `Bearer ${token.toUpperCase()}`, token, `Basic ${token}`]) {
+      assert.equal((await page(authorization)).status, 401, authorization);
+    }
+    server.db.prepare(`UPDATE sync_sessions SET expires_at = '2000-01-01T00:00:00.000Z'`).run();
+    assert.equal((await page(`Bearer ${token}`)).status, 401, 'an expired session');
+  });
+});
+
+describe('the tables an on-site server copies', () => {
+  let server: RunningServer;
+  let bearer: Record<string, string>;
+  const page = (route: string) => get(server.url, `/sync/v1/tables/${route}`, bearer);
+
+  before(async () => {
+    server = await startTestServer();
+    bearer = { authorization: `Bearer ${await syncToken(server.url, DIGEST)}` };
+    // Another producer on the same central, with an event, a sale and a ticket of its own.
+    const db = server.db;
+    const producer = db.prepare(`INSERT INTO producers (name) VALUES ('Outra')`).run().lastInsertRowid;
+    const event = db
+      .prepare(`INSERT INTO events (producer_id, event_group_id, title, venue, city, starts_at) VALUES (?, 9, 'Alheio', 'X', 'Y', '2026-12-01 20:00:00')`)
+      .run(producer).lastInsertRowid;
+    const date = db.prepare(`INSERT INTO event_dates (event_id, description, starts_at) VALUES (?, 'd', '2026-12-01 20:00:00')`).run(event).lastInsertRowid;
+    const group = db.prepare(`INSERT INTO ticket_groups (event_date_id, name) VALUES (?, 'g')`).run(date).lastInsertRowid;
+    const type = db.prepare(`INSERT INTO ticket_types (ticket_group_id, name, readings) VALUES (?, 't', 'none')`).run(group).lastInsertRowid;
+    const lot = db.prepare(`INSERT INTO lots (ticket_type_id, name, price_cents) VALUES (?, 'l', 100)`).run(type).lastInsertRowid;
+    const pos = db.prepare(`INSERT INTO points_of_sale (event_id, name) VALUES (?, 'p')`).run(event).lastInsertRowid;
+    const sale = db.prepare(`INSERT INTO sales (point_of_sale_id, sold_at, status) VALUES (?, '2026-11-01 10:00:00', 'paid')`).run(pos).lastInsertRowid;
+    db.prepare(`INSERT INTO tickets (code, sale_id, lot_id, price_cents) VALUES ('ALHEIO-1', ?, ?, 100)`).run(sale, lot);
+  });
+  after(() => server.close());
+
+  test("pages walk the producer's tickets once each, in order, and never another producer's rows", async () => {
+    const codes: string[] = [];
+    let after = 0;
+    let pages = 0;
+    for (;;) {
+      const { status, body } = await page(`tickets?after=${after}&limit=1000`);
+      assert.equal(status, 200);
+      codes.push(...body.rows.map((row: { code: string }) => row.code));
+      pages++;
+      if (body.next === null) break;
+      assert.ok(body.next > after);
+      after = body.next;
+    }
+    const expected = server.db
+      .prepare(`SELECT code FROM tickets WHERE code <> 'ALHEIO-1' ORDER BY id`)
+      .pluck()
+      .all();
+    assert.deepEqual(codes, expected);
+    assert.ok(pages > 1, 'more tickets than one page holds');
+    const events = (await page('events')).body.rows.map((row: { title: string }) => row.title);
+    assert.equal(events.length, 3);
+    assert.ok(!events.includes('Alheio'));
+    const { body: first } = await page('tickets?limit=1');
+    assert.deepEqual(Object.keys(first.rows[0]), ['id', 'code', 'sale_id', 'lot_id', 'price_cents', 'used_at', 'used_terminal', 'used_via']);
+  });
+
+  test('sessions come as digests of the staff of this producer only', async () => {
+    const token = await login(server.url, 'portaria');
+    const { body } = await page('sessions');
+    assert.ok(body.rows.some((row: { token_hash: string }) => row.token_hash === sha256Hex(token)));
+    assert.ok(!JSON.stringify(body).includes(token));
+    const { body: users } = await page('users');
+    assert.deepEqual(Object.keys(users.rows[0]), ['id', 'producer_id', 'login', 'name', 'may_configure_local_server']);
+  });
+
+  for (const [route, status] of [
+    ['tickets?limit=1001', 400],
+    ['tickets?limit=0', 400],
+    ['tickets?after=-1', 400],
+    ['tickets?after=abc', 400],
+    ['tickets?after=1&after=2', 400],
+    ['sync_sessions', 404],
+    ['site_admissions', 404],
+    ['photos', 404],
+  ] as const) {
+    test(`${route} is refused with ${status}`, async () => {
+      const answer = await page(route);
+      assert.equal(answer.status, status);
+      assert.equal(typeof answer.body.erro, 'string');
+    });
+  }
+});
+
+describe('admissions sent up by an on-site server', () => {
+  let server: RunningServer;
+  let bearer: Record<string, string>;
+  let gate: string;
+  const send = (admissions: unknown): Promise<Answer> =>
+    fetch(`${server.url}/sync/v1/admissions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...bearer },
+      body: typeof admissions === 'string' ? admissions : JSON.stringify({ admissions }),
+    }).then(async (response) => ({ status: response.status, type: '', body: await response.json() }));
+  const receipts = () => server.db.prepare('SELECT COUNT(*) FROM site_admissions').pluck().get();
+  const accessFigure = async () => {
+    const { body } = await get(server.url, '/api/detalhes_evento_ts_produtor_acesso/1');
+    return body.ingressos.reduce((total: number, date: { qtd: string }) => total + Number(date.qtd), 0);
+  };
+
+  before(async () => {
+    server = await startTestServer();
+    bearer = { authorization: `Bearer ${await syncToken(server.url, DIGEST)}` };
+    gate = await login(server.url, 'portaria');
+  });
+  after(() => server.close());
+
+  test('is recorded with its terminal and time, counted in the figures, and a repeat is answered the same and recorded once', async () => {
+    const figure = await accessFigure();
+    const portaria = server.db.prepare(`SELECT id FROM users WHERE login = 'portaria'`).pluck().get() as number;
+    const admission = entry('DEMO-0001', { userId: portaria });
+    const first = await send([admission]);
+    assert.equal(first.status, 200);
+    assert.deepEqual(first.body.results, [{ id: admission.id, outcome: 'recorded', repeat: false, central: null }]);
+    const stamp = new Date(admission.admittedAt);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const local = `${stamp.getFullYear()}-${pad(stamp.getMonth() + 1)}-${pad(stamp.getDate())} ${pad(stamp.getHours())}:${pad(stamp.getMinutes())}:00`;
+    assert.deepEqual(ticketStatus(server.db, 'DEMO-0001'), { usedAt: local, terminal: 'Portão Local', via: 'local' });
+    assert.equal(await accessFigure(), figure + 1);
+
+    const again = await send([admission]);
+    assert.deepEqual(again.body.results, [{ id: admission.id, outcome: 'recorded', repeat: true, central: null }]);
+    assert.equal(receipts(), 1);
+    assert.equal(await accessFigure(), figure + 1);
+    const atGate = await postJson(server.url, '/api/valida_ingresso_app', validationBody(server.url, gate, 'DEMO-0001', 'Portão 1'));
+    assert.match(atGate.body.retorno, /^vermelho\|Ingresso já utilizado#.*#Terminal: Portão Local$/);
+  });
+
+  test('a ticket central admitted first is a conflict, kept with both admissions; its repeat is the same conflict', async () => {
+    await postJson(server.url, '/api/valida_ingresso_app', validationBody(server.url, gate, 'DEMO-0004', 'Portão Central'));
+    const central = ticketStatus(server.db, 'DEMO-0004');
+    const admission = entry('DEMO-0004', { terminal: 'Portão Local 2' });
+    const [result] = (await send([admission])).body.results;
+    assert.equal(result.outcome, 'conflict');
+    assert.equal(result.central.terminal, 'Portão Central');
+    assert.ok(!Number.isNaN(Date.parse(result.central.admittedAt)));
+    assert.deepEqual(ticketStatus(server.db, 'DEMO-0004'), central, "central's own admission stands");
+    assert.deepEqual((await send([admission])).body.results, [{ ...result, repeat: true }]);
+
+    const { body } = await get(server.url, '/sync/v1/conflicts', bearer);
+    assert.deepEqual(body.conflicts, [
+      { admission: admission.id, ticket: 'DEMO-0004', site: { terminal: 'Portão Local 2', admittedAt: admission.admittedAt }, central: result.central },
+    ]);
+  });
+
+  test('an unknown ticket, an id reused for another ticket and a stranger as user are not taken at their word', async () => {
+    const first = entry('DEMO-0007');
+    assert.equal((await send([first])).body.results[0].outcome, 'recorded');
+    const results = (await send([entry('NAO-EXISTE'), { ...first, code: 'DEMO-0010' }, entry('DEMO-0013', { userId: 99_999 })])).body.results;
+    assert.deepEqual(
+      results.map((r: { outcome: string }) => r.outcome),
+      ['rejected', 'rejected', 'recorded'],
+    );
+    assert.equal(ticketStatus(server.db, 'DEMO-0010')?.usedAt, null);
+    assert.equal(server.db.prepare(`SELECT used_by_user_id FROM tickets WHERE code = 'DEMO-0013'`).pluck().get(), null);
+  });
+
+  for (const [label, body] of [
+    ['no list', '{}'],
+    ['an empty list', []],
+    ['more than 500 admissions', Array.from({ length: 501 }, (_, i) => entry(`DEMO-${String((i % 200) + 1).padStart(4, '0')}`))],
+    ['an id that is no UUID', [entry('DEMO-0020', { id: '1' })]],
+    ['an upper-case UUID', [entry('DEMO-0020', { id: randomUUID().toUpperCase() })]],
+    ['a code that is a number', [{ ...entry('DEMO-0020'), code: 20 }]],
+    ['a terminal that is null', [{ ...entry('DEMO-0020'), terminal: null }]],
+    ['a time without its zone', [entry('DEMO-0020', { admittedAt: '2026-12-19T21:30:00' })]],
+    ['a time that does not exist', [entry('DEMO-0020', { admittedAt: '2026-02-30T21:30:00Z' })]],
+    ['a user id as text', [{ ...entry('DEMO-0020'), userId: '2' }]],
+    ['the same id twice', ((e) => [e, { ...e, code: 'DEMO-0021' }])(entry('DEMO-0020'))],
+    ['one bad entry after a good one', [entry('DEMO-0022'), { ...entry('DEMO-0023'), admittedAt: 'ontem' }]],
+    ['a body over 1 MiB', [entry('DEMO-0020', { terminal: 'x'.repeat(1100 * 1024) })]],
+  ] as const) {
+    test(`a batch with ${label} is refused whole`, async () => {
+      const before = receipts();
+      const answer = await send(body);
+      assert.ok(answer.status === 400 || answer.status === 413, `status ${answer.status}`);
+      assert.equal(typeof answer.body.erro, 'string');
+      assert.equal(receipts(), before);
+      for (const code of ['DEMO-0020', 'DEMO-0021', 'DEMO-0022']) assert.equal(ticketStatus(server.db, code)?.usedAt, null);
+    });
+  }
+});
+
+describe('bounds on the rate of sync calls', () => {
+  let server: RunningServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  test('opening sessions in a burst runs into 429 with a time to wait', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 14 }, () => postJson(server.url, '/sync/v1/session', { login: 'produtor', passwordDigest: digestOf('chute') })),
+    );
+    const limited = answers.filter((a) => a.status === 429);
+    assert.ok(limited.length >= 4, `${limited.length} limited`);
+    assert.ok(answers.every((a) => a.status === 401 || a.status === 429));
+  });
+
+  test('a flood of page requests runs into 429, with Retry-After', async () => {
+    const other = await startTestServer();
+    try {
+      const authorization = `Bearer ${await syncToken(other.url, DIGEST)}`;
+      const responses = await Promise.all(
+        Array.from({ length: 360 }, () => fetch(`${other.url}/sync/v1/tables/producers?limit=1`, { headers: { authorization } })),
+      );
+      const limited = responses.filter((r) => r.status === 429);
+      assert.ok(limited.length > 0);
+      assert.match(limited[0].headers.get('retry-after') ?? '', /^\d+$/);
+      await Promise.all(responses.map((r) => r.arrayBuffer()));
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe("the app's local endpoint from the web build on another origin", () => {
+  let server: RunningServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  test('answers the preflight and every answer, refusals too, lets the page read it', async () => {
+    const preflight = await fetch(server.url + LOCAL_ROUTE, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:9', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    assert.equal(preflight.status, 204);
+    assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /content-type/);
+    const token = await login(server.url);
+    for (const [login_, expected] of [
+      [token, 200],
+      ['0'.repeat(64), 401],
+    ] as const) {
+      const response = await fetch(server.url + LOCAL_ROUTE, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: 'http://127.0.0.1:9' },
+        body: JSON.stringify({ ...validationBody(server.url, login_, 'DEMO-0050'), tipo_servidor: 'ON' }),
+      });
+      assert.equal(response.status, expected);
+      assert.equal(response.headers.get('access-control-allow-origin'), '*');
+      if (expected === 200) assert.equal(colour(((await response.json()) as { retorno: string }).retorno), 'verde');
+    }
+  });
+});
