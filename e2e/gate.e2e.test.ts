@@ -10,6 +10,7 @@ import { waitFor } from './wait_for';
 type Icon = 'check' | 'error' | 'close';
 
 const FLOW_TIMEOUT = { timeout: 120_000 };
+const HELD_IN_VIEW_MS = 10_000;
 
 /** Waits for a result alert about `code` with one of the icons (check: verde, error: amarelo, close: vermelho). */
 async function waitForVerdict(page: Page, code: string, icons: Icon[], timeout = 20_000): Promise<Icon> {
@@ -93,18 +94,33 @@ function withStack(shown: Parameters<typeof makeQrVideo>[0] | null, setUp?: (sta
   return context;
 }
 
-describe('a plain ticket by camera, validated by the central service', () => {
+/** What the screen shows, looked at every 100 ms while the ticket stays in front of the camera. */
+async function watchHeldTicket<T>(look: () => Promise<T>): Promise<T[]> {
+  const seen: T[] = [];
+  const until = performance.now() + HELD_IN_VIEW_MS;
+  await waitFor('the ticket to be held in view for ten seconds', async () => seen.push(await look()), () => performance.now() >= until, {
+    timeoutMs: HELD_IN_VIEW_MS + 5_000,
+  });
+  return seen;
+}
+
+/** Validation requests the page sent for `path` (the whole address ends with it). */
+const validationsSent = (requests: readonly string[], path: string) => requests.filter((url) => url.endsWith(path)).length;
+
+describe('a plain ticket held in front of the camera, validated by the central service', () => {
   const PLAIN = 'DEMO-0010';
   const run = withStack([PLAIN]);
 
-  test('turns green, then the same ticket read again turns yellow or red', FLOW_TIMEOUT, async () => {
-    const { stack } = run;
+  test('gives one green verdict and one admission in ten seconds', FLOW_TIMEOUT, async () => {
+    const { stack, requests } = run;
     await logIn(stack.page, stack.url, 'portaria');
     await openScanner(stack.page);
     await waitForVerdict(stack.page, PLAIN, ['check']);
+    // The scanner keeps reading under the alert and after it: the camera still shows the ticket.
+    const icons = await watchHeldTicket(() => stack.page.locator('[data-testid^="result-alert-icon-"]').evaluateAll((found) => found.map((icon) => icon.dataset.testid)));
+    assert.deepEqual([...new Set(icons.flat())], ['result-alert-icon-check'], 'only the green verdict was on screen');
+    assert.equal(validationsSent(requests, '/valida_ingresso_app'), 1);
     assert.equal(ticketStatus(stack.server.db, PLAIN)?.via, 'app');
-    // The scanner keeps reading under the alert: the camera still shows the ticket.
-    await waitForVerdict(stack.page, PLAIN, ['error', 'close']);
     await closeVerdicts(stack.page);
     await stack.page.getByTestId('cancel-button').click();
     await stack.page.getByTestId('menu-page').waitFor();
@@ -201,12 +217,12 @@ describe('typed codes, with a decoder that cannot load', () => {
   });
 });
 
-describe('a plain ticket by camera, validated by the local server', () => {
+describe('a plain ticket held in front of the camera, validated by the local server', () => {
   const PLAIN = 'DEMO-0012';
   const run = withStack([PLAIN]);
 
-  test('opens "Sucesso!", then for the same ticket "Atenção"', FLOW_TIMEOUT, async () => {
-    const { stack } = run;
+  test('opens "Sucesso!" once, and no "Atenção" stacks on it in ten seconds', FLOW_TIMEOUT, async () => {
+    const { stack, requests } = run;
     const { page } = stack;
     await logIn(page, stack.url, 'produtor');
     await page.getByTestId('home-menu').click();
@@ -214,8 +230,11 @@ describe('a plain ticket by camera, validated by the local server', () => {
     await openScannerFromMenu(page);
     const dialog = page.getByTestId('verdict-dialog');
     await dialog.getByText('Sucesso!', { exact: true }).waitFor({ timeout: 20_000 });
-    // Scanning goes on behind the dialog: the second reading of the ticket is a warning on top.
-    await dialog.getByText('Atenção', { exact: true }).waitFor({ timeout: 20_000 });
+    // Scanning goes on behind the dialog, and the camera still shows the ticket.
+    const titles = await watchHeldTicket(() => dialog.getByText(/^(Sucesso!|Atenção|Ocorreu um erro)$/).allInnerTexts());
+    assert.ok(titles.every((shown) => shown.length === 1), 'one verdict dialog all along');
+    assert.deepEqual([...new Set(titles.flat())], ['Sucesso!']);
+    assert.equal(validationsSent(requests, '/valida_ingresso_app_off'), 1);
     assert.equal(ticketStatus(stack.server.db, PLAIN)?.via, 'local');
     assert.deepEqual(stack.pageErrors.map(String), []);
   });

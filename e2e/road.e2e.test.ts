@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { photoFor, readingsFor, ticketStatus, wristbandOwner } from '../server/test/inspect';
 import { CameraFeed } from './camera_feed';
 import { applyFilter, clearFilter, rangeInThisMonth, serviceDetail, sumQtd, waitForBarQty, isoDay } from './dashboard_steps';
@@ -92,6 +93,8 @@ test('the gate by camera: a plain ticket, the same ticket again, an unknown code
   await closeVerdicts(page);
   assert.notEqual(ticketStatus(stack.service.db, PLAIN)?.usedAt, null);
 
+  // The patron lowers the phone and shows it again: the gate counts it as a new scan only once the camera has not seen it for 3 s.
+  await sleep(3_000);
   await showToCamera(PLAIN, postTo('/valida_ingresso_app'));
   const used = await readVerdict(page);
   assert.equal(used.icon, 'error', 'a repeat scan at the gate that admitted it is a warning');
