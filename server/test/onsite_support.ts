@@ -20,8 +20,8 @@ export async function eventually<T>(what: string, probe: () => T | Promise<T>, i
   }
 }
 
-export function spawnCentral(dbPath: string): Promise<ServiceProcess> {
-  return spawnService({ VELMORA_DB: dbPath, VELMORA_DEMO_PASSWORD: PASSWORD });
+export function spawnCentral(dbPath: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
+  return spawnService({ VELMORA_DB: dbPath, VELMORA_DEMO_PASSWORD: PASSWORD, ...env });
 }
 
 export function spawnSite(dbPath: string, centralUrl: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
