@@ -23,6 +23,7 @@ describe('the repeat hold', () => {
     ['a different code at once', false, [take('T1', 0), open('T1')], ['T2', 'camera', 250]],
     ['the first code again after a different one was handled', false, [take('T1', 0), take('T2', 1000)], ['T1', 'camera', 1250]],
     ['a verdict of a code no longer held', false, [take('T1', 0), take('T2', 5000), open('T1')], ['T2', 'camera', 5000 + REPEAT_HOLD_MS]],
+    ['the same code after the clock was set back', false, [take('T1', 60_000)], ['T1', 'camera', 1000]],
     ['a typed code, even the one just handled', false, [take('T1', 0), open('T1')], ['T1', 'typed', 250]],
     ['the camera after the same code was typed', true, [take('T1', 0)], ['T1', 'camera', 1000]],
   ])('%s: repeat %p', (_case, expected, steps, [code, source, at]) => {

@@ -22,7 +22,9 @@ export type RepeatHold = HeldCode | null;
  */
 export function isRepeat(hold: RepeatHold, code: string, source: CodeSource, now: number): boolean {
   if (source !== 'camera' || hold === null || hold.code !== code) return false;
-  return hold.verdictsShown > 0 || now - hold.lastSeenAt < REPEAT_HOLD_MS;
+  const unseenMs = now - hold.lastSeenAt;
+  // A clock set back says nothing about how long the code was out of sight: it counts as a new scan.
+  return hold.verdictsShown > 0 || (unseenMs >= 0 && unseenMs < REPEAT_HOLD_MS);
 }
 
 /** The camera reported `code`: seeing the held code again slides its window on. */
