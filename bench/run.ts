@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { startServer } from '../server/app';
 import { coldStartMs } from './cold_start';
 import { dashboardsSection } from './dashboards';
+import { onsiteSyncSection } from './onsite_sync';
 import { scanToVerdictSection } from './scan_to_verdict';
 import { soakSection } from './soak';
 import { serveStatic } from './static_server';
@@ -66,7 +67,7 @@ async function main(): Promise<void> {
     `Measured ${new Date().toISOString().slice(0, 10)} on ${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}, loopback only.`,
     '',
   ].join('\n');
-  const sections = [await webSection(), serviceSection(), await scanToVerdictSection(), await dashboardsSection(), await timeOutsSection(), await soakSection()];
+  const sections = [await webSection(), serviceSection(), await scanToVerdictSection(), await dashboardsSection(), await timeOutsSection(), await soakSection(), await onsiteSyncSection()];
   writeFileSync(RESULTS, `${header}\n${sections.join('\n')}`);
   console.log(readFileSync(RESULTS, 'utf8'));
 }
