@@ -1,12 +1,12 @@
-import { useEffect } from 'react';
-import { BackHandler, Platform } from 'react-native';
+import { useEffect, useState } from 'react';
 import { DefaultTheme, NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { appContext } from '../core/app_context';
-import { deepLinking } from '../core/navigation/deep_link';
+import { navigatorLinking } from '../core/navigation/navigator_linking';
 import { reactNavigationDriver } from '../core/navigation/react_navigation_driver';
+import { installSystemBack } from '../core/navigation/system_back';
 import { Colors } from '../global/theme/colors';
 import { AppPages } from './app_pages';
 import { type RootStackParamList, RouteNames } from './app_routes';
@@ -18,24 +18,16 @@ const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: Colors.primaryBlue, background: Colors.white } };
 
-function closeTopDialogOnBack(): boolean {
-  const { navigation } = appContext();
-  const top = navigation.top;
-  if (top?.kind !== 'dialog') return false;
-  if (top.closesOnBack) navigation.closeDialog(top.key);
-  return true;
-}
-
 /** The root: the route table in a native stack, with the overlay host's message bars on top. */
 export function MyApp() {
   const { navigation } = appContext();
+  const [{ linking, initialState }] = useState(navigatorLinking);
 
   useEffect(() => {
     navigation.attach(reactNavigationDriver(navigationRef));
-    // Browsers have no back key to hand over; react-native-web only complains when asked.
-    const subscription = Platform.OS === 'web' ? undefined : BackHandler.addEventListener('hardwareBackPress', closeTopDialogOnBack);
+    const uninstallBack = installSystemBack(navigation);
     return () => {
-      subscription?.remove();
+      uninstallBack();
       navigation.attach(undefined);
     };
   }, [navigation]);
@@ -44,7 +36,8 @@ export function MyApp() {
     <SafeAreaProvider>
       <NavigationContainer
         ref={navigationRef}
-        linking={deepLinking}
+        linking={linking}
+        initialState={initialState}
         theme={theme}
         documentTitle={{ formatter: () => 'Velmora' }}
         onStateChange={(state) => navigation.keepOnly(state?.routes.map((route) => route.key) ?? [])}

@@ -21,6 +21,11 @@ export const deepLinking: LinkingOptions<ParamListBase> = {
   },
 };
 
+/** The address the browser shows while a route is on top: the dashboard's link, "/" for every other screen. */
+export function addressOfRoute(name: string, args?: Readonly<Record<string, unknown>>): string {
+  return deepLinking.getPathFromState?.({ index: 0, routes: [{ name, params: args }] }, deepLinking.config) ?? '/';
+}
+
 export type EventGroupDateLink = {
   eventId: string;
   evento_titulo: string;

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Overlay } from '../../core/app_context';
 import { Colors } from '../../global/theme/colors';
-import { exitApp } from './system_back';
+import { exitApp } from '../../core/navigation/system_back';
 
 function ExitDialog({ onNo, onYes }: { onNo: () => void; onYes: () => void }) {
   return (

@@ -12,7 +12,7 @@ import { RouteNames } from '../../routes/app_routes';
 import { openRoute } from '../../routes/navigate';
 import { HomeController } from './controller';
 import { showExitDialog } from './exit_dialog';
-import { onSystemBack } from './system_back';
+import { onSystemBack } from '../../core/navigation/system_back';
 
 function RoundButton({ icon, label, testID, onPress }: { icon: 'menu' | 'refresh'; label: string; testID: string; onPress: () => void }) {
   return (
