@@ -12,9 +12,9 @@ const MAX_RATE_WAIT_MS = 30_000;
 /**
  * unreachable: no answer (refused, timed out, cut off); refused: central turned down the
  * credentials or their rights; foreign: the address does not answer as a central service;
- * invalid: an answer that breaks the sync's rules.
+ * limited: central kept answering 429; invalid: an answer that breaks the sync's rules.
  */
-export type CentralFault = 'unreachable' | 'refused' | 'foreign' | 'invalid';
+export type CentralFault = 'unreachable' | 'refused' | 'foreign' | 'limited' | 'invalid';
 
 export class CentralError extends Error {
   constructor(
@@ -131,7 +131,7 @@ export class CentralClient {
     for (let waits = 0; ; waits++) {
       const answer = await this.sendOnce(method, route, body);
       if (answer.status !== 429) return answer;
-      if (waits === MAX_RATE_WAITS) throw new CentralError('unreachable', 'a central limitou as requisições deste servidor');
+      if (waits === MAX_RATE_WAITS) throw new CentralError('limited', 'a central limitou as requisições deste servidor');
       await sleep(Math.min(answer.retryAfterMs, MAX_RATE_WAIT_MS), undefined, { signal: this.closing });
     }
   }

@@ -92,6 +92,7 @@ export class Gate {
   private readonly insertUpload;
   private readonly insertReading;
   private readonly insertPhoto;
+  private readonly admitWithRecord;
 
   /**
    * `onAdmitted` runs inside the admission's transaction: what it writes is stored, or the admission
@@ -138,6 +139,11 @@ export class Gate {
       'INSERT INTO readings (upload_id, step, kind, code, ticket_group) VALUES (?, ?, ?, ?, ?)',
     );
     this.insertPhoto = db.prepare('INSERT INTO photos (upload_id, path, client_name, size) VALUES (?, ?, ?, ?)');
+    this.admitWithRecord = db.transaction((admission: GateAdmission, via: Via) => {
+      if (this.admit.run(dbStamp(admission.at), admission.terminal, admission.userId, via, admission.ticketId).changes !== 1) return false;
+      this.onAdmitted(admission);
+      return true;
+    });
   }
 
   private usedAnswer(ticket: TicketRow, color: 'amarelo' | 'vermelho'): string {
@@ -171,14 +177,7 @@ export class Gate {
   }
 
   private admitAtGate(ticketId: number, code: string, terminal: string, userId: number, via: Via): boolean {
-    const at = this.now();
-    return this.db
-      .transaction(() => {
-        if (this.admit.run(dbStamp(at), terminal, userId, via, ticketId).changes !== 1) return false;
-        this.onAdmitted({ ticketId, code, terminal, userId, at });
-        return true;
-      })
-      .immediate();
+    return this.admitWithRecord.immediate({ ticketId, code, terminal, userId, at: this.now() }, via);
   }
 
   checkReading(user: User, code: string, step: number, groupId: number): StepAnswer {

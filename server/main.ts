@@ -14,7 +14,8 @@ async function main(): Promise<void> {
     console.log(`  logins de demonstração: ${DEMO_USERS.map((u) => u.login).join(', ')} (senha ${passwordNote}, definida na primeira partida)`);
   } else {
     console.log(`  servidor local da central ${settings.central.url} (login "${settings.central.login}", a cada ${settings.syncIntervalMs} ms)`);
-    console.log(`  endereço para a configuração do app: ${server.url}; situação em ${server.url}/site`);
+    console.log(`  no app, em Configurações: o endereço desta máquina na rede do local e a porta ${new URL(server.url).port}`);
+    console.log(`  situação: ${server.url}/site`);
   }
   const stop = () => {
     server.close().then(

@@ -89,6 +89,11 @@ describe('an on-site server beside central, through a cut and back', () => {
     assert.ok(!site.output().includes(PASSWORD) && !site.output().includes(digestOf(PASSWORD)), 'the log holds no credential');
   });
 
+  test('nobody logs in on-site, the copy has no password to check against', async () => {
+    const { body } = await get(site.url, `/api/consulta_login/produtor/${digestOf(PASSWORD)}`);
+    assert.deepEqual(body, { dados: null, status: 'false', token_login: null });
+  });
+
   test("the app's local endpoint on the on-site server admits with a token central issued, and central hears of it", async () => {
     const answer = await validateLocal(site.url, token, 'DEMO-0011', 'Portão Local 1');
     assert.equal(colour(answer.body.retorno), 'verde');
