@@ -91,6 +91,43 @@ describe('a sync answer cut off or malformed applies nothing, and the next sync 
   }
 });
 
+describe('an acknowledgement lost on its way back', () => {
+  let central: RunningServer;
+  let link: VenueLink;
+  let site: SiteServer;
+
+  before(async () => {
+    central = await startTestServer();
+    link = await startVenueLink(central.url);
+    site = await startSite(link.url);
+    await syncedAfter(site.url, new Date(0));
+  });
+  after(async () => {
+    await site.close();
+    await link.close();
+    await central.close();
+  });
+
+  test('the admission is sent again until central answers, and central records it once', async () => {
+    const gate = await login(central.url);
+    await syncedAfter(site.url, new Date());
+    const admissions = (route: string) => route === '/sync/v1/admissions';
+    link.spoil({ kind: 'truncate', match: admissions });
+    const since = link.passed.length;
+    assert.equal(colour((await validateLocal(site.url, gate, 'DEMO-0130', 'Portão Local')).body.retorno), 'verde');
+    await eventually('two cut-off acknowledgements', () => link.passed.slice(since).filter(admissions).length, (n) => n >= 2);
+    const receipts = () => central.db.prepare('SELECT COUNT(*) FROM site_admissions').pluck().get();
+    assert.equal(receipts(), 1, 'central recorded it on the first try');
+    assert.equal((await siteStatus(site.url)).pending, 1, 'the on-site server never heard so');
+
+    link.spoil(null);
+    await eventually('the admission acknowledged', () => siteStatus(site.url), (s) => s.pending === 0);
+    assert.equal(receipts(), 1);
+    assert.equal(ticketStatus(central.db, 'DEMO-0130')?.terminal, 'Portão Local');
+    assert.deepEqual((await siteStatus(site.url)).conflicts, []);
+  });
+});
+
 describe('at start: wrong credentials, an unreachable central, an address that is no central', () => {
   let dir: string;
   let dbPath: string;
