@@ -10,6 +10,10 @@ export const SETTINGS_KEYS = {
   servidor: 'plain',
   terminal: 'plain',
   typeServidor: 'plain',
+  /** The gate's recent scans as a JSON list, newest first. */
+  historicoLeituras: 'plain',
+  /** "OFF" when a user who may configure switched the verdict sounds off. */
+  somVeredito: 'plain',
 } as const satisfies Record<string, StorageKind>;
 
 export type SettingsKey = keyof typeof SETTINGS_KEYS;

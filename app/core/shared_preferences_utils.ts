@@ -3,6 +3,8 @@ import { rememberSecret } from './log/redact';
 import type { SettingsKey } from './settings_keys';
 import { userDataText } from './storage/user_data_text';
 
+const SOUNDS_OFF = 'OFF';
+
 /**
  * Named operations over the stored settings. Instances hold no state: every instance sees the
  * same values. Setters and removers take effect at once; their promise is the platform write.
@@ -82,6 +84,32 @@ export class SharedPreferencesUtils {
 
   getTypeServidor(): Promise<string | undefined> {
     return this.read('typeServidor');
+  }
+
+  getHistoricoLeituras(): Promise<string | undefined> {
+    return this.read('historicoLeituras');
+  }
+
+  setHistoricoLeituras(text: string): Promise<void> {
+    return this.write('historicoLeituras', text);
+  }
+
+  removeHistoricoLeituras(): Promise<void> {
+    return this.store.remove('historicoLeituras');
+  }
+
+  /** The switch as stored: on unless switched off. */
+  async getSomVeredito(): Promise<boolean> {
+    return (await this.read('somVeredito')) !== SOUNDS_OFF;
+  }
+
+  setSomVeredito(on: boolean): Promise<void> {
+    return this.write('somVeredito', on ? 'ON' : SOUNDS_OFF);
+  }
+
+  /** Only a user who may configure can have switched the sounds off; for everyone else they stay on. */
+  async somVereditoLigado(): Promise<boolean> {
+    return (await this.getSecUserValidaOff()) !== '1' || this.getSomVeredito();
   }
 
   removeTokenSharedPreferences(): Promise<void> {

@@ -44,3 +44,8 @@ jest.mock('expo-constants', () => {
   });
   return { ...actual, __esModule: true, default: constants };
 });
+
+// The phone's audio player is missing under jest; the gate's tests hear the sounds through their scripted devices.
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: () => ({ play: () => undefined, seekTo: () => Promise.resolve(), remove: () => undefined }),
+}));

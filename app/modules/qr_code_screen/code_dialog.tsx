@@ -66,12 +66,14 @@ export function contentBox(props: ContentBoxProps) {
 
 /** Opens the manual code dialog; a tap outside it closes it without validating. */
 export function openCodeDialog(controller: QrCodeController): OverlayHandle {
-  return Overlay.show((close) => contentBox({ controller, close }), {
+  const dialog = Overlay.show((close) => contentBox({ controller, close }), {
     look: 'dialog',
     closesOnBack: true,
     closesOnOutsideTap: true,
     testID: 'code-dialog-overlay',
   });
+  controller.keysGoTo(dialog);
+  return dialog;
 }
 
 const styles = StyleSheet.create({

@@ -2,6 +2,7 @@ import { makeAutoObservable, observableRef } from 'mobx';
 import { appContext, Registry } from '../../core/app_context';
 import { logger } from '../../core/log/logger';
 import type { OverlayHandle } from '../../core/overlay/overlay_host';
+import type { KeyStroke } from '../../core/platform/key_input/key_input_types';
 import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
 import type { StepAnswerModel } from '../../data/model/step_answer_model';
 import type { ValidationModel } from '../../data/model/validation_model';
@@ -11,7 +12,9 @@ import type { CheckReadingBody } from '../../data/provider/web_service_contract'
 import { type QrCodeDevices, qrCodeDevices } from './devices';
 import { DocumentPhoto } from './document_photo';
 import { photoFileName } from './file_name';
-import { INCOMPLETE_STEP_MESSAGE, UPLOAD_ERROR_MESSAGE, VALIDATION_ERROR_MESSAGE } from './gate_messages';
+import { COMPLETED_MESSAGE, INCOMPLETE_STEP_MESSAGE, SERVER_NOT_FOUND_MESSAGE, UPLOAD_ERROR_MESSAGE, VALIDATION_ERROR_MESSAGE } from './gate_messages';
+import { GateVerdicts } from './gate_verdicts';
+import { type Burst, NO_BURST, readBurst } from './keyboard_wedge';
 import { LocalValidation } from './local_validation';
 import { ReadingsUpload } from './readings_upload';
 import { type CodeSource, isRepeat, type RepeatHold, sighted, taken, verdictClosed, verdictOpened } from './repeat_hold';
@@ -41,13 +44,18 @@ export class QrCodeController {
   /** The text of the manual code dialog. */
   codeInput = '';
   state: ScanState = INITIAL_SCAN_STATE;
+  /** The manual code dialog is open: keys go to its field, not to the scanner. */
+  typingInDialog = false;
 
   readonly scanner = new ScannerState();
   readonly provider: QRCodeProvider;
   readonly settings: SharedPreferencesUtils;
+  readonly verdicts: GateVerdicts;
 
   /** The last code handled: a ticket held in view is one scan, not one every two seconds. */
   private hold: RepeatHold = null;
+  /** A hardware scanner's keys so far. */
+  private burst: Burst = NO_BURST;
   /** The scanner's own route, on top when the screen creates its controller. */
   private readonly routeKey = appContext().navigation.topRoute?.key;
   private left = false;
@@ -67,10 +75,11 @@ export class QrCodeController {
     this.provider = Registry.put(QRCodeProvider, new QRCodeProvider());
     this.settings = Registry.put(SharedPreferencesUtils, new SharedPreferencesUtils());
     this.local = new LocalValidation(this.settings);
+    this.verdicts = new GateVerdicts(this.devices, this.settings, () => this.left);
     // Class instances stay as they are; the state and the plain records need saying so.
-    makeAutoObservable<QrCodeController, 'devices' | 'hold' | 'routeKey' | 'left'>(
+    makeAutoObservable<QrCodeController, 'devices' | 'hold' | 'routeKey' | 'left' | 'burst'>(
       this,
-      { state: observableRef, devices: false, alertTimer: false, hold: false, routeKey: false, left: false },
+      { state: observableRef, devices: false, alertTimer: false, hold: false, routeKey: false, left: false, verdicts: false, burst: false },
       { autoBind: true },
     );
   }
@@ -113,14 +122,43 @@ export class QrCodeController {
     this.torchOn = lit;
   }
 
+  /** Keys reach the scanner while its view is on screen and no dialog with a text field is open. */
+  get scannerInputOpen(): boolean {
+    return !this.isLoading && !this.photoMode && !this.typingInDialog;
+  }
+
+  /** A hardware scanner's key: a burst of keys ended by Enter is a detection, taken as the camera's are. */
+  onScannerKey(stroke: KeyStroke): boolean {
+    if (!this.scannerInputOpen) {
+      this.burst = NO_BURST;
+      return false;
+    }
+    const { burst, code } = readBurst(this.burst, stroke);
+    this.burst = burst;
+    if (code === undefined) return false;
+    void this.onQRViewCreated(code, 'scanner');
+    return true;
+  }
+
+  /** While the manual code dialog is open, its field takes every key. */
+  keysGoTo(dialog: OverlayHandle): void {
+    this.typingInDialog = true;
+    void dialog.closed.then(this.dialogClosed);
+  }
+
+  dialogClosed(): void {
+    this.typingInDialog = false;
+  }
+
   /** Leaves the scanner for the screen below: its own route goes, with whatever is open over it. */
   leaveScreen(): void {
     if (this.routeKey !== undefined) appContext().navigation.removeRoute(this.routeKey);
   }
 
   /**
-   * A code read by the camera, or typed in. A camera detection is dropped while an earlier code is
-   * still being handled, and when it repeats the code last handled; a typed code always goes.
+   * A code read by the camera or a hardware scanner, or typed in. A detection is dropped while an
+   * earlier code is still being handled, and a camera's when it repeats the code last handled; a
+   * typed code always goes.
    */
   async onQRViewCreated(code: string, source: CodeSource = 'camera'): Promise<void> {
     if (source === 'typed') return this.takeTypedCode(code);
@@ -133,6 +171,7 @@ export class QrCodeController {
     if (this.alertPending) return;
     this.apply({ type: 'codeTaken', code });
     this.hold = taken(code, Date.now());
+    this.verdicts.cameIn(code, source);
     if (serverType === 'ON') await this.requestValidationOffline(code);
     else await this.requestValidation(code);
     await delay(SCAN_HOLD_MS);
@@ -149,14 +188,16 @@ export class QrCodeController {
         await this.requestValidationStep(code);
         return;
       }
-      this.provider.validationQrCode(code, this.onValidationError, (answer) => this.onValidationAnswer(answer, code), terminal, serverType);
+      const onError = (error: unknown) => this.onValidationError(error, code);
+      this.provider.validationQrCode(code, onError, (answer) => this.onValidationAnswer(answer, code), terminal, serverType);
     } catch (error) {
-      this.failValidation(error);
+      this.failValidation(error, code);
     }
   }
 
-  onValidationError(error: unknown): void {
-    this.failValidation(error);
+  /** `code`, when known, is the one the failed request was about. */
+  onValidationError(error: unknown, code?: string): void {
+    this.failValidation(error, code);
   }
 
   onValidationAnswer(answer: ValidationModel, code: string): void {
@@ -164,8 +205,12 @@ export class QrCodeController {
     if (answer.outrasLeituras !== null || this.answeredTooLate('Validation answer')) return;
     const { colour, message, verdict } = VerdictModel.fromText(answer.retorno);
     if (verdict === undefined) return;
-    if (message === null) this.failValidation(new Error(`Validation answer: "${colour}" without a message`));
-    else this.showPendingAlert(colour, message);
+    if (message === null) {
+      this.failValidation(new Error(`Validation answer: "${colour}" without a message`), code);
+      return;
+    }
+    this.verdicts.judged(code, 'central', colour, message);
+    this.showPendingAlert(colour, message);
   }
 
   /** Checks the code as the reading expected at `currentStep`; throws when there is none to check. */
@@ -176,17 +221,20 @@ export class QrCodeController {
     const grupoIngresso = expectedReading(this.state)?.grupoIngresso;
     if (grupoIngresso === undefined) throw new Error(`No reading is expected at step ${step}`);
     if (grupoIngresso === null) throw new Error(`The reading of step ${step} has no group`);
-    this.provider.validatioStepnQrCode(code, grupoIngresso, this.onValidationError, (answer, sent) => void this.onStepAnswer(answer, sent), step);
+    const onError = (error: unknown) => this.onValidationError(error, code);
+    this.provider.validatioStepnQrCode(code, grupoIngresso, onError, (answer, sent) => void this.onStepAnswer(answer, sent), step);
   }
 
   async onStepAnswer(answer: StepAnswerModel, sent: CheckReadingBody): Promise<void> {
     try {
       const judgement = answer.judgement;
-      if (judgement.kind === 'refused') return this.refuseReading(judgement.colour, judgement.message);
-      if (judgement.kind === 'incomplete') return this.refuseReading('vermelho', INCOMPLETE_STEP_MESSAGE);
-      this.apply({ type: 'readingAccepted', code: sent.codigo_ingresso, login: sent.login, grupoIngresso: sent.grupo_ingresso });
+      const code = sent.codigo_ingresso;
+      if (judgement.kind === 'refused') return this.refuseReading(code, judgement.colour, judgement.message);
+      if (judgement.kind === 'incomplete') return this.refuseReading(code, 'vermelho', INCOMPLETE_STEP_MESSAGE);
+      this.apply({ type: 'readingAccepted', code, login: sent.login, grupoIngresso: sent.grupo_ingresso });
       // Staff who cancelled the ticket get no camera opened, and no upload admitting it behind their back.
       if (this.answeredTooLate('Accepted reading')) return;
+      this.verdicts.judged(code, 'central', 'verde', answer.mensagem?.message ?? '');
       const { phase } = this.state;
       if (phase.kind === 'openingCamera') {
         await this.scanner.stop();
@@ -196,7 +244,7 @@ export class QrCodeController {
         void this.sendUpload();
       }
     } catch (error) {
-      this.onValidationError(error);
+      this.onValidationError(error, sent.codigo_ingresso);
     }
   }
 
@@ -211,10 +259,10 @@ export class QrCodeController {
       return;
     }
     try {
-      if (outcome.kind === 'answered') this.showLocalVerdict(outcome.answer.retorno);
-      else this.localServerNotFound(outcome.error);
+      if (outcome.kind === 'answered') this.showLocalVerdict(code, outcome.answer.retorno);
+      else this.localServerNotFound(code, outcome.error);
     } catch (error) {
-      this.localServerNotFound(error);
+      this.localServerNotFound(code, error);
     }
   }
 
@@ -229,7 +277,7 @@ export class QrCodeController {
     if (opened === undefined) return;
     this.holdWhileShown(opened);
     const verdict = verdictOf(colour);
-    if (verdict !== undefined) this.devices.signalVerdict(verdict);
+    if (verdict !== undefined) this.verdicts.signal(verdict);
   }
 
   flash(): void {
@@ -271,42 +319,53 @@ export class QrCodeController {
     const outcome = await this.upload.send(readingsToUpload(this.state), this.photoPath);
     this.apply({ type: outcome.kind === 'accepted' ? 'uploadAccepted' : 'requestEnded' });
     if (this.answeredTooLate(`Readings upload (${outcome.kind})`)) return;
+    const ticket = this.ticketCode;
     if (outcome.kind === 'accepted') {
+      this.verdicts.judged(ticket, 'central', 'verde', COMPLETED_MESSAGE);
       showCompletionDialog(this.leaveScreen);
+      this.verdicts.signal('verde');
     } else if (outcome.kind === 'refused') {
+      this.verdicts.judged(ticket, 'central', outcome.refusal.colour, outcome.refusal.message);
       this.showAlert(outcome.refusal.colour, outcome.refusal.message, true);
     } else {
       logger.error('The readings upload failed:', outcome.error);
+      this.verdicts.judged(ticket, 'central', 'vermelho', UPLOAD_ERROR_MESSAGE);
       this.showAlert('vermelho', UPLOAD_ERROR_MESSAGE, false);
     }
   }
 
-  private showLocalVerdict({ verdict, message }: VerdictModel): void {
+  private showLocalVerdict(code: string, { verdict, message }: VerdictModel): void {
     if (verdict === undefined || message === null) return;
+    this.verdicts.judged(code, 'local', verdict, message);
     this.holdWhileShown(showVerdictDialog(verdict, withLineBreaks(message)));
-    this.devices.signalVerdict(verdict);
+    this.verdicts.signal(verdict);
   }
 
-  private localServerNotFound(error: unknown): void {
+  private localServerNotFound(code: string, error: unknown): void {
     logger.error('Local validation failed:', error);
+    this.verdicts.judged(code, 'local', 'vermelho', SERVER_NOT_FOUND_MESSAGE);
     this._showDialog();
   }
 
   /** The same reading is expected again. */
-  private refuseReading(colour: string, message: string): void {
+  private refuseReading(code: string, colour: string, message: string): void {
+    this.verdicts.judged(code, 'central', colour, message);
     this.showPendingAlert(colour, message);
     this.apply({ type: 'readingRefused' });
   }
 
-  private failValidation(error: unknown): void {
+  private failValidation(error: unknown, code?: string): void {
     this.apply({ type: 'requestEnded' });
     logger.error('Validation failed:', error);
-    if (!this.answeredTooLate('Validation failure')) this.showAlert('vermelho', VALIDATION_ERROR_MESSAGE, false);
+    if (this.answeredTooLate('Validation failure')) return;
+    if (code !== undefined) this.verdicts.judged(code, 'central', 'vermelho', VALIDATION_ERROR_MESSAGE);
+    this.showAlert('vermelho', VALIDATION_ERROR_MESSAGE, false);
   }
 
   /** Typed codes pass none of the scanner's holds; the code typed becomes the one the camera must not repeat. */
   private async takeTypedCode(code: string): Promise<void> {
     this.hold = taken(code, Date.now());
+    this.verdicts.cameIn(code, 'typed');
     const serverType = (await this.settings.getTypeServidor()) ?? '';
     if (serverType === 'ON') await this.requestValidationOffline(code);
     else await this.requestValidation(code);

@@ -3,12 +3,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useKeepAwake } from 'expo-keep-awake';
 import { observer } from 'mobx-react-lite';
 import { Registry } from '../../core/app_context';
+import { KeyInput } from '../../core/platform/key_input/key_input';
 import { Colors } from '../../global/theme/colors';
 import { openCodeDialog } from './code_dialog';
 import { QrCodeController } from './controller';
 import { qrCodeDevices } from './devices';
+import { openScanHistory } from './history_overlay';
 import { PhotoCameraView } from './photo_camera_view';
-import { AimHint, PhotoHint, PhotoReview, ReadingHint, Shutter, StepBar, StepPanel, TypeCodeButton } from './scanner_layers';
+import { AimHint, HistoryButton, PhotoHint, PhotoReview, ReadingHint, Shutter, StepBar, StepPanel, TypeCodeButton } from './scanner_layers';
 import { ScannerView } from './scanner_view';
 import { StepIndicator } from './step_indicator';
 import { ScannerTopBar } from './top_bar';
@@ -57,6 +59,7 @@ export const CodeScannerView = observer(function CodeScannerView() {
           />
         ) : null,
         controller.photoMode ? null : <TypeCodeButton key="type-code" onPress={onTypeCode} />,
+        controller.photoMode ? null : <HistoryButton key="history" onPress={() => openScanHistory(controller.verdicts.history)} />,
         controller.stepMode ? (
           <StepPanel key="step-panel">
             <StepIndicator
@@ -75,6 +78,7 @@ export const CodeScannerView = observer(function CodeScannerView() {
     <View style={[styles.page, { paddingTop: insets.top }]} testID="qr-code-page">
       <ScannerTopBar showTorch={!controller.photoMode} torchOn={controller.torchOn} onTorch={onTorch} onCancel={controller.leaveScreen} />
       <View style={styles.body}>{layers}</View>
+      <KeyInput active={controller.scannerInputOpen} onKey={controller.onScannerKey} />
     </View>
   );
 });

@@ -1,5 +1,5 @@
-/** Where a code came from: the camera repeats what it sees; typed codes (and keyed-in scanners) do not. */
-export type CodeSource = 'camera' | 'typed';
+/** Where a code came from: the camera repeats what it sees; typed codes and hardware scanners do not. */
+export type CodeSource = 'camera' | 'typed' | 'scanner';
 
 /** The camera must lose sight of the last code handled for this long before it counts as a new scan. */
 export const REPEAT_HOLD_MS = 3000;

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Colors } from '../../global/theme/colors';
 
 const LIGHT_RED = '#F28B82';
@@ -74,6 +75,15 @@ export function TypeCodeButton({ onPress }: { onPress: () => void }) {
   );
 }
 
+/** In the corner beside "Digite código", clear of everything else the scanner shows. */
+export function HistoryButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Histórico" onPress={onPress} style={styles.historyButton} testID="history-button">
+      <MaterialIcons name="history" size={24} color={Colors.white} />
+    </Pressable>
+  );
+}
+
 export const STEP_PANEL_HEIGHT = 120;
 
 export function StepBar() {
@@ -102,6 +112,18 @@ const styles = StyleSheet.create({
   retakeText: { color: Colors.black, fontSize: 16, fontWeight: 'bold' },
   outlined: { borderWidth: 1, borderColor: Colors.white, borderRadius: 8, paddingHorizontal: 24, paddingVertical: 12 },
   outlinedText: { color: Colors.white, fontSize: 16 },
+  historyButton: {
+    position: 'absolute',
+    left: 20,
+    bottom: 160,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: Colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   stepBar: { position: 'absolute', left: 0, right: 0, bottom: STEP_PANEL_HEIGHT, height: 10, backgroundColor: Colors.orange },
   stepPanel: { position: 'absolute', left: 0, right: 0, bottom: 0, height: STEP_PANEL_HEIGHT, backgroundColor: Colors.white },
 });

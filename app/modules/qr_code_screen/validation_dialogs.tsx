@@ -5,6 +5,7 @@ import { Overlay } from '../../core/app_context';
 import { logger } from '../../core/log/logger';
 import type { OverlayHandle } from '../../core/overlay/overlay_host';
 import { Colors } from '../../global/theme/colors';
+import { COMPLETED_MESSAGE, SERVER_NOT_FOUND_MESSAGE } from './gate_messages';
 
 export type DialogKind = 'success' | 'warning' | 'error';
 
@@ -85,7 +86,7 @@ export function showServerNotFoundDialog(): OverlayHandle {
       <View style={styles.card} testID="server-not-found-dialog">
         <View style={styles.row}>
           <ActivityIndicator color={Colors.orange} testID="server-not-found-spinner" />
-          <Text style={styles.notFound}>Servidor não encontrado!..</Text>
+          <Text style={styles.notFound}>{SERVER_NOT_FOUND_MESSAGE}</Text>
         </View>
         <Pressable accessibilityRole="button" onPress={close} style={styles.okButton} testID="server-not-found-ok">
           <Text style={styles.okText}>Ok</Text>
@@ -111,7 +112,7 @@ export function showCompletionDialog(onLeave: () => void): OverlayHandle {
     (close) => (
       <KindDialog
         kind="success"
-        title="Concluido"
+        title={COMPLETED_MESSAGE}
         onButton={() => {
           close();
           leaveScreen();

@@ -79,17 +79,21 @@ export interface FakeGateDevices {
   files: FakeFiles;
   cameras: FakeCameras;
   verdicts: Verdict[];
+  /** The sounds asked for, in order. */
+  sounds: Verdict[];
 }
 
-/** Scripted cameras, files, vibrator and clock for the gate's controller. */
+/** Scripted cameras, files, vibrator, speaker and clock for the gate's controller. */
 export function fakeGateDevices(now: Date): FakeGateDevices {
   const files = new FakeFiles();
   const cameras = new FakeCameras(files);
   const verdicts: Verdict[] = [];
+  const sounds: Verdict[] = [];
   return {
     files,
     cameras,
     verdicts,
-    devices: { cameras, files, signalVerdict: (verdict) => verdicts.push(verdict), now: () => now },
+    sounds,
+    devices: { cameras, files, signalVerdict: (verdict) => verdicts.push(verdict), playVerdictSound: (verdict) => sounds.push(verdict), now: () => now },
   };
 }
