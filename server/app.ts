@@ -1,9 +1,10 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import Fastify, { type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import type Database from 'better-sqlite3';
+import { AdmissionAudit } from './audit';
 import { Sessions } from './auth';
 import { CentralAdmissions } from './central_admissions';
 import type { Context } from './context';
@@ -11,10 +12,13 @@ import { openDatabase, type Db } from './db';
 import { handleError } from './errors';
 import { Figures } from './figures';
 import { Gate, type GateAdmission } from './gate';
+import { closeWithin, registerAccessLog, serverOptions } from './http_server';
+import { PhotoStore } from './photo_store';
 import { registerApiRoutes } from './routes_api';
 import { registerSiteRoutes } from './routes_site';
 import { registerSyncRoutes } from './routes_sync';
-import { MAX_JSON_BYTES, MAX_PHOTO_BYTES, registerValidationRoutes } from './routes_validation';
+import { MAX_PHOTO_BYTES, registerUploadRoute } from './routes_upload';
+import { registerValidationRoutes } from './routes_validation';
 import { registerWebRoutes } from './routes_web';
 import { seedDemoData } from './seed';
 import { resolveSettings, type CentralLink, type ServerOptions, type Settings } from './settings';
@@ -39,11 +43,11 @@ function urlHost(host: string): string {
 
 type Mode = { kind: 'central' } | { kind: 'site'; sync: SiteSync; onAdmitted: (admission: GateAdmission) => void };
 
-/** On-site when a central is configured: a copy of it, and no demo data of its own. */
+/** On-site when a central is configured: a copy of it, and no demo data of its own. Demo data only in demo mode. */
 async function prepareMode(db: Db, settings: Settings, log: (line: string) => void, now: () => Date): Promise<Mode> {
   if (settings.central === null) {
     if (SiteCopy.isCopy(db)) throw new Error('VELMORA_DB é a cópia de um servidor local; defina VELMORA_CENTRAL_URL ou use outro banco');
-    await seedDemoData(db, settings.demoPassword);
+    if (settings.demo) await seedDemoData(db, settings.demoPassword);
     return { kind: 'central' };
   }
   return siteMode(db, settings.central, settings.syncIntervalMs, log, now);
@@ -51,10 +55,22 @@ async function prepareMode(db: Db, settings: Settings, log: (line: string) => vo
 
 function siteMode(db: Db, central: CentralLink, intervalMs: number, log: (line: string) => void, now: () => Date): Mode {
   SiteCopy.claim(db, central.url);
-  // An admission is the only record of someone let in during a cut: each commit reaches the disk before "verde".
-  db.pragma('synchronous = FULL');
   const outbox = new SiteOutbox(db);
   return { kind: 'site', sync: new SiteSync(db, central, intervalMs, outbox, log, now), onAdmitted: (admission) => outbox.record(admission) };
+}
+
+async function registerRoutes(app: FastifyInstance, context: Context, mode: Mode, photos: PhotoStore, now: () => Date): Promise<void> {
+  app.setErrorHandler(handleError);
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_PHOTO_BYTES } });
+  registerApiRoutes(app, context);
+  registerValidationRoutes(app, context);
+  registerUploadRoute(app, context, photos);
+  if (mode.kind === 'site') registerSiteRoutes(app, mode.sync);
+  else {
+    const admissions = new CentralAdmissions(context.db, new AdmissionAudit(context.db));
+    registerSyncRoutes(app, context, { syncSessions: new SyncSessions(context.db, context.sessions, now), admissions });
+  }
+  await registerWebRoutes(app, context);
 }
 
 export async function startServer(options?: ServerOptions): Promise<RunningServer> {
@@ -68,32 +84,26 @@ export async function startServer(options?: ServerOptions): Promise<RunningServe
       ? (ownPhotosDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-photos-')))
       : path.join(path.dirname(settings.dbPath), 'photos'));
   const now = () => new Date();
-  const app = Fastify({
-    logger: false,
-    bodyLimit: MAX_JSON_BYTES,
-    // Malformed URL escapes (e.g. "%E0%A4%A") are rejected before routing, with the same error shape.
-    frameworkErrors: (_error, _request, reply) => {
-      void (reply as unknown as FastifyReply).status(400).send({ erro: 'Endereço da requisição inválido' });
-    },
-  });
+  const app = Fastify(serverOptions(settings) as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
+  if (options?.accessLog !== undefined) registerAccessLog(app, options.accessLog);
   let mode: Mode | undefined;
   try {
+    const photos = new PhotoStore(photosDir);
+    photos.sweep(db);
     mode = await prepareMode(db, settings, log, now);
-    const sessions = new Sessions(db, now);
-    const context: Context = {
+    const gate = new Gate(
       db,
-      settings,
-      sessions,
-      gate: new Gate(db, photosDir, now, mode.kind === 'site' ? mode.onAdmitted : undefined),
-      figures: new Figures(db),
-    };
-    app.setErrorHandler(handleError);
-    await app.register(fastifyMultipart, { limits: { fileSize: MAX_PHOTO_BYTES } });
-    registerApiRoutes(app, context);
-    registerValidationRoutes(app, context);
-    if (mode.kind === 'site') registerSiteRoutes(app, mode.sync);
-    else registerSyncRoutes(app, context, { syncSessions: new SyncSessions(db, sessions, now), admissions: new CentralAdmissions(db) });
-    await registerWebRoutes(app, context);
+      {
+        photos,
+        audit: new AdmissionAudit(db),
+        localRoad: mode.kind === 'site' ? 'on-site' : 'local',
+        onAdmitted: mode.kind === 'site' ? mode.onAdmitted : undefined,
+        afterPhotoPlaced: options?.afterPhotoPlaced,
+      },
+      now,
+    );
+    const context: Context = { db, settings, sessions: new Sessions(db, now), gate, figures: new Figures(db) };
+    await registerRoutes(app, context, mode, photos, now);
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await app.close();
@@ -106,11 +116,11 @@ export async function startServer(options?: ServerOptions): Promise<RunningServe
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   return {
-    url: `http://${urlHost(settings.host)}:${port}`,
+    url: `${settings.tls === null ? 'http' : 'https'}://${urlHost(settings.host)}:${port}`,
     db,
     async close() {
       await sync?.close();
-      await app.close();
+      await closeWithin(app, settings.timeouts.shutdownMs);
       db.close();
       if (ownPhotosDir !== null) fs.rmSync(ownPhotosDir, { recursive: true, force: true });
     },

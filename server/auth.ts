@@ -1,5 +1,6 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
+import { ScryptQueue } from './scrypt_queue';
 import { dbStamp } from './time';
 
 const KEY_LENGTH = 32;
@@ -23,11 +24,7 @@ type UserRow = {
   producer_name: string;
 };
 
-function scryptAsync(secret: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(secret, salt, KEY_LENGTH, (error, key) => (error ? reject(error) : resolve(key)));
-  });
-}
+const scryptQueue = new ScryptQueue(KEY_LENGTH);
 
 export const sha256Hex = (text: string | Buffer) => createHash('sha256').update(text).digest('hex');
 
@@ -36,7 +33,7 @@ export const isPasswordDigest = (text: string) => /^[0-9a-f]{64}$/.test(text);
 /** The app sends SHA-256 of the password; that digest is itself password-equivalent, so it gets a slow salted hash. */
 export async function hashPasswordDigest(digest: string): Promise<{ salt: Buffer; hash: Buffer }> {
   const salt = randomBytes(SALT_LENGTH);
-  return { salt, hash: await scryptAsync(digest, salt) };
+  return { salt, hash: await scryptQueue.derive(digest, salt) };
 }
 
 const toUser = (row: UserRow): User => ({
@@ -65,20 +62,21 @@ export class Sessions {
   ) {
     this.byLogin = db.prepare<[string], UserRow & { password_salt: Buffer; password_hash: Buffer }>(
       `SELECT ${USER_COLUMNS}, u.password_salt, u.password_hash
-       FROM users u JOIN producers p ON p.id = u.producer_id WHERE u.login = ?`,
+       FROM users u JOIN producers p ON p.id = u.producer_id WHERE u.login = ? AND u.disabled = 0`,
     );
     this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)');
     this.byTokenHash = db.prepare<[string], UserRow>(
       `SELECT ${USER_COLUMNS} FROM sessions s
        JOIN users u ON u.id = s.user_id JOIN producers p ON p.id = u.producer_id
-       WHERE s.token_hash = ?`,
+       WHERE s.token_hash = ? AND u.disabled = 0`,
     );
-    this.byId = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users u JOIN producers p ON p.id = u.producer_id WHERE u.id = ?`);
+    this.byId = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users u JOIN producers p ON p.id = u.producer_id WHERE u.id = ? AND u.disabled = 0`);
   }
 
+  /** Rejects with LoginBusy when too many logins are being checked at once. */
   async checkLogin(login: string, digest: string): Promise<User | undefined> {
     const row = this.byLogin.get(login);
-    const key = await scryptAsync(digest, row?.password_salt ?? this.dummySalt);
+    const key = await scryptQueue.derive(digest, row?.password_salt ?? this.dummySalt);
     if (row === undefined || row.password_hash.length !== key.length) return undefined;
     return timingSafeEqual(row.password_hash, key) ? toUser(row) : undefined;
   }

@@ -1,3 +1,4 @@
+import type { AdmissionAudit } from './audit';
 import type { User } from './auth';
 import type { Admission } from './conflicts';
 import type { Db } from './db';
@@ -34,7 +35,10 @@ export class CentralAdmissions {
   private readonly admit;
   private readonly insert;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly audit: AdmissionAudit,
+  ) {
     this.stored = db.prepare<[string], StoredRow>(
       `SELECT a.state, k.code, e.producer_id, a.other_terminal, a.other_admitted_at
        FROM site_admissions a JOIN tickets k ON k.id = a.ticket_id ${TICKET_EVENT} WHERE a.id = ?`,
@@ -69,6 +73,8 @@ export class CentralAdmissions {
     if (ticket === undefined) return rejected(admission.id);
     const userId = admission.userId !== null && this.staffMember.get(admission.userId, user.producerId) ? admission.userId : null;
     const at = admission.admittedAt.toISOString();
+    // Someone was let in on-site either way; a conflict is in the audit as well as in the conflicts list.
+    this.audit.record({ code: admission.code, terminal: admission.terminal, userId, at: admission.admittedAt, road: 'on-site' });
     if (this.admit.run(dbStamp(admission.admittedAt), admission.terminal, userId, ticket.id).changes === 1) {
       this.insert.run(admission.id, ticket.id, admission.terminal, userId, at, 'recorded', null, null);
       return { id: admission.id, outcome: 'recorded', repeat: false, central: null };

@@ -146,6 +146,17 @@ const migrations: string[] = [
     last_sync_at TEXT
   );
   `,
+  `
+  ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1));
+  CREATE TABLE admission_audit (
+    id INTEGER PRIMARY KEY,
+    ticket_code TEXT NOT NULL,
+    terminal TEXT NOT NULL,
+    user_id INTEGER REFERENCES users(id),
+    admitted_at TEXT NOT NULL,
+    road TEXT NOT NULL CHECK (road IN ('central', 'local', 'on-site', 'upload'))
+  );
+  `,
 ];
 
 export const schemaVersion = migrations.length;
@@ -172,7 +183,9 @@ export function openDatabase(file: string): Db {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    // NORMAL survives a crash of the process but may lose the last commits on power loss, and a
+    // lost admission is a ticket that gets in twice: every commit reaches the disk first.
+    db.pragma('synchronous = FULL');
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
     migrate(db);

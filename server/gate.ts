@@ -1,8 +1,7 @@
-import * as fs from 'node:fs';
-import * as path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import type { AdmissionAudit, Road } from './audit';
 import { sha256Hex, type User } from './auth';
 import type { Db } from './db';
+import type { PendingPhoto, PhotoStore } from './photo_store';
 import { dbStamp, shownStamp } from './time';
 
 type Readings = 'none' | 'wristband' | 'wristband_document';
@@ -33,8 +32,6 @@ export type StepAnswer = { status: boolean; mensagem: string };
 
 /** One entry of the readings upload, as the app writes it. */
 export type Reading = { step: number; tipo: string | null; codigo_ingresso: string | null; grupo_ingresso: number | null };
-export type Photo = { bytes: Buffer; clientName: string };
-
 export type Via = 'app' | 'local';
 
 /** An admission at this service's gates, told to whoever keeps a record beside the ticket's own. */
@@ -74,11 +71,15 @@ class Refusal extends Error {}
 const ADMITTED: StepAnswer = { status: true, mensagem: 'verde|Acesso liberado' };
 const refused = (message: string): StepAnswer => ({ status: false, mensagem: `vermelho|${message}` });
 
-function photoExtension(bytes: Buffer): string {
-  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return '.jpg';
-  if (bytes.subarray(0, 4).toString('latin1') === '\x89PNG') return '.png';
-  return '.bin';
-}
+/** What the gate needs around it: where photos go, the audit, and the road its local route stands for. */
+export type GateParts = {
+  photos: PhotoStore;
+  audit: AdmissionAudit;
+  /** "local" at central, "on-site" on a venue's own server */
+  localRoad: Road;
+  onAdmitted?: (admission: GateAdmission) => void;
+  afterPhotoPlaced?: () => void;
+};
 
 /** Admission at the gate. Every admission is a conditional UPDATE, so a ticket gets in once however many gates race for it. */
 export class Gate {
@@ -100,9 +101,8 @@ export class Gate {
    */
   constructor(
     private readonly db: Db,
-    private readonly photosDir: string,
+    private readonly parts: GateParts,
     private readonly now: () => Date,
-    private readonly onAdmitted: (admission: GateAdmission) => void = () => undefined,
   ) {
     this.ticketByCode = db.prepare<[string, number], TicketRow>(
       `SELECT k.id, k.used_at, k.used_terminal, k.step_terminal, s.status AS sale_status, t.readings,
@@ -120,7 +120,8 @@ export class Gate {
       `UPDATE tickets SET used_at = ?, used_terminal = ?, used_by_user_id = ?, used_via = ?
        WHERE id = ? AND used_at IS NULL`,
     );
-    this.markStepTerminal = db.prepare('UPDATE tickets SET step_terminal = ? WHERE id = ? AND used_at IS NULL');
+    // The first gate to scan a readings ticket is the one that admits it; a later scan elsewhere does not move it.
+    this.markStepTerminal = db.prepare('UPDATE tickets SET step_terminal = ? WHERE id = ? AND used_at IS NULL AND step_terminal IS NULL');
     this.groupForStep = db.prepare<[number, number], { event_id: number }>(
       `SELECT DISTINCT e.id AS event_id
        FROM ticket_groups g
@@ -141,7 +142,9 @@ export class Gate {
     this.insertPhoto = db.prepare('INSERT INTO photos (upload_id, path, client_name, size) VALUES (?, ?, ?, ?)');
     this.admitWithRecord = db.transaction((admission: GateAdmission, via: Via) => {
       if (this.admit.run(dbStamp(admission.at), admission.terminal, admission.userId, via, admission.ticketId).changes !== 1) return false;
-      this.onAdmitted(admission);
+      const road = via === 'app' ? 'central' : this.parts.localRoad;
+      this.parts.audit.record({ code: admission.code, terminal: admission.terminal, userId: admission.userId, at: admission.at, road });
+      this.parts.onAdmitted?.(admission);
       return true;
     });
   }
@@ -189,37 +192,41 @@ export class Gate {
     return { status: true, mensagem: 'verde|Pulseira válida' };
   }
 
-  async processReadings(user: User, readings: Reading[], photo: Photo | null): Promise<StepAnswer> {
-    const photoDigest = photo === null ? '' : sha256Hex(photo.bytes);
+  /** The photo, when there is one, is on disk already; it is kept only if this upload admits the ticket. */
+  async processReadings(user: User, readings: Reading[], photo: PendingPhoto | null): Promise<StepAnswer> {
     const digest = sha256Hex(
-      JSON.stringify(readings.map((r) => [r.step, r.tipo, r.codigo_ingresso, r.grupo_ingresso])) + `\n${photoDigest}`,
+      JSON.stringify(readings.map((r) => [r.step, r.tipo, r.codigo_ingresso, r.grupo_ingresso])) + `\n${photo?.digest ?? ''}`,
     );
-    let photoPath: string | null = null;
-    if (photo !== null) {
-      // The client's file name is only kept as a column: it never decides where bytes land.
-      photoPath = path.join(this.photosDir, randomBytes(16).toString('hex') + photoExtension(photo.bytes));
-      await fs.promises.mkdir(this.photosDir, { recursive: true });
-      await fs.promises.writeFile(photoPath, photo.bytes, { flag: 'wx' });
-    }
+    let placed = null as string | null;
     let outcome: { answer: StepAnswer; stored: boolean };
     try {
-      outcome = this.db.transaction(() => this.recordReadings(user, readings, photo, photoPath, digest)).immediate();
+      outcome = this.db
+        .transaction(() => {
+          const result = this.recordReadings(user, readings, photo, digest);
+          if (result.stored && photo !== null) {
+            placed = this.parts.photos.place(photo);
+            this.insertPhoto.run(result.uploadId, placed, photo.clientName, photo.size);
+            this.parts.afterPhotoPlaced?.();
+          }
+          return result;
+        })
+        .immediate();
     } catch (error) {
-      if (photoPath !== null) await fs.promises.rm(photoPath, { force: true });
+      if (placed !== null) this.parts.photos.unplace(placed);
+      if (photo !== null) await this.parts.photos.discard(photo);
       if (error instanceof Refusal) return refused(error.message);
       throw error;
     }
-    if (photoPath !== null && !outcome.stored) await fs.promises.rm(photoPath, { force: true });
+    if (photo !== null && !outcome.stored) await this.parts.photos.discard(photo);
     return outcome.answer;
   }
 
   private recordReadings(
     user: User,
     readings: Reading[],
-    photo: Photo | null,
-    photoPath: string | null,
+    photo: PendingPhoto | null,
     digest: string,
-  ): { answer: StepAnswer; stored: boolean } {
+  ): { answer: StepAnswer; stored: boolean; uploadId: number } {
     const ticketEntries = readings.filter((r) => r.step === 0);
     const ticketCode = ticketEntries.length === 1 ? ticketEntries[0].codigo_ingresso : null;
     if (ticketCode === null || ticketEntries[0].tipo !== null) throw new Refusal('Leitura do ingresso ausente');
@@ -228,7 +235,7 @@ export class Gate {
     if (ticket.sale_status !== 'paid') throw new Refusal('Pagamento pendente');
     if (ticket.used_at !== null) {
       // The same upload again (the gate retried after losing our answer) gets the same answer and records nothing.
-      if (this.uploadFor.get(ticket.id)?.digest === digest) return { answer: ADMITTED, stored: false };
+      if (this.uploadFor.get(ticket.id)?.digest === digest) return { answer: ADMITTED, stored: false, uploadId: 0 };
       throw new Refusal(this.usedAnswer(ticket, 'vermelho').slice('vermelho|'.length));
     }
     if (ticket.readings === 'none') throw new Refusal('Ingresso não exige leituras adicionais');
@@ -250,12 +257,14 @@ export class Gate {
       return wristband.id;
     });
     const photoEntries = others.filter((r) => r.tipo === 'foto');
-    if (expected.some((l) => l.tipo === 'foto') && (photo === null || photo.bytes.length === 0 || photoEntries.length !== 1)) {
+    if (expected.some((l) => l.tipo === 'foto') && (photo === null || photo.size === 0 || photoEntries.length !== 1)) {
       throw new Refusal('Foto do documento ausente');
     }
 
-    const now = dbStamp(this.now());
-    if (this.admit.run(now, ticket.step_terminal ?? '', user.id, 'readings', ticket.id).changes !== 1) {
+    const at = this.now();
+    const now = dbStamp(at);
+    const terminal = ticket.step_terminal ?? '';
+    if (this.admit.run(now, terminal, user.id, 'readings', ticket.id).changes !== 1) {
       throw new Refusal('Ingresso já utilizado');
     }
     for (const id of wristbandIds) {
@@ -263,7 +272,7 @@ export class Gate {
     }
     const uploadId = Number(this.insertUpload.run(ticket.id, user.id, digest, now).lastInsertRowid);
     for (const r of readings) this.insertReading.run(uploadId, r.step, r.tipo, r.codigo_ingresso, r.grupo_ingresso);
-    if (photo !== null && photoPath !== null) this.insertPhoto.run(uploadId, photoPath, photo.clientName, photo.bytes.length);
-    return { answer: ADMITTED, stored: true };
+    this.parts.audit.record({ code: ticketCode, terminal, userId: user.id, at, road: 'upload' });
+    return { answer: ADMITTED, stored: true, uploadId };
   }
 }

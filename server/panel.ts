@@ -79,6 +79,8 @@ export function privacyPage(): string {
 <p class="sub">Velmora · serviço de demonstração</p>
 <p>O aplicativo envia ao serviço apenas o seu usuário e o resumo (SHA-256) da sua senha; a senha nunca sai do telefone.</p>
 <p>Na portaria, os códigos lidos, o terminal e, quando o ingresso exige, a foto do documento são guardados para validar o acesso ao evento.</p>
-<p>Os dados de vendas e acessos são mostrados somente ao produtor do evento e à sua equipe.</p>`,
+<p>Os números de vendas e acessos de um evento podem ser lidos por quem tiver o endereço do painel desse evento.
+O endereço leva um identificador aleatório do evento, que o serviço entrega somente ao produtor e à sua equipe depois
+do login; quem receber esse endereço de alguém da equipe também pode ver os números.</p>`,
   );
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { isPasswordDigest } from './auth';
 import { requireSession, type Context } from './context';
+import { LoginGuard } from './login_guard';
+import { LoginBusy } from './scrypt_queue';
 import { ClientError } from './errors';
 import type { DetailFilter } from './figures';
 import { requireInteger, requireObject, requireString, requireValidationBody } from './input';
@@ -52,12 +54,32 @@ function detailFilter(query: Record<string, unknown>): DetailFilter {
   return { pointsOfSale, from: optionalDay(query, 'datainicial'), to: optionalDay(query, 'datafinal') };
 }
 
+const REFUSED_LOGIN = { dados: null, status: 'false', token_login: null };
+const LIMITED_RETRY_SECONDS = '30';
+
 export function registerApiRoutes(app: FastifyInstance, context: Context): void {
-  app.get<{ Params: { login: string; digest: string } }>('/api/consulta_login/:login/:digest', async (request) => {
+  const guard = new LoginGuard();
+
+  // A limited or busy login is answered as a refusal: the app shows "Acesso negado." for it.
+  app.get<{ Params: { login: string; digest: string } }>('/api/consulta_login/:login/:digest', async (request, reply) => {
     const { login, digest } = request.params;
     if (!isPasswordDigest(digest)) throw new ClientError(400, 'Resumo da senha deve ser SHA-256 em hexadecimal minúsculo');
-    const user = await context.sessions.checkLogin(login, digest);
-    if (user === undefined) return { dados: null, status: 'false', token_login: null };
+    if (!guard.admit(request.ip, login)) {
+      void reply.header('retry-after', LIMITED_RETRY_SECONDS);
+      return REFUSED_LOGIN;
+    }
+    let user;
+    try {
+      user = await context.sessions.checkLogin(login, digest);
+    } catch (error) {
+      if (!(error instanceof LoginBusy)) throw error;
+      void reply.header('retry-after', '1');
+      return REFUSED_LOGIN;
+    }
+    if (user === undefined) {
+      guard.failed(login);
+      return REFUSED_LOGIN;
+    }
     return {
       dados: [
         {

@@ -15,7 +15,7 @@ function origin(context: Context, request: FastifyRequest): string {
   const host = request.headers.host;
   // The Host header lands in a file the app trusts as its service address; accept a bare host[:port] only.
   if (host === undefined || !HOST_HEADER.test(host)) throw new ClientError(400, 'Cabeçalho Host inválido');
-  return `http://${host}`;
+  return `${context.settings.tls === null ? 'http' : 'https'}://${host}`;
 }
 
 const wantsHtml = (request: FastifyRequest) =>

@@ -1,5 +1,6 @@
 import { hashPasswordDigest, sha256Hex } from './auth';
 import type { Db } from './db';
+import { randomEventId } from './event_ids';
 
 type Readings = 'none' | 'wristband' | 'wristband_document';
 type LotSpec = { name: string; priceCents: number };
@@ -191,8 +192,15 @@ export async function seedDemoData(db: Db, password: string): Promise<boolean> {
       const gateUserId = userIds[1];
 
       const insertEvent = db.prepare(
-        'INSERT INTO events (producer_id, event_group_id, title, venue, city, starts_at) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO events (id, producer_id, event_group_id, title, venue, city, starts_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       );
+      const eventIdTaken = db.prepare('SELECT 1 FROM events WHERE id = ?');
+      const freshEventId = () => {
+        for (;;) {
+          const id = randomEventId();
+          if (eventIdTaken.get(id) === undefined) return id;
+        }
+      };
       const insertDate = db.prepare('INSERT INTO event_dates (event_id, description, starts_at) VALUES (?, ?, ?)');
       const insertGroup = db.prepare('INSERT INTO ticket_groups (event_date_id, name) VALUES (?, ?)');
       const insertType = db.prepare('INSERT INTO ticket_types (ticket_group_id, name, readings) VALUES (?, ?, ?)');
@@ -206,9 +214,8 @@ export async function seedDemoData(db: Db, password: string): Promise<boolean> {
       const insertWristband = db.prepare('INSERT INTO wristbands (event_id, code) VALUES (?, ?)');
 
       const seeded: SeededEvent[] = EVENTS.map((spec) => {
-        const eventId = Number(
-          insertEvent.run(producerId, spec.eventGroupId, spec.title, spec.venue, spec.city, `${spec.dates[0]}:00`).lastInsertRowid,
-        );
+        const eventId = freshEventId();
+        insertEvent.run(eventId, producerId, spec.eventGroupId, spec.title, spec.venue, spec.city, `${spec.dates[0]}:00`);
         const lots: LotRef[] = [];
         spec.dates.forEach((dateTime, dateIndex) => {
           const dateId = Number(insertDate.run(eventId, describeDate(dateTime), `${dateTime}:00`).lastInsertRowid);

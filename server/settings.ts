@@ -1,3 +1,4 @@
+import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { sha256Hex } from './auth';
 
@@ -13,7 +14,36 @@ export type ServerOptions = {
   syncIntervalMs?: number;
   /** Where the on-site server's sync reports; the console by default. */
   log?: (line: string) => void;
+  /**
+   * Demo data and logins on a new database. Unset: on with VELMORA_DEMO=1, with a `demoPassword`
+   * option, or for an in-memory database (nobody could add users to it).
+   */
+  demo?: boolean;
+  /** Certificate and key files (PEM); unset: VELMORA_TLS_CERT and VELMORA_TLS_KEY, or plain HTTP. */
+  tls?: { certFile: string; keyFile: string };
+  /** One JSON line per request; unset: no access log. */
+  accessLog?: (line: string) => void;
+  timeouts?: Partial<Timeouts>;
+  /** Readings uploads received at once; more are answered 503. */
+  maxUploads?: number;
+  /** Runs inside the upload's transaction once its photo has its final name, before the commit. */
+  afterPhotoPlaced?: () => void;
 };
+
+export type Timeouts = {
+  /** the whole request, headers and body, a photo upload over a slow uplink included */
+  requestMs: number;
+  headersMs: number;
+  /** a connection without a byte either way */
+  idleMs: number;
+  /** a kept-alive connection between requests */
+  keepAliveMs: number;
+  /** how long a shutdown lets in-flight requests finish before it cuts them */
+  shutdownMs: number;
+};
+
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, headersMs: 20_000, idleMs: 30_000, keepAliveMs: 5_000, shutdownMs: 10_000 };
+const DEFAULT_MAX_UPLOADS = 16;
 
 export type CentralOptions = { url: string; login: string; password: string };
 
@@ -33,6 +63,10 @@ export type Settings = {
   /** null: this is the central service */
   central: CentralLink | null;
   syncIntervalMs: number;
+  demo: boolean;
+  tls: { cert: Buffer; key: Buffer } | null;
+  timeouts: Timeouts;
+  maxUploads: number;
 };
 
 const DEFAULT_SYNC_INTERVAL_MS = 5000;
@@ -88,6 +122,31 @@ function resolveSyncInterval(options: ServerOptions, env: Environment): number {
   return interval;
 }
 
+function resolveTls(options: ServerOptions, env: Environment): Settings['tls'] {
+  const certFile = options.tls?.certFile ?? fromEnv(env, 'VELMORA_TLS_CERT');
+  const keyFile = options.tls?.keyFile ?? fromEnv(env, 'VELMORA_TLS_KEY');
+  if (certFile === undefined && keyFile === undefined) return null;
+  if (certFile === undefined || keyFile === undefined) throw new Error('defina VELMORA_TLS_CERT e VELMORA_TLS_KEY juntos');
+  const read = (file: string, key: string) => {
+    try {
+      return fs.readFileSync(path.resolve(projectRoot, file));
+    } catch (error) {
+      throw new Error(`${key}: não foi possível ler ${file} (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
+    }
+  };
+  return { cert: read(certFile, 'VELMORA_TLS_CERT'), key: read(keyFile, 'VELMORA_TLS_KEY') };
+}
+
+function resolveTimeouts(options: ServerOptions): Timeouts {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  for (const [name, value] of Object.entries(timeouts)) {
+    if (!Number.isInteger(value) || value <= 0) throw new Error(`tempo limite inválido: ${name} = ${value}`);
+  }
+  // Node cuts a request by its headers time-out only when that is the shorter one.
+  if (timeouts.headersMs > timeouts.requestMs) timeouts.headersMs = timeouts.requestMs;
+  return timeouts;
+}
+
 export function resolveSettings(options: ServerOptions = {}, env: Environment = process.env): Settings {
   const envPort = fromEnv(env, 'PORT');
   const dbPath = options.dbPath ?? fromEnv(env, 'VELMORA_DB') ?? 'data/velmora.db';
@@ -105,5 +164,9 @@ export function resolveSettings(options: ServerOptions = {}, env: Environment = 
     publicUrl: publicUrl === undefined ? null : parseOrigin(publicUrl),
     central: resolveCentral(options, env),
     syncIntervalMs: resolveSyncInterval(options, env),
+    demo: options.demo ?? (env.VELMORA_DEMO === '1' || options.demoPassword !== undefined || dbPath === ':memory:'),
+    tls: resolveTls(options, env),
+    timeouts: resolveTimeouts(options),
+    maxUploads: options.maxUploads ?? DEFAULT_MAX_UPLOADS,
   };
 }

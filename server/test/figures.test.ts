@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app';
 import { dbStamp } from '../time';
+import { demoEventIds } from './inspect';
 import { get, login, postJson, startTestServer, validationBody } from './support';
 
 type Row = {
@@ -80,6 +81,7 @@ function query(filter: Filter): string {
 
 describe('event detail figures', () => {
   let server: RunningServer;
+  let eventIds: number[];
   const rowsOf = (eventId: number) =>
     server.db
       .prepare(
@@ -103,11 +105,12 @@ describe('event detail figures', () => {
 
   before(async () => {
     server = await startTestServer();
+    eventIds = demoEventIds(server.db);
   });
   after(() => server.close());
 
   test('answer shape: dates as numbers, every figure a string holding a number, all points of sale', async () => {
-    const body = await detail('sales', 1, {});
+    const body = await detail('sales', eventIds[0], {});
     assert.deepEqual(Object.keys(body), ['ingressos', 'pdv']);
     assert.equal(body.ingressos.length, 3);
     const amount = /^\d+\.\d{2}$/;
@@ -136,12 +139,13 @@ describe('event detail figures', () => {
     assert.ok(body.ingressos.some((d: { grupos: { tipos: { tipo_ingresso_valor: string }[] }[] }) =>
       d.grupos.some((g) => g.tipos.some((t) => t.tipo_ingresso_valor === '220.50')),
     ));
-    assert.deepEqual(body.pdv.map((p: { pdv_id: string }) => p.pdv_id), pointsOfSale(1).map(String));
+    assert.deepEqual(body.pdv.map((p: { pdv_id: string }) => p.pdv_id), pointsOfSale(eventIds[0]).map(String));
     assert.ok(body.pdv.every((p: { pdv_nome: string }) => typeof p.pdv_nome === 'string' && p.pdv_nome !== ''));
   });
 
-  for (const eventId of [1, 2, 3]) {
-    test(`sales of event ${eventId} match the records under every filter`, async () => {
+  for (const index of [0, 1, 2]) {
+    test(`sales of event ${index + 1} match the records under every filter`, async () => {
+      const eventId = eventIds[index];
       const rows = rowsOf(eventId);
       const [first, second] = pointsOfSale(eventId);
       const filters: Filter[] = [
@@ -168,32 +172,34 @@ describe('event detail figures', () => {
   }
 
   test('access figures count admissions by the day they happened, including new ones', async () => {
-    const seeded = await detail('access', 2, {});
+    const [festival, jazz] = eventIds;
+    const seeded = await detail('access', jazz, {});
     assert.ok(Number(seeded.ingressos[0].qtd) > 0, 'the demo data has past admissions');
-    for (const filter of [{}, { from: '2026-12-11', to: '2026-12-11' }, { pdv: [pointsOfSale(2)[1]] }, { to: '2026-12-10' }]) {
-      assert.deepEqual((await detail('access', 2, filter)).ingressos, expected(rowsOf(2), 'access', filter), JSON.stringify(filter));
+    for (const filter of [{}, { from: '2026-12-11', to: '2026-12-11' }, { pdv: [pointsOfSale(jazz)[1]] }, { to: '2026-12-10' }]) {
+      assert.deepEqual((await detail('access', jazz, filter)).ingressos, expected(rowsOf(jazz), 'access', filter), JSON.stringify(filter));
     }
 
     const token = await login(server.url);
     const today = dbStamp(new Date()).slice(0, 10);
-    const before = await detail('access', 1, { from: today, to: today });
+    const before = await detail('access', festival, { from: today, to: today });
     for (const code of ['DEMO-0001', 'DEMO-0004', 'DEMO-0007']) {
       const { body } = await postJson(server.url, '/api/valida_ingresso_app', validationBody(server.url, token, code));
       assert.match(body.retorno, /^verde\|/);
     }
-    const afterScans = await detail('access', 1, { from: today, to: today });
+    const afterScans = await detail('access', festival, { from: today, to: today });
     const total = (answer: { ingressos: { qtd: string }[] }) => answer.ingressos.reduce((n, d) => n + Number(d.qtd), 0);
     assert.equal(total(afterScans), total(before) + 3);
-    assert.deepEqual(afterScans.ingressos, expected(rowsOf(1), 'access', { from: today, to: today }));
+    assert.deepEqual(afterScans.ingressos, expected(rowsOf(festival), 'access', { from: today, to: today }));
     assert.ok(afterScans.ingressos.every((d: { valor_total_aguardando_pagamento: string }) => d.valor_total_aguardando_pagamento === '0.00'));
   });
 
   test('the demo data is the same on every fresh start', async () => {
     const other = await startTestServer();
     try {
-      for (const eventId of [1, 2, 3]) {
-        const mine = await get(server.url, `/api/detalhes_evento_ts_produtor/${eventId}`);
-        const theirs = await get(other.url, `/api/detalhes_evento_ts_produtor/${eventId}`);
+      const theirIds = demoEventIds(other.db);
+      for (const index of [0, 1, 2]) {
+        const mine = await get(server.url, `/api/detalhes_evento_ts_produtor/${eventIds[index]}`);
+        const theirs = await get(other.url, `/api/detalhes_evento_ts_produtor/${theirIds[index]}`);
         assert.deepEqual(mine.body, theirs.body);
       }
     } finally {

@@ -47,3 +47,16 @@ export function wristbandOwner(db: Db, wristband: string): string | null | undef
     .get(wristband);
   return row === undefined ? undefined : row.code;
 }
+
+/** The demo events in the order they are made: the festival, the jazz nights, the new year's eve. */
+export const DEMO_EVENT_TITLES = ['Festival Maré Alta', 'Noite de Jazz no Mercado', 'Réveillon Velmora 2027'] as const;
+
+/** Event ids are random; tests reach the demo events by their titles. */
+export function demoEventIds(db: Db): number[] {
+  const byTitle = db.prepare<[string], number>('SELECT id FROM events WHERE title = ?').pluck();
+  return DEMO_EVENT_TITLES.map((title) => {
+    const id = byTitle.get(title);
+    if (id === undefined) throw new Error(`evento de demonstração ausente: ${title}`);
+    return id;
+  });
+}

@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type Database from 'better-sqlite3';
 import { sha256Hex } from '../auth';
-import { ticketStatus } from './inspect';
+import { demoEventIds, ticketStatus } from './inspect';
 import {
   PASSWORD,
   eventually,
@@ -27,9 +27,9 @@ const login = (url: string, user = 'portaria') => logIn(url, user, PASSWORD);
 const USED_AT = (terminal: string) => new RegExp(`^vermelho\\|Ingresso já utilizado#em \\d{2}/\\d{2}/\\d{4} \\d{2}:\\d{2}#Terminal: ${terminal}$`);
 
 /** Admissions in the access figures of every event of the producer, as the dashboards add them up. */
-async function admittedInFigures(serviceUrl: string): Promise<number> {
+async function admittedInFigures(serviceUrl: string, db: Database.Database): Promise<number> {
   let total = 0;
-  for (const eventId of [1, 2, 3]) {
+  for (const eventId of demoEventIds(db)) {
     const { body } = await get(serviceUrl, `/api/detalhes_evento_ts_produtor_acesso/${eventId}?pdv&datainicial=&datafinal=`);
     for (const date of body.ingressos as { qtd: string }[]) total += Number(date.qtd);
   }
@@ -116,7 +116,7 @@ describe('an on-site server beside central, through a cut and back', () => {
   });
 
   test('the cut: both sides admit one ticket, central stops, 50 scans race on-site, the laptop restarts, central returns', async () => {
-    const before = await admittedInFigures(central.url);
+    const before = await admittedInFigures(central.url, centralData);
     await link.cut();
     await eventually('central inacessível', () => siteStatus(site.url), (status) => !status.centralReachable);
     assert.equal(colour((await validateCentral(central.url, token, 'DEMO-0020', 'Portão Central')).body.retorno), 'verde');
@@ -147,8 +147,8 @@ describe('an on-site server beside central, through a cut and back', () => {
       const terminal = code === 'DEMO-0030' ? winner : 'Portão Local 3';
       assert.match((await validateCentral(central.url, token, code, 'Portão Central')).body.retorno, USED_AT(terminal), code);
     }
-    assert.equal(await admittedInFigures(central.url), before + 1 + 1 + offline.length, 'each ticket counted once at central');
-    assert.equal(await admittedInFigures(site.url), before + 1 + 1 + offline.length, 'each ticket counted once on-site');
+    assert.equal(await admittedInFigures(central.url, centralData), before + 1 + 1 + offline.length, 'each ticket counted once at central');
+    assert.equal(await admittedInFigures(site.url, centralData), before + 1 + 1 + offline.length, 'each ticket counted once on-site');
 
     const expected = { ticket: 'DEMO-0020', site: 'Portão Local 2', central: 'Portão Central' };
     const listed = (conflicts: typeof settled.conflicts) =>

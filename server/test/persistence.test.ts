@@ -4,7 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { schemaVersion } from '../db';
-import { ticketStatus } from './inspect';
+import { demoEventIds, ticketStatus } from './inspect';
 import { colour, digestOf, get, login, postJson, startTestServer, validationBody } from './support';
 
 describe('a restart on the same database file', () => {
@@ -26,7 +26,8 @@ describe('a restart on the same database file', () => {
       db.prepare('SELECT (SELECT COUNT(*) FROM tickets) AS tickets, (SELECT COUNT(*) FROM users) AS users').get();
     const counts = count(first.db);
     assert.equal(first.db.pragma('journal_mode', { simple: true }), 'wal');
-    const figures = (await get(first.url, '/api/detalhes_evento_ts_produtor/1')).body;
+    const [festival] = demoEventIds(first.db);
+    const figures = (await get(first.url, `/api/detalhes_evento_ts_produtor/${festival}`)).body;
     await first.close();
 
     // A different demo password on a later start must not reseed or reset the logins.
@@ -39,7 +40,7 @@ describe('a restart on the same database file', () => {
       assert.match(again.body.retorno, /^amarelo\|Ingresso já utilizado/, 'the old token still works and the ticket stays used');
       assert.equal((await get(second.url, `/api/consulta_login/portaria/${digestOf('outra-senha')}`)).body.status, 'false');
       assert.equal((await get(second.url, `/api/consulta_login/portaria/${digestOf('velmora')}`)).body.status, 'true');
-      assert.deepEqual((await get(second.url, '/api/detalhes_evento_ts_produtor/1')).body, figures);
+      assert.deepEqual((await get(second.url, `/api/detalhes_evento_ts_produtor/${festival}`)).body, figures);
     } finally {
       await second.close();
     }

@@ -5,6 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app';
+import { demoEventIds } from './inspect';
 import { DEMO_PASSWORD, digestOf, get, login, startTestServer } from './support';
 
 describe('login and events', () => {
@@ -90,10 +91,12 @@ describe('login and events', () => {
 
 describe('web panel page', () => {
   let server: RunningServer;
+  let eventIds: number[];
   before(async () => {
     server = await startTestServer();
+    eventIds = demoEventIds(server.db);
     // A hostile title proves everything that reaches the page is escaped.
-    server.db.prepare(`UPDATE events SET title = ?, city = ? WHERE id = 3`).run(`Festa <script>alert(1)</script> & "Cia"`, `Rio & Cia`);
+    server.db.prepare(`UPDATE events SET title = ?, city = ? WHERE id = ?`).run(`Festa <script>alert(1)</script> & "Cia"`, `Rio & Cia`, eventIds[2]);
   });
   after(() => server.close());
 
@@ -108,10 +111,10 @@ describe('web panel page', () => {
     assert.equal(links.length, 3);
     for (const [tag] of links) assert.match(tag, /target="_top"/);
     const hrefs = links.map(([, href]) => href.replace(/&amp;/g, '&'));
-    const festival = new URL(hrefs.find((h) => h.includes('eventId=1')) as string, server.url);
+    const festival = new URL(hrefs.find((h) => h.includes(`eventId=${eventIds[0]}`)) as string, server.url);
     assert.equal(festival.pathname, '/event_group_date');
     assert.equal(festival.searchParams.get('evento_titulo'), 'Festival Maré Alta');
-    const hostile = new URL(hrefs.find((h) => h.includes('eventId=3')) as string, server.url);
+    const hostile = new URL(hrefs.find((h) => h.includes(`eventId=${eventIds[2]}`)) as string, server.url);
     assert.equal(hostile.searchParams.get('evento_titulo'), `Festa <script>alert(1)</script> & "Cia"`);
     assert.ok(body.includes('Arena Beira-Mar') && body.includes('18/12/2026'));
   });

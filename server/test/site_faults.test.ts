@@ -9,7 +9,7 @@ import { startServer, type RunningServer } from '../app';
 import { sha256Hex } from '../auth';
 import { resolveSettings } from '../settings';
 import { startVenueLink, type LinkFault, type VenueLink } from './central_link';
-import { ticketStatus } from './inspect';
+import { demoEventIds, ticketStatus } from './inspect';
 import { TEST_SYNC_INTERVAL_MS, eventually, siteStatus, syncedAfter, validateCentral, validateLocal } from './onsite_support';
 import { colour, DEMO_PASSWORD, digestOf, get, login, NO_STATIC_DIR, startTestServer } from './support';
 
@@ -35,9 +35,11 @@ describe('a sync answer cut off or malformed applies nothing, and the next sync 
   let link: VenueLink;
   let site: SiteServer;
   let gate: string;
+  let festival: number;
 
   before(async () => {
     central = await startTestServer();
+    [festival] = demoEventIds(central.db);
     link = await startVenueLink(central.url);
     gate = await login(central.url);
     site = await startSite(link.url);
@@ -63,7 +65,7 @@ describe('a sync answer cut off or malformed applies nothing, and the next sync 
     test(label, async () => {
       const synced = (await siteStatus(site.url)).lastSync;
       link.spoil(fault);
-      central.db.prepare('UPDATE events SET title = ? WHERE id = 1').run(`Festival ${label}`);
+      central.db.prepare('UPDATE events SET title = ? WHERE id = ?').run(`Festival ${label}`, festival);
       assert.equal(colour((await validateCentral(central.url, gate, code, 'Portão Central')).body.retorno), 'verde');
       const newcomer = await login(central.url);
       const changedAt = new Date();
@@ -76,7 +78,7 @@ describe('a sync answer cut off or malformed applies nothing, and the next sync 
       assert.ok(link.passed.slice(since).some(fault.match), 'the spoiled answer went out');
       assert.equal(failed.lastSync, synced, 'no sync counted as done');
       assert.match(failed.problem ?? '', /inválida|recusada|inacessível/);
-      assert.equal(site.db.prepare('SELECT title FROM events WHERE id = 1').pluck().get() === `Festival ${label}`, false);
+      assert.equal(site.db.prepare('SELECT title FROM events WHERE id = ?').pluck().get(festival) === `Festival ${label}`, false);
       assert.equal(ticketStatus(site.db, code)?.usedAt, null);
       assert.equal((await validateLocal(site.url, newcomer, 'NAO-EXISTE', 'Portão Local')).status, 401);
       assert.match((await get(site.url, '/site')).body, /Problema/);
@@ -84,7 +86,7 @@ describe('a sync answer cut off or malformed applies nothing, and the next sync 
       link.spoil(null);
       const repaired = await eventually('a sync after the repair', () => siteStatus(site.url), (s) => s.lastSync !== synced && s.problem === null);
       assert.ok(repaired.centralReachable);
-      assert.equal(site.db.prepare('SELECT title FROM events WHERE id = 1').pluck().get(), `Festival ${label}`);
+      assert.equal(site.db.prepare('SELECT title FROM events WHERE id = ?').pluck().get(festival), `Festival ${label}`);
       assert.equal(ticketStatus(site.db, code)?.terminal, 'Portão Central');
       assert.equal((await validateLocal(site.url, newcomer, 'NAO-EXISTE', 'Portão Local')).status, 200);
     });

@@ -64,6 +64,7 @@ export const colour = (text: string) => text.split('|')[0];
 
 export type ServiceProcess = {
   url: string;
+  pid: number;
   stop(): Promise<void>;
   /** Ends the process at once, as a power cut or a crash would. */
   kill(): Promise<void>;
@@ -74,7 +75,7 @@ export type ServiceProcess = {
 /** `server/main.ts` in its own process, as `npm run service` starts it. */
 export function spawnService(env: Record<string, string>): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: NO_STATIC_DIR, VELMORA_DEMO_PASSWORD: DEMO_PASSWORD, ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: NO_STATIC_DIR, VELMORA_DEMO: '1', VELMORA_DEMO_PASSWORD: DEMO_PASSWORD, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -83,14 +84,14 @@ export function spawnService(env: Record<string, string>): Promise<ServiceProces
     let started = false;
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /serviço em (http:\/\/\S+)/.exec(output);
+      const match = /serviço em (https?:\/\/\S+)/.exec(output);
       if (match && !started) {
         started = true;
         const end = async (signal: NodeJS.Signals) => {
           if (child.exitCode === null && child.signalCode === null) child.kill(signal);
           await exited;
         };
-        resolve({ url: match[1], stop: () => end('SIGTERM'), kill: () => end('SIGKILL'), output: () => output });
+        resolve({ url: match[1], pid: child.pid as number, stop: () => end('SIGTERM'), kill: () => end('SIGKILL'), output: () => output });
       }
     };
     child.stdout.on('data', onData);

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app';
 import { sha256Hex } from '../auth';
-import { ticketStatus } from './inspect';
+import { demoEventIds, ticketStatus } from './inspect';
 import { LOCAL_ROUTE, syncToken } from './onsite_support';
 import { colour, DEMO_PASSWORD, digestOf, get, login, postJson, startTestServer, validationBody, type Answer } from './support';
 
@@ -148,7 +148,7 @@ describe('admissions sent up by an on-site server', () => {
     }).then(async (response) => ({ status: response.status, type: '', body: await response.json() }));
   const receipts = () => server.db.prepare('SELECT COUNT(*) FROM site_admissions').pluck().get();
   const accessFigure = async () => {
-    const { body } = await get(server.url, '/api/detalhes_evento_ts_produtor_acesso/1');
+    const { body } = await get(server.url, `/api/detalhes_evento_ts_produtor_acesso/${demoEventIds(server.db)[0]}`);
     return body.ingressos.reduce((total: number, date: { qtd: string }) => total + Number(date.qtd), 0);
   };
 

@@ -1,0 +1,116 @@
+import { createHash, randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { Db } from './db';
+
+/** A photo received whole and on disk under a temporary name, not yet any admission's. */
+export type PendingPhoto = { tempPath: string; size: number; digest: string; extension: string; clientName: string };
+
+const TEMP_PREFIX = '.upload-';
+const TEMP = /^\.upload-(\d+)-[0-9a-f]{16}\.part$/;
+const PLACED = /^[0-9a-f]{32}\.(jpg|png|bin)$/;
+
+function extensionOf(head: Buffer): string {
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return '.jpg';
+  if (head.subarray(0, 4).toString('latin1') === '\x89PNG') return '.png';
+  return '.bin';
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function fsyncPath(file: string): void {
+  const fd = fs.openSync(file, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * Photos stream to a temporary file in the photos folder (named after this process, so another
+ * process's sweep can tell a live upload from a dead one), are fsynced, and get their final name
+ * inside the admission's transaction. A crash anywhere leaves at most a file no row points to,
+ * which the next start removes.
+ */
+export class PhotoStore {
+  constructor(readonly dir: string) {}
+
+  async receive(stream: Readable, clientName: string): Promise<PendingPhoto> {
+    await fs.promises.mkdir(this.dir, { recursive: true });
+    const tempPath = path.join(this.dir, `${TEMP_PREFIX}${process.pid}-${randomBytes(8).toString('hex')}.part`);
+    const hash = createHash('sha256');
+    let size = 0;
+    let head = Buffer.alloc(0);
+    const measure = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        hash.update(chunk);
+        size += chunk.length;
+        if (head.length < 8) head = Buffer.concat([head, chunk.subarray(0, 8)]);
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(stream, measure, fs.createWriteStream(tempPath, { flags: 'wx' }));
+      const written = await fs.promises.open(tempPath, 'r');
+      try {
+        await written.sync();
+      } finally {
+        await written.close();
+      }
+    } catch (error) {
+      await fs.promises.rm(tempPath, { force: true });
+      throw error;
+    }
+    return { tempPath, size, digest: hash.digest('hex'), extension: extensionOf(head), clientName };
+  }
+
+  /** Gives the photo its final, random name (the client's name never decides where bytes land) and makes the rename durable. */
+  place(photo: PendingPhoto): string {
+    const finalPath = path.join(this.dir, randomBytes(16).toString('hex') + photo.extension);
+    fs.renameSync(photo.tempPath, finalPath);
+    fsyncPath(this.dir);
+    return finalPath;
+  }
+
+  async discard(photo: PendingPhoto): Promise<void> {
+    await fs.promises.rm(photo.tempPath, { force: true });
+  }
+
+  /** Undoes `place` when the transaction it ran in is rolled back. */
+  unplace(finalPath: string): void {
+    fs.rmSync(finalPath, { force: true });
+  }
+
+  /**
+   * Removes the temporaries of processes that are gone and the placed photos no row points to.
+   * The second runs under the write lock: a live upload renames and commits while holding it.
+   */
+  sweep(db: Db): number {
+    if (!fs.existsSync(this.dir)) return 0;
+    let removed = 0;
+    db.transaction(() => {
+      const known = new Set(db.prepare<[], string>('SELECT path FROM photos').pluck().all().map((file) => path.basename(file)));
+      for (const name of fs.readdirSync(this.dir)) {
+        const temp = TEMP.exec(name);
+        // At start no upload of this process is under way, so its own pid marks a dead one's file too.
+        const deadTemp = temp !== null && (Number(temp[1]) === process.pid || !isRunning(Number(temp[1])));
+        const orphan = temp === null ? PLACED.test(name) && !known.has(name) : deadTemp;
+        if (orphan) {
+          fs.rmSync(path.join(this.dir, name), { force: true });
+          removed++;
+        }
+      }
+    }).immediate();
+    return removed;
+  }
+}
