@@ -123,3 +123,20 @@ describe('a stored value that cannot be read', () => {
     expect(reported()).toHaveLength(0);
   });
 });
+
+describe('verdict sounds', () => {
+  beforeEach(() => freshInstall());
+
+  it.each([
+    ['nobody switched them off', '1', undefined, true],
+    ['a user who may configure switched them off', '1', false, false],
+    ['a user who may configure switched them back on', '1', true, true],
+    ['switched off, but this user may not configure', '0', false, true],
+    ['switched off, and no permission stored', undefined, false, true],
+  ])('%s', async (_case, permission, switchedOn, expected) => {
+    const settings = new SharedPreferencesUtils();
+    if (permission !== undefined) await settings.setSecUserValidaOff(permission);
+    if (switchedOn !== undefined) await settings.setSomVeredito(switchedOn);
+    expect(await settings.somVereditoLigado()).toBe(expected);
+  });
+});

@@ -117,3 +117,28 @@ describe('server configuration', () => {
     expect(await storedServer()).toEqual({ typeServidor: undefined, servidor: undefined, terminal: undefined });
   });
 });
+
+describe('verdict sounds switch', () => {
+  const soundSwitch = () => screen.getByTestId('config-sound-switch');
+
+  it('is on by default, turns the sounds off at once without "Salvar", and reopens off', async () => {
+    await openConfig();
+    expect(soundSwitch().props.value).toBe(true);
+    await act(async () => fireEvent(soundSwitch(), 'valueChange', false));
+    expect(await AsyncStorage.getItem('somVeredito')).toBe('OFF');
+    expect(await new SharedPreferencesUtils().getSomVeredito()).toBe(false);
+    newRun();
+    screen.unmount();
+    await openConfig();
+    expect(soundSwitch().props.value).toBe(false);
+    await act(async () => fireEvent(soundSwitch(), 'valueChange', true));
+    expect(await new SharedPreferencesUtils().getSomVeredito()).toBe(true);
+  });
+
+  it('leaves the server settings alone', async () => {
+    await openConfig();
+    await act(async () => fireEvent(soundSwitch(), 'valueChange', false));
+    expect(await storedServer()).toEqual({ typeServidor: undefined, servidor: undefined, terminal: undefined });
+    expect(screen.getByTestId('config-switch').props.value).toBe(false);
+  });
+});

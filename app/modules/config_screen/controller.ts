@@ -28,6 +28,8 @@ export class ConfigController {
   readonly form = new ConfigForm();
   private readonly settings = new SharedPreferencesUtils();
   serverEnabled = false;
+  /** The gate's verdict sounds; on until switched off. */
+  soundsOn = true;
 
   constructor() {
     makeAutoObservable<ConfigController, 'settings'>(this, { form: false, settings: false }, { autoBind: true });
@@ -43,6 +45,8 @@ export class ConfigController {
     runInAction(() => (this.serverEnabled = enabled));
     this.setServidorInput((await this.settings.getServidor()) ?? '');
     this.setTerminalInput((await this.settings.getTerminal()) ?? '');
+    const soundsOn = await this.settings.getSomVeredito();
+    runInAction(() => (this.soundsOn = soundsOn));
   }
 
   setServidorInput(text: string): void {
@@ -60,6 +64,12 @@ export class ConfigController {
     void this.settings.setTypeServidor('OFF');
     void this.settings.setTerminal('');
     void this.settings.setServidor('');
+  }
+
+  /** Stored at once: "Salvar" belongs to the server's fields. */
+  setSoundsOn(value: boolean): void {
+    this.soundsOn = value;
+    void this.settings.setSomVeredito(value);
   }
 
   save(): void {

@@ -56,43 +56,56 @@ export const ConfigPage = observer(function ConfigPage() {
         <Text style={styles.title}>Configurações</Text>
       </View>
       <View style={styles.body}>
-        <View style={styles.switchRow}>
+        <View style={styles.serverPart}>
+          <View style={styles.switchRow}>
+            <Switch
+              testID="config-switch"
+              value={controller.serverEnabled}
+              onValueChange={controller.setServerEnabled}
+              trackColor={{ true: Colors.green, false: Colors.lightGrey }}
+              thumbColor={Colors.white}
+            />
+            <View style={styles.switchGap} />
+            <MediumTextWidget title="Configuração Servidor" color={Colors.black} />
+          </View>
+          <View style={styles.gap10} />
+          {controller.serverEnabled ? (
+            <>
+              <ConfigField
+                hint="Servidor"
+                testID="servidor-input"
+                value={controller.servidorInput}
+                error={errors.servidor}
+                onChangeText={controller.setServidorInput}
+                onSubmitEditing={() => terminalField.current?.focus()}
+              />
+              <View style={styles.gap30} />
+              <ConfigField
+                hint="Terminal"
+                testID="terminal-input"
+                inputRef={terminalField}
+                value={controller.terminalInput}
+                error={errors.terminal}
+                onChangeText={controller.setTerminalInput}
+              />
+              <View style={styles.flexible} />
+              <Pressable accessibilityRole="button" testID="config-save" style={styles.save} onPress={controller.save}>
+                <Text style={styles.saveText}>Salvar</Text>
+              </Pressable>
+            </>
+          ) : null}
+        </View>
+        <View style={[styles.switchRow, styles.soundRow]}>
           <Switch
-            testID="config-switch"
-            value={controller.serverEnabled}
-            onValueChange={controller.setServerEnabled}
+            testID="config-sound-switch"
+            value={controller.soundsOn}
+            onValueChange={controller.setSoundsOn}
             trackColor={{ true: Colors.green, false: Colors.lightGrey }}
             thumbColor={Colors.white}
           />
           <View style={styles.switchGap} />
-          <MediumTextWidget title="Configuração Servidor" color={Colors.black} />
+          <MediumTextWidget title="Som do veredito" color={Colors.black} />
         </View>
-        <View style={styles.gap10} />
-        {controller.serverEnabled ? (
-          <>
-            <ConfigField
-              hint="Servidor"
-              testID="servidor-input"
-              value={controller.servidorInput}
-              error={errors.servidor}
-              onChangeText={controller.setServidorInput}
-              onSubmitEditing={() => terminalField.current?.focus()}
-            />
-            <View style={styles.gap30} />
-            <ConfigField
-              hint="Terminal"
-              testID="terminal-input"
-              inputRef={terminalField}
-              value={controller.terminalInput}
-              error={errors.terminal}
-              onChangeText={controller.setTerminalInput}
-            />
-            <View style={styles.flexible} />
-            <Pressable accessibilityRole="button" testID="config-save" style={styles.save} onPress={controller.save}>
-              <Text style={styles.saveText}>Salvar</Text>
-            </Pressable>
-          </>
-        ) : null}
       </View>
     </SafeAreaView>
   );
@@ -104,7 +117,9 @@ const styles = StyleSheet.create({
   back: { position: 'absolute', left: 16 },
   title: { fontSize: 20, fontWeight: '500', color: Colors.black },
   body: { flex: 1, padding: 50 },
+  serverPart: { flex: 1 },
   switchRow: { flexDirection: 'row', alignItems: 'center' },
+  soundRow: { marginTop: 30 },
   switchGap: { width: 8 },
   gap10: { height: 10 },
   gap30: { height: 30 },

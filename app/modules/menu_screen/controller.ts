@@ -14,10 +14,11 @@ export class MenuAppController {
     return value;
   }
 
-  /** Logs out at once; the user's name, permission, digest and the server settings stay stored. */
+  /** Logs out at once; the user's name, permission, digest and the server settings stay stored, the gate's scan history goes. */
   exitApps(): void {
     void this.settings.removeDataSharedPreferences();
     void this.settings.removeTokenSharedPreferences();
+    void this.settings.removeHistoricoLeituras();
     replaceAllRoutes(RouteNames.auth);
   }
 }

@@ -110,4 +110,13 @@ describe('menu actions', () => {
     await startApp();
     expect(routeNames()).toEqual(['/auth']);
   });
+
+  it('"Sair" empties the gate\'s scan history, for this run and the next', async () => {
+    await new SharedPreferencesUtils().setHistoricoLeituras(JSON.stringify([{ code: 'DEMO-0001' }]));
+    await openMenu('0');
+    await act(async () => fireEvent.press(screen.getByText('Sair')));
+    expect(await new SharedPreferencesUtils().getHistoricoLeituras()).toBeUndefined();
+    await act(async () => undefined);
+    expect(await AsyncStorage.getItem('historicoLeituras')).toBeNull();
+  });
 });
