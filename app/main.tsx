@@ -1,5 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
-import { View } from 'react-native';
+import type { ComponentType } from 'react';
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { buildSettings } from './core/build_settings';
@@ -8,7 +7,6 @@ import { installErrorGuard } from './core/crash/error_guard';
 import { environment } from './core/env/environment';
 import { apiClientOptions } from './core/http/api_request';
 import { logger } from './core/log/logger';
-import { Colors } from './global/theme/colors';
 import { SplashBinding } from './modules/splash_screen/binding';
 import { MyApp } from './routes/my_app';
 
@@ -21,32 +19,35 @@ async function lockPortrait(): Promise<void> {
   }
 }
 
-/** The start-up sequence, each step awaited before the next; resolves with the root to show. */
-export async function startUp(): Promise<ComponentType> {
-  await environment.load();
-  await lockPortrait();
-  initCrashReporting(buildSettings.sentryDsn);
+/**
+ * Reads the environment file, then starts crash reporting; a missing or empty file stops
+ * start-up there, with its error, and the splash never leaves.
+ */
+export function loadEnvironment(read?: () => Promise<string>): Promise<void> {
+  return environment.load(read).then(
+    () => initCrashReporting(buildSettings.sentryDsn),
+    (error: unknown) => logger.error('Start-up stopped:', error),
+  );
+}
+
+/**
+ * The start-up: the root is drawn at once, while the environment file is read and the orientation
+ * locked beside it. The splash waits for the file before it leaves; a screen opened by its address
+ * waits for it before it starts (route_screen.tsx).
+ */
+export function startUp(read?: () => Promise<string>): ComponentType {
   installErrorGuard();
   if (buildSettings.requestTimeoutMs !== undefined) {
     apiClientOptions.headersTimeoutMs = buildSettings.requestTimeoutMs;
     apiClientOptions.receiveTimeoutMs = buildSettings.requestTimeoutMs;
   }
+  void loadEnvironment(read);
+  void lockPortrait();
   new SplashBinding().dependencies();
   return wrapRoot(MyApp);
 }
 
-function Root() {
-  const [App, setApp] = useState<ComponentType>();
-  useEffect(() => {
-    startUp().then(
-      (root) => setApp(() => root),
-      (error: unknown) => logger.error('Start-up stopped:', error),
-    );
-  }, []);
-  return App ? <App /> : <View style={{ flex: 1, backgroundColor: Colors.navy }} />;
-}
-
 export function main(): void {
   // The native side asks for the root component as soon as the bundle has run.
-  registerRootComponent(Root);
+  registerRootComponent(startUp());
 }

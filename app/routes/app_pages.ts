@@ -1,32 +1,34 @@
 import { EventGroupAcessBinding } from '../modules/access_detail/binding';
-import { EventGroupAcessPage } from '../modules/access_detail/page';
 import { AuthBinding } from '../modules/auth_screen/binding';
 import { AuthPage } from '../modules/auth_screen/page';
 import { CalendarBindings } from '../modules/calendar_screen/binding';
-import { CalendarPage } from '../modules/calendar_screen/page';
 import { ConfigBinding } from '../modules/config_screen/binding';
 import { ConfigPage } from '../modules/config_screen/page';
 import { DashboardEventBinding } from '../modules/dashboard_event/binding';
-import { DashboardEventPage } from '../modules/dashboard_event/page';
 import { EventGroupBinding } from '../modules/event_group/binding';
-import { EventGroupRoutePage } from '../modules/event_group/page';
 import { EventGroupDateBinding } from '../modules/event_group_date/binding';
-import { EventGroupDatePage } from '../modules/event_group_date/page';
 import { EventGroupDetailBinding } from '../modules/event_group_detail/binding';
-import { EventGroupDetailPage } from '../modules/event_group_detail/page';
 import { EventTicketBinding } from '../modules/event_ticket/binding';
-import { EventTicketRoutePage } from '../modules/event_ticket/page';
 import { EventTicketDetailBinding } from '../modules/event_ticket_detail/binding';
-import { EventTicketDetailPage } from '../modules/event_ticket_detail/page';
 import { HomeBinding } from '../modules/home_screen/binding';
 import { HomePage } from '../modules/home_screen/page';
 import { MenuBinding } from '../modules/menu_screen/binding';
 import { MenuPage } from '../modules/menu_screen/page';
 import { QrCodeBinding } from '../modules/qr_code_screen/binding';
-import { CodeScannerView } from '../modules/qr_code_screen/page';
 import { SplashBinding } from '../modules/splash_screen/binding';
 import { SplashPage } from '../modules/splash_screen/page';
 import { RouteNames } from './app_routes';
+import {
+  CalendarPage,
+  CodeScannerView,
+  DashboardEventPage,
+  EventGroupAcessPage,
+  EventGroupDatePage,
+  EventGroupDetailPage,
+  EventGroupRoutePage,
+  EventTicketDetailPage,
+  EventTicketRoutePage,
+} from './deferred_pages';
 import type { RouteRecord } from './route_screen';
 
 /** The route table: each route's screen and the binding that registers what the screen needs. */

@@ -19,14 +19,35 @@ export interface FigureCardProps {
 interface Layout {
   centredTitle?: boolean;
   padding?: number;
+  /** One line for the title and a fixed height, so that a long list is laid out without measuring. */
+  fixedHeight?: boolean;
+}
+
+const MARGIN_VERTICAL = 5;
+const TITLE_LINE = 20;
+const FIGURE_LINE = 20;
+const ROW_GAP = 6;
+const PENDING_LINE = 16;
+const PENDING_GAP = 2;
+
+/** The whole height a fixed-height card takes in a list, its margins included. */
+export function figureCardHeight(padding: number): number {
+  return TITLE_LINE + ROW_GAP + FIGURE_LINE + PENDING_GAP + PENDING_LINE + 2 * padding + 2 * MARGIN_VERTICAL;
 }
 
 /** A card of figures: a name, the quantity and the total, and a line for what awaits payment. */
-export function FigureCard({ desc, qtd, value, pendingValue, onOpen, testID, centredTitle = false, padding = 10 }: FigureCardProps & Layout) {
+export function FigureCard({ desc, qtd, value, pendingValue, onOpen, testID, centredTitle = false, padding = 10, fixedHeight = false }: FigureCardProps & Layout) {
   const showsPending = pendingValue > 0 || Number.isNaN(pendingValue);
   return (
-    <Pressable accessibilityRole="button" onPress={onOpen} style={[styles.card, { padding }]} testID={testID}>
-      <Text style={[styles.desc, centredTitle && styles.centred]}>{desc}</Text>
+    <Pressable
+      accessibilityRole="button"
+      onPress={onOpen}
+      style={[styles.card, { padding }, fixedHeight && { height: figureCardHeight(padding) - 2 * MARGIN_VERTICAL }]}
+      testID={testID}
+    >
+      <Text style={[styles.desc, centredTitle && styles.centred]} numberOfLines={fixedHeight ? 1 : undefined}>
+        {desc}
+      </Text>
       <View style={styles.row}>
         <View style={styles.quantity}>
           <MaterialIcons name="confirmation-number" size={15} color={Colors.darkGrey} />
@@ -38,7 +59,7 @@ export function FigureCard({ desc, qtd, value, pendingValue, onOpen, testID, cen
           {moneyText(value)}
         </Text>
       </View>
-      <View style={styles.pending}>
+      <View style={[styles.pending, fixedHeight && styles.fixedPending]}>
         <SmallTextWidget title={showsPending ? `Aguardando pag.: ${moneyText(pendingValue)}` : ''} testID={testID && `${testID}-pending`} />
       </View>
     </Pressable>
@@ -54,7 +75,7 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: Colors.white,
     marginHorizontal: 10,
-    marginVertical: 5,
+    marginVertical: MARGIN_VERTICAL,
     borderRadius: 4,
     elevation: 2,
     shadowColor: Colors.black,
@@ -62,10 +83,11 @@ const styles = StyleSheet.create({
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
-  desc: { color: Colors.black, fontWeight: 'bold', fontSize: 15 },
+  desc: { color: Colors.black, fontWeight: 'bold', fontSize: 15, lineHeight: TITLE_LINE },
   centred: { textAlign: 'center', alignSelf: 'stretch' },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 6 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: ROW_GAP, height: FIGURE_LINE },
   quantity: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  figure: { color: Colors.green, fontWeight: 'bold', fontSize: 15 },
-  pending: { alignItems: 'flex-end', marginTop: 2 },
+  figure: { color: Colors.green, fontWeight: 'bold', fontSize: 15, lineHeight: FIGURE_LINE },
+  pending: { alignItems: 'flex-end', marginTop: PENDING_GAP },
+  fixedPending: { height: PENDING_LINE, overflow: 'hidden' },
 });

@@ -1,14 +1,15 @@
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, type ListRenderItem, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { Registry } from '../../core/app_context';
 import { type EventDateDetail, textOf } from '../../data/model/event_detail_model';
 import { ACCESS_TAB, SALES_TAB } from '../../global/dashboards/dashboard_tabs';
 import { AppBarWidget } from '../../global/widgets/app_bar_widget';
-import { CardEventDate } from '../../global/widgets/card_event_date';
+import { CardEventDate, cardEventDateHeight } from '../../global/widgets/card_event_date';
 import { DashboardAppBar } from '../../global/widgets/dashboards/dashboard_app_bar';
 import { DashboardBottomNavigation } from '../../global/widgets/dashboard_bottom_navigation';
 import { BarColors, ContainerBottomTicket } from '../../global/widgets/container_bottom_ticket';
 import { HeadingBand } from '../../global/widgets/heading_band';
+import { longListTuning } from '../../global/widgets/long_list_tuning';
 import { Colors } from '../../global/theme/colors';
 import { readAmount, readCount } from '../../utils/figures';
 import { EventGroupDateController } from './controller';
@@ -24,6 +25,17 @@ const NoResults = observer(function NoResults() {
 });
 
 type DateTab = 'sales' | 'access';
+
+const dateKey = (_entry: EventDateDetail, index: number) => String(index);
+
+// Fixed card heights: the list places a thousand dates without measuring one.
+const dateLayout = (_data: ArrayLike<EventDateDetail> | null | undefined, index: number) => {
+  const length = cardEventDateHeight();
+  return { length, offset: length * index, index };
+};
+
+const renderSalesCard: ListRenderItem<EventDateDetail> = ({ item, index }) => dateCard('sales', item, index);
+const renderAccessCard: ListRenderItem<EventDateDetail> = ({ item, index }) => dateCard('access', item, index);
 
 // Accesses have nothing awaiting payment; a sales card opens its date only with a network.
 function dateCard(tab: DateTab, entry: EventDateDetail, index: number) {
@@ -56,8 +68,10 @@ const SalesTab = observer(function SalesTab() {
       <FlatList
         style={styles.list}
         data={state.datesGroup}
-        keyExtractor={(_entry, index) => String(index)}
-        renderItem={({ item, index }) => dateCard('sales', item, index)}
+        keyExtractor={dateKey}
+        renderItem={renderSalesCard}
+        getItemLayout={dateLayout}
+        {...longListTuning}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.requestDetailEvent()} />}
         testID="sales-date-list"
       />
@@ -87,8 +101,10 @@ const AccessTab = observer(function AccessTab() {
         <FlatList
           style={styles.list}
           data={state.accessDates}
-          keyExtractor={(_entry, index) => String(index)}
-          renderItem={({ item, index }) => dateCard('access', item, index)}
+          keyExtractor={dateKey}
+          renderItem={renderAccessCard}
+          getItemLayout={dateLayout}
+          {...longListTuning}
           refreshControl={<RefreshControl refreshing={false} onRefresh={state.requestDetailAcessEvent} />}
           testID="access-date-list"
         />

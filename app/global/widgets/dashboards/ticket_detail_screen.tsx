@@ -8,6 +8,7 @@ import { AppBarWidget } from '../app_bar_widget';
 import { CARD_EVENT_DETAIL_HEIGHT, CardEventDetail } from '../card_event_detail';
 import { BarColors, ContainerBottomTicket } from '../container_bottom_ticket';
 import { HeadingBand } from '../heading_band';
+import { longListTuning } from '../long_list_tuning';
 import { Colors } from '../../theme/colors';
 import { moneyText, readAmount } from '../../../utils/figures';
 import type { TicketCounts } from '../../../utils/ticket_sums';
@@ -62,6 +63,7 @@ export function TicketDetailScreen({ controllerType, testID }: { controllerType:
         keyExtractor={(_item, index) => String(index)}
         renderItem={renderItem}
         getItemLayout={itemLayout}
+        {...longListTuning}
         testID="type-list"
       />
       <SelectionBar state={state} />
