@@ -15,6 +15,16 @@ const PAINT_PROBE = (testId: string) => `
 
 /** Milliseconds from navigation start to the first frame that shows the element, under 4x CPU throttling. */
 export async function coldStartMs(url: string, testId: string, runs = 7): Promise<number> {
+  return median(await coldStarts(url, testId, runs, () => (window as unknown as { __firstPaint: number }).__firstPaint));
+}
+
+/** Milliseconds from navigation start to the page's first contentful paint, under 4x CPU throttling. */
+export async function firstPaintMs(url: string, testId: string, runs = 7): Promise<number> {
+  const contentfulPaint = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+  return median(await coldStarts(url, testId, runs, contentfulPaint));
+}
+
+async function coldStarts(url: string, testId: string, runs: number, measure: () => number): Promise<number[]> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
   const samples: number[] = [];
   try {
@@ -26,11 +36,11 @@ export async function coldStartMs(url: string, testId: string, runs = 7): Promis
       await page.addInitScript(PAINT_PROBE(testId));
       await page.goto(url);
       await page.waitForFunction(() => (window as unknown as { __firstPaint?: number }).__firstPaint !== undefined, undefined, { timeout: 60_000 });
-      samples.push(await page.evaluate(() => (window as unknown as { __firstPaint: number }).__firstPaint));
+      samples.push(await page.evaluate(measure));
       await context.close();
     }
   } finally {
     await browser.close();
   }
-  return median(samples);
+  return samples;
 }

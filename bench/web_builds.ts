@@ -26,14 +26,32 @@ function jsFiles(dir: string): string[] {
   });
 }
 
-/** Raw and gzipped bytes of every JavaScript file of a web build. */
-export function bundleSize(buildDir: string): { raw: number; gzipped: number } {
+export interface BundleSize {
+  raw: number;
+  gzipped: number;
+}
+
+function sizeOf(files: readonly string[]): BundleSize {
   let raw = 0;
   let gzipped = 0;
-  for (const file of jsFiles(buildDir)) {
+  for (const file of files) {
     const bytes = readFileSync(file);
     raw += bytes.length;
     gzipped += gzipSync(bytes, { level: 9 }).length;
   }
   return { raw, gzipped };
 }
+
+/** Raw and gzipped bytes of every JavaScript file of a web build. */
+export function bundleSize(buildDir: string): BundleSize {
+  return sizeOf(jsFiles(buildDir));
+}
+
+/** The scripts the page names itself, which run before the app's first screen; the rest are fetched when a screen needs them. */
+export function firstScriptsSize(buildDir: string): BundleSize {
+  const page = readFileSync(path.join(buildDir, 'index.html'), 'utf8');
+  return sizeOf([...page.matchAll(/<script src="\/([^"]+)"/g)].map(([, src]) => path.join(buildDir, src)));
+}
+
+// Sentry's client names itself in every event it sends.
+export const carriesCrashClient = (buildDir: string): boolean => jsFiles(buildDir).some((file) => readFileSync(file, 'utf8').includes('sentry.javascript'));
