@@ -7,7 +7,7 @@ function typedIntoField(target: EventTarget | null): boolean {
 }
 
 /** The stroke a key press stands for; none for shortcuts, keys typed into a field, and keys without a character. */
-export function strokeOf(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'altKey' | 'metaKey' | 'target'>, at: number): KeyStroke | undefined {
+function strokeOf(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'altKey' | 'metaKey' | 'target'>, at: number): KeyStroke | undefined {
   if (event.ctrlKey || event.altKey || event.metaKey || typedIntoField(event.target)) return undefined;
   if (event.key === ENTER || [...event.key].length === 1) return { key: event.key, at };
   return undefined;
