@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-/** A client mistake: answered with its status and {"erro": message}, never logged as a fault. */
+/** A client mistake, or a refusal such as "busy, come back": answered with its status and {"erro": message}, never logged as a fault. */
 export class ClientError extends Error {
   constructor(
     readonly statusCode: number,
@@ -36,7 +36,7 @@ export function redactUrl(url: string): string {
 
 export function handleError(error: FastifyError | ClientError, request: FastifyRequest, reply: FastifyReply): void {
   const status = error.statusCode ?? 500;
-  if (status >= 400 && status < 500) {
+  if (error instanceof ClientError || (status >= 400 && status < 500)) {
     const code = 'code' in error ? error.code : undefined;
     const message = error instanceof ClientError ? error.message : ((code && FRAMEWORK_MESSAGES[code]) ?? 'Requisição inválida');
     void reply.status(status).send({ erro: message });

@@ -1,17 +1,32 @@
+import * as fs from 'node:fs';
 import { startServer } from './app';
+import { isCliCommand, runCli } from './cli';
 import { DEMO_USERS } from './seed';
 import { resolveSettings } from './settings';
 
-async function main(): Promise<void> {
+/** VELMORA_ACCESS_LOG: a file to append to, "off", or unset for the standard output. */
+function accessLog(): ((line: string) => void) | undefined {
+  const target = process.env.VELMORA_ACCESS_LOG?.trim();
+  if (target === 'off') return undefined;
+  if (target === undefined || target === '') return (line) => process.stdout.write(`${line}\n`);
+  const file = fs.openSync(target, 'a');
+  return (line) => fs.write(file, `${line}\n`, () => undefined);
+}
+
+async function serve(): Promise<void> {
   const settings = resolveSettings();
-  const server = await startServer();
+  const server = await startServer({ accessLog: accessLog() });
+  const users = server.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
   const passwordNote = process.env.VELMORA_DEMO_PASSWORD ? 'a de VELMORA_DEMO_PASSWORD' : `"${settings.demoPassword}"`;
   console.log(`Velmora: serviço em ${server.url}`);
   console.log(`  banco de dados: ${settings.dbPath}`);
   console.log(`  app web: ${settings.staticDir}`);
   if (settings.central === null) {
     console.log(`  BASE_URL do app: ${settings.publicUrl ?? server.url}/api/`);
-    console.log(`  logins de demonstração: ${DEMO_USERS.map((u) => u.login).join(', ')} (senha ${passwordNote}, definida na primeira partida)`);
+    if (settings.demo) {
+      console.log(`  logins de demonstração: ${DEMO_USERS.map((u) => u.login).join(', ')} (senha ${passwordNote}, definida na primeira partida)`);
+    }
+    if (users === 0) console.log('  nenhum usuário: crie um com npm run service -- users add <login> --nome "Nome" --produtor "Produtora"');
   } else {
     console.log(`  servidor local da central ${settings.central.url} (login "${settings.central.login}", a cada ${settings.syncIntervalMs} ms)`);
     console.log(`  no app, em Configurações: o endereço desta máquina na rede do local e a porta ${new URL(server.url).port}`);
@@ -30,7 +45,18 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-main().catch((error: unknown) => {
-  console.error('Velmora: o serviço não iniciou:', error);
-  process.exit(1);
-});
+const args = process.argv.slice(2);
+if (isCliCommand(args)) {
+  runCli(args).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error('Velmora:', error);
+      process.exit(1);
+    },
+  );
+} else {
+  serve().catch((error: unknown) => {
+    console.error('Velmora: o serviço não iniciou:', error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,148 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { RunningServer } from '../app';
+import { photoFor, ticketStatus } from './inspect';
+import { slowUpload, type Part } from './slow_upload';
+import { login, postForm, postJson, readingsForm, spawnService, startTestServer, validationBody, type ServiceProcess } from './support';
+
+const UPLOAD = '/endpoint.php/processa_leituras_app';
+const MADE_UP_TOKEN = 'e'.repeat(64);
+const PHOTO_BYTES = Math.round(9.5 * 1024 * 1024);
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 4096 }, (_, i) => i % 251)]);
+
+const dados = (token: string, code = 'DEMO-DOC-05') =>
+  JSON.stringify({ login: token, leituras: [{ step: 0, tipo: null, codigo_ingresso: code, grupo_ingresso: null }] });
+const photoPart: Part = { name: 'imagem', fileName: '/data/DEMO-DOC-05_01022026090503.jpg', bytes: PHOTO_BYTES };
+
+function rssKiB(pid: number): number {
+  const match = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return match === null ? 0 : Number(match[1]);
+}
+
+describe('a readings upload from someone without a session', () => {
+  let server: RunningServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  for (const [label, parts, status] of [
+    ['"dados" first: refused for its session before the photo is read', [{ name: 'dados', text: dados(MADE_UP_TOKEN) }, photoPart], 401],
+    ['the photo first: refused before it is read', [photoPart, { name: 'dados', text: dados(MADE_UP_TOKEN) }], 400],
+  ] as const) {
+    test(label, async () => {
+      const upload = slowUpload(server.url + UPLOAD, [...parts]);
+      const answer = await upload.answer;
+      upload.abort();
+      assert.equal(answer.status, status);
+      assert.equal(typeof JSON.parse(answer.body).erro, 'string');
+      assert.ok(answer.sentWhenAnswered < PHOTO_BYTES / 4, `answered after ${answer.sentWhenAnswered} bytes of ${PHOTO_BYTES}`);
+    });
+  }
+
+  test('no more uploads at once than the cap; the next is told to come back', async () => {
+    const capped = await startTestServer({ maxUploads: 2 });
+    try {
+      const token = await login(capped.url);
+      const holding = [0, 1].map(() => slowUpload(capped.url + UPLOAD, [{ name: 'dados', text: dados(token) }, photoPart], 50));
+      // Both hold their slot once the service has their "dados" and is writing their photos.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const third = await postForm(capped.url, UPLOAD, readingsForm(token, [{ step: 0, tipo: null, codigo_ingresso: 'DEMO-DOC-06', grupo_ingresso: null }]));
+      assert.equal(third.status, 503);
+      for (const upload of holding) upload.abort();
+    } finally {
+      await capped.close();
+    }
+  });
+});
+
+describe('the service process under twenty 9.5 MiB uploads with a made-up token', () => {
+  let service: ServiceProcess;
+  before(async () => {
+    service = await spawnService({ VELMORA_DB: ':memory:', VELMORA_ACCESS_LOG: 'off' });
+  });
+  after(() => service.stop());
+
+  test('keeps its memory flat: no upload is held in memory', async () => {
+    const warmUp = slowUpload(service.url + UPLOAD, [{ name: 'dados', text: dados(MADE_UP_TOKEN) }, { name: 'imagem', fileName: 'a.jpg', bytes: 1024 * 1024 }]);
+    await warmUp.answer;
+    await warmUp.done;
+    const baseline = rssKiB(service.pid);
+    let peak = baseline;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssKiB(service.pid))), 20);
+    try {
+      const uploads = Array.from({ length: 20 }, () => slowUpload(service.url + UPLOAD, [{ name: 'dados', text: dados(MADE_UP_TOKEN) }, photoPart]));
+      const answers = await Promise.all(uploads.map((upload) => upload.answer));
+      const sent = await Promise.all(uploads.map((upload) => upload.done));
+      // Refused for the session, or for the cap on uploads at once; either way before the photo.
+      assert.ok(answers.every((a) => a.status === 401 || a.status === 503), JSON.stringify(answers.map((a) => a.status)));
+      assert.ok(answers.some((a) => a.status === 401));
+      assert.ok(sent.reduce((a, b) => a + b, 0) > 10 * PHOTO_BYTES, 'the clients went on sending their photos after the answer');
+    } finally {
+      clearInterval(sampler);
+    }
+    const growthMiB = (peak - baseline) / 1024;
+    assert.ok(growthMiB < 40, `the service grew by ${growthMiB.toFixed(1)} MiB for ${((20 * PHOTO_BYTES) / 2 ** 20).toFixed(0)} MiB sent`);
+  });
+});
+
+/** The service as a child process that dies the moment an upload's photo has its final name, before the commit. */
+function startCrashingService(dbPath: string, photosDir: string): Promise<{ url: string; pid: number; exited: Promise<void> }> {
+  const script = `
+    const { startServer } = require(${JSON.stringify(path.join(__dirname, '..', 'app.ts'))});
+    startServer({ port: 0, dbPath: ${JSON.stringify(dbPath)}, photosDir: ${JSON.stringify(photosDir)}, staticDir: '/nonexistent', demoPassword: 'velmora',
+      afterPhotoPlaced: () => process.kill(process.pid, 'SIGKILL') }).then((s) => console.log('URL ' + s.url));`;
+  const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      const match = /URL (\S+)/.exec(chunk.toString());
+      if (match) resolve({ url: match[1], pid: child.pid as number, exited });
+    });
+    child.once('exit', (code) => reject(new Error(`saiu com ${code} antes de abrir`)));
+  });
+}
+
+describe('a crash between the photo write and the commit', () => {
+  let dir: string;
+  before(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-crash-'));
+  });
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  test('leaves no orphan after the next start, and the gate can send the upload again', async () => {
+    const dbPath = path.join(dir, 'velmora.db');
+    const photos = path.join(dir, 'photos');
+    const crashing = await startCrashingService(dbPath, photos);
+    const token = await login(crashing.url);
+    const { body } = await postJson(crashing.url, '/api/valida_ingresso_app', validationBody(crashing.url, token, 'DEMO-DOC-07'));
+    const group = body.outras_leituras[0].grupo_ingresso;
+    const entries = [
+      { step: 0, tipo: null, codigo_ingresso: 'DEMO-DOC-07', grupo_ingresso: null },
+      { step: 1, tipo: 'leituraqr', codigo_ingresso: 'PUL-0070', grupo_ingresso: group },
+      { step: 2, tipo: 'foto', codigo_ingresso: null, grupo_ingresso: null },
+    ];
+    await assert.rejects(postForm(crashing.url, UPLOAD, readingsForm(token, entries, { bytes: JPEG, name: 'doc.jpg' })));
+    await crashing.exited;
+    assert.equal(fs.readdirSync(photos).length, 1, 'the photo had its final name when the process died');
+    // A temporary of another upload the dead process was receiving.
+    fs.writeFileSync(path.join(photos, `.upload-${crashing.pid}-0123456789abcdef.part`), 'half a photo');
+
+    const restarted = await startTestServer({ dbPath, photosDir: photos });
+    try {
+      assert.deepEqual(fs.readdirSync(photos), [], 'the orphan and the temporary are swept');
+      assert.equal(ticketStatus(restarted.db, 'DEMO-DOC-07')?.usedAt, null, 'the admission was never committed');
+      const again = await postForm(restarted.url, UPLOAD, readingsForm(token, entries, { bytes: JPEG, name: 'doc.jpg' }));
+      assert.deepEqual(again.body, { status: true, mensagem: 'verde|Acesso liberado' });
+      const photo = photoFor(restarted.db, 'DEMO-DOC-07');
+      assert.equal(photo?.bytesOnDisk, JPEG.length);
+      assert.deepEqual(fs.readdirSync(photos), [path.basename(photo?.path ?? '')]);
+    } finally {
+      await restarted.close();
+    }
+  });
+});
