@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { csvCell } from '../audit_csv';
+import { colour, digestOf, get, login, postJson, startTestServer, validationBody } from './support';
+
+/** `npm run service -- <args>` on the database file, the password (if any) on the standard input. */
+function cli(dbPath: string, args: string[], input = ''): { status: number | null; stdout: string; stderr: string } {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts'), ...args], {
+    env: { ...process.env, VELMORA_DB: dbPath, VELMORA_DEMO: '' },
+    input,
+    encoding: 'utf8',
+  });
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+const accepted = async (base: string, user: string, password: string) => (await get(base, `/api/consulta_login/${user}/${digestOf(password)}`)).body.status === 'true';
+
+describe("the operator's user store", () => {
+  let dir: string;
+  let dbPath: string;
+  before(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-operator-'));
+    dbPath = path.join(dir, 'velmora.db');
+  });
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  test('outside demo mode a new database has no users; the operator adds, disables, enables and resets them', async () => {
+    const empty = await startTestServer({ dbPath, demo: false });
+    assert.equal(empty.db.prepare('SELECT COUNT(*) FROM users').pluck().get(), 0, 'no demo logins behind the operator');
+    await empty.close();
+
+    const added = cli(dbPath, ['users', 'add', 'ana', '--nome', 'Ana Souza', '--produtor', 'Casa Aurora', '--servidor-local'], 'senha-da-ana-1\n');
+    assert.equal(added.status, 0, added.stderr);
+    assert.equal(cli(dbPath, ['users', 'add', 'bia', '--nome', 'Bia'], 'curta\n').status, 2, 'a short password is refused');
+    assert.equal(cli(dbPath, ['users', 'add', 'ana', '--nome', 'Outra'], 'senha-da-ana-2\n').status, 2, 'a login exists once');
+
+    const server = await startTestServer({ dbPath, demo: false });
+    try {
+      assert.ok(await accepted(server.url, 'ana', 'senha-da-ana-1'));
+      const token = await login(server.url, 'ana', 'senha-da-ana-1');
+      assert.equal(cli(dbPath, ['users', 'disable', 'ana']).status, 0);
+      assert.equal(await accepted(server.url, 'ana', 'senha-da-ana-1'), false);
+      assert.equal((await get(server.url, `/api/eventos_ts_produtor/${token}`)).status, 401, 'a disabled user is logged out');
+      assert.equal(cli(dbPath, ['users', 'enable', 'ana']).status, 0);
+      const again = await login(server.url, 'ana', 'senha-da-ana-1');
+      assert.equal(cli(dbPath, ['users', 'reset', 'ana'], 'senha-nova-da-ana\n').status, 0);
+      assert.equal(await accepted(server.url, 'ana', 'senha-da-ana-1'), false);
+      assert.ok(await accepted(server.url, 'ana', 'senha-nova-da-ana'));
+      assert.equal((await get(server.url, `/api/eventos_ts_produtor/${again}`)).status, 401, 'a reset ends the old sessions');
+      assert.match(cli(dbPath, ['users', 'list']).stdout, /^ana\tAna Souza\tCasa Aurora\tservidor local$/m);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('demo logins come only with a new demo database, and are not re-created once the operator disabled them', async () => {
+    const demoPath = path.join(dir, 'demo.db');
+    const first = await startTestServer({ dbPath: demoPath, demo: true });
+    assert.ok(await accepted(first.url, 'portaria', 'velmora'));
+    await first.close();
+    assert.equal(cli(demoPath, ['users', 'disable', 'portaria']).status, 0);
+    const second = await startTestServer({ dbPath: demoPath, demo: true });
+    try {
+      assert.equal(await accepted(second.url, 'portaria', 'velmora'), false);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('the admission audit', () => {
+  test('records each admission with its road, exported as CSV that a spreadsheet reads as text', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-audit-'));
+    const dbPath = path.join(dir, 'velmora.db');
+    const hostile = '=HYPERLINK("http://x","clique"), portão';
+    const server = await startTestServer({ dbPath });
+    try {
+      const token = await login(server.url);
+      const central = await postJson(server.url, '/api/valida_ingresso_app', validationBody(server.url, token, 'DEMO-0030', hostile));
+      const local = await postJson(server.url, '/validacao/api/webservice/endpoint.php/valida_ingresso_app_off', {
+        ...validationBody(server.url, token, 'DEMO-0031', 'Caixa 2'),
+        tipo_servidor: 'ON',
+      });
+      await postJson(server.url, '/api/valida_ingresso_app', validationBody(server.url, token, 'DEMO-0030', 'Caixa 3'));
+      assert.deepEqual([colour(central.body.retorno), colour(local.body.retorno)], ['verde', 'verde']);
+    } finally {
+      await server.close();
+    }
+    const exported = cli(dbPath, ['audit', 'export']);
+    fs.rmSync(dir, { recursive: true, force: true });
+    assert.equal(exported.status, 0, exported.stderr);
+    const lines = exported.stdout.trimEnd().split('\r\n');
+    assert.equal(lines[0], 'ingresso,terminal,usuario,horario,via');
+    assert.equal(lines.length, 3, 'a repeat scan is no admission');
+    assert.match(lines[1], /^DEMO-0030,"'=HYPERLINK\(""http:\/\/x"",""clique""\), portão",portaria,\d{4}-\d{2}-\d{2}T[\d:.]+Z,central$/);
+    assert.match(lines[2], /^DEMO-0031,Caixa 2,portaria,.*,local$/);
+  });
+
+  for (const [cell, shown] of [
+    ['+55 85', "'+55 85"],
+    ['-1', "'-1"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['Portão "A"', '"Portão ""A"""'],
+    ['linha\nnova', '"linha\nnova"'],
+    ['Portão 1', 'Portão 1'],
+  ]) {
+    test(`a cell ${JSON.stringify(cell)} is written ${JSON.stringify(shown)}`, () => assert.equal(csvCell(cell), shown));
+  }
+});
