@@ -114,7 +114,7 @@ async function main(): Promise<void> {
     const table = [
       '# Service benchmark: ticket validations',
       '',
-      `POST /api/valida_ingresso_app over loopback, every request a different unused ticket, SQLite file in WAL mode;`,
+      `POST /api/valida_ingresso_app over loopback, every request a different unused ticket, SQLite file in WAL mode with synchronous = FULL;`,
       `the clients run in a worker thread beside the service.`,
       `Node ${process.version}, ${os.cpus().length} cores, ${new Date().toISOString().slice(0, 10)}.`,
       '',
