@@ -8,3 +8,5 @@ export { EventGroupDetailPage } from '../modules/event_group_detail/page';
 export { EventGroupRoutePage } from '../modules/event_group/page';
 export { EventTicketDetailPage } from '../modules/event_ticket_detail/page';
 export { EventTicketRoutePage } from '../modules/event_ticket/page';
+
+export function preloadDeferredPages(): void {}

@@ -9,9 +9,12 @@ import { reactNavigationDriver } from '../core/navigation/react_navigation_drive
 import { installSystemBack } from '../core/navigation/system_back';
 import { Colors } from '../global/theme/colors';
 import { AppPages } from './app_pages';
+import { preloadDeferredPages } from './deferred_pages';
 import { type RootStackParamList, RouteNames } from './app_routes';
 import { MessageBarHost } from './message_bar_host';
 import { RouteScreen } from './route_screen';
+
+const PRELOAD_AFTER_MS = 300;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -22,6 +25,12 @@ const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: Colo
 export function MyApp() {
   const { navigation } = appContext();
   const [{ linking, initialState }] = useState(navigatorLinking);
+
+  // The screens kept out of the first scripts come once the first screen is drawn.
+  useEffect(() => {
+    const timer = setTimeout(preloadDeferredPages, PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     navigation.attach(reactNavigationDriver(navigationRef));
