@@ -7,7 +7,6 @@ import {
   holdInView,
   json,
   leitura,
-  OFFLINE_URL_PATH,
   requestsTo,
   showToCamera,
   STEP_PATH,
@@ -15,9 +14,9 @@ import {
   until,
   withGateTest,
 } from '../../testing/gate/gate_harness';
+import { codesSentTo, greenRoads } from '../../testing/gate/green_roads';
 
 const TEN_SECONDS = 10_000;
-const codesSentTo = (t: GateTest, path: string) => requestsTo(t.server, path).map((request) => JSON.parse(request.body).codigo_ingresso);
 
 describe('a code held in front of the camera', () => {
   let t: GateTest;
@@ -26,26 +25,7 @@ describe('a code held in front of the camera', () => {
     t = test;
   });
 
-  const roads = [
-    {
-      road: 'the central service',
-      path: TICKET_PATH,
-      arrange: () => {
-        t.routes[TICKET_PATH] = json(200, { retorno: 'verde|Ingresso válido' });
-      },
-      shownVerdicts: () => screen.queryAllByTestId('result-alert').length,
-    },
-    {
-      road: 'the local server',
-      path: OFFLINE_URL_PATH,
-      arrange: async () => {
-        await t.settings.setTypeServidor('ON');
-        await t.settings.setServidor(t.server.url);
-        t.routes[OFFLINE_URL_PATH] = json(200, { retorno: 'verde|Ingresso válido' });
-      },
-      shownVerdicts: () => screen.queryAllByTestId('verdict-dialog').length,
-    },
-  ];
+  const roads = greenRoads(() => t);
 
   it.each(roads)('for ten seconds is one request and one verdict on $road', async ({ path, arrange, shownVerdicts }) => {
     await arrange();

@@ -4,20 +4,19 @@ import {
   advance,
   type GateTest,
   json,
-  OFFLINE_URL_PATH,
   requestsTo,
   showToCamera,
   TICKET_PATH,
   until,
   withGateTest,
 } from '../../testing/gate/gate_harness';
+import { codesSentTo, greenRoads } from '../../testing/gate/green_roads';
 import { scannerKeyField, typeOnKeyboard } from '../../testing/gate/scanner_keys';
 import { QrCodeController, SCAN_HOLD_MS } from './controller';
 
 const SCANNER_GAP_MS = 5;
 const PERSON_GAP_MS = 150;
 
-const codesSentTo = (t: GateTest, path: string) => requestsTo(t.server, path).map((request) => JSON.parse(request.body).codigo_ingresso);
 
 /** Keys reaching the gate's controller straight from a platform, at scanner speed; true for each key it took as a scan. */
 function keysToGate(gate: QrCodeController, code: string): boolean[] {
@@ -32,33 +31,14 @@ describe('a hardware scanner on the scanner screen', () => {
     t = test;
   });
 
-  const roads = [
-    {
-      road: 'the central service',
-      path: TICKET_PATH,
-      arrange: () => {
-        t.routes[TICKET_PATH] = json(200, { retorno: 'verde|Ingresso válido' });
-      },
-      verdictShown: () => screen.queryAllByTestId('result-alert').length,
-    },
-    {
-      road: 'the local server',
-      path: OFFLINE_URL_PATH,
-      arrange: async () => {
-        await t.settings.setTypeServidor('ON');
-        await t.settings.setServidor(t.server.url);
-        t.routes[OFFLINE_URL_PATH] = json(200, { retorno: 'verde|Ingresso válido' });
-      },
-      verdictShown: () => screen.queryAllByTestId('verdict-dialog').length,
-    },
-  ];
+  const roads = greenRoads(() => t);
 
-  it.each(roads)('validates a burst of keys ended by Enter once on $road, with its verdict', async ({ path, arrange, verdictShown }) => {
+  it.each(roads)('validates a burst of keys ended by Enter once on $road, with its verdict', async ({ path, arrange, shownVerdicts }) => {
     await arrange();
     const { gate, kit } = t.openScreen();
     await advance(0);
     await typeOnKeyboard('DEMO-0001', SCANNER_GAP_MS);
-    await until(() => verdictShown() === 1 && !gate.isLoading, 'the verdict');
+    await until(() => shownVerdicts() === 1 && !gate.isLoading, 'the verdict');
     await advance(10_000);
     expect(codesSentTo(t, path)).toEqual(['DEMO-0001']);
     expect(kit.verdicts).toEqual(['verde']);
