@@ -1,10 +1,10 @@
 import { Linking } from 'react-native';
-import { Camera } from 'expo-camera';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { makeAutoObservable } from 'mobx';
 import { Overlay, Registry } from '../../core/app_context';
 import { logger } from '../../core/log/logger';
+import { cameraPermissions } from '../../core/platform/camera_permission/camera_permission';
 import type { OverlayHandle } from '../../core/overlay/overlay_host';
 import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
 import type { AuthModel } from '../../data/model/auth_model';
@@ -70,8 +70,8 @@ export class AuthController {
   /** Asked at the login so the gate's scanner finds the camera ready; a browser may lack the API. */
   async requestCameraPermission(): Promise<void> {
     try {
-      let permission = await Camera.getCameraPermissionsAsync();
-      if (!permission.granted && permission.canAskAgain) permission = await Camera.requestCameraPermissionsAsync();
+      let permission = await cameraPermissions.get();
+      if (!permission.granted && permission.canAskAgain) permission = await cameraPermissions.request();
       if (!permission.granted && !permission.canAskAgain) await Linking.openSettings();
       logger.info(permission.granted ? 'Permissão concedida! Agora você pode usar a câmera.' : 'Permissão negada.');
     } catch (error) {
