@@ -1,19 +1,45 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { Worker } from 'node:worker_threads';
-import { createHash } from 'node:crypto';
+import { fork } from 'node:child_process';
+import { createHash, randomInt } from 'node:crypto';
 import { startServer, type RunningServer } from '../server/app';
 
 const LEVELS = [1, 16, 64];
-const REQUESTS_PER_LEVEL = 2000;
-const WARM_UP = 200;
-const RACE_CLIENTS = 64;
+const SECONDS_PER_LEVEL = 10;
+const WARM_UP = { connections: 16, seconds: 3 };
+const RACE_CONNECTIONS = 64;
+// More than the fastest level can use in its seconds; a load that runs out of tickets fails the run.
+const TICKETS_PER_LEVEL = 250_000;
+const LOAD_ARGUMENT = '--velmora-load';
 
-type Level = { clients: number; requests: number; seconds: number; latencies: number[]; green: number };
+/** What the parent asks of the load process: `codes` are sent in this order, one request each. */
+type LoadOrder = { url: string; token: string; terminal: string; connections: number; seconds: number | null; codes: string[] };
+type LoadResult = {
+  seconds: number;
+  latencies: number[];
+  answers: number;
+  green: number;
+  failures: number;
+  /** requests written out, answered or still in flight when the level ended */
+  sent: number;
+  ranOut: boolean;
+};
+
+/** `admitted` counts the tickets marked used; `audited` the admission records, one per admission. */
+type Level = { connections: number; result: LoadResult; admitted: number; audited: number; twice: number };
 
 function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+function shuffled<T>(items: T[]): T[] {
+  const copy = [...items];
+  for (let i = copy.length - 1; i > 0; i--) {
+    const j = randomInt(i + 1);
+    [copy[i], copy[j]] = [copy[j], copy[i]];
+  }
+  return copy;
 }
 
 /** Fresh, unused tickets for the bench only, sold in the same sale and lot as a demo ticket. */
@@ -24,62 +50,126 @@ function addTickets(server: RunningServer, prefix: string, count: number): strin
     price_cents: number;
   };
   const insert = server.db.prepare('INSERT INTO tickets (code, sale_id, lot_id, price_cents) VALUES (?, ?, ?, ?)');
-  const codes = Array.from({ length: count }, (_, i) => `${prefix}-${String(i + 1).padStart(5, '0')}`);
+  const codes = Array.from({ length: count }, (_, i) => `${prefix}-${String(i + 1).padStart(6, '0')}`);
   server.db.transaction(() => {
     for (const code of codes) insert.run(code, source.sale_id, source.lot_id, source.price_cents);
   })();
   return codes;
 }
 
-// The clients run in a worker thread so that they do not share the server's event loop.
-const CLIENT_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { performance } = require('node:perf_hooks');
-const { url, token, clients, codes, terminal } = workerData;
-const latencies = [];
-const answers = [];
-let next = 0;
-async function client(index) {
-  while (next < codes.length) {
-    const code = codes[next++];
-    const t0 = performance.now();
-    const response = await fetch(url + '/api/valida_ingresso_app', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ codigo_ingresso: code, login: token, tipo_servidor: '', url_servidor: url + '/endpoint.php', terminal: terminal + ' ' + index }),
-    });
-    const text = await response.text();
-    latencies.push(performance.now() - t0);
-    if (response.status !== 200) throw new Error('validação respondeu ' + response.status + ': ' + text);
-    answers.push(JSON.parse(text).retorno);
-  }
+function admissions(server: RunningServer, prefix: string): Pick<Level, 'admitted' | 'audited' | 'twice'> {
+  const pattern = `${prefix}-%`;
+  const count = (sql: string) => server.db.prepare<[string], number>(sql).pluck().get(pattern) as number;
+  return {
+    admitted: count('SELECT COUNT(*) FROM tickets WHERE code LIKE ? AND used_at IS NOT NULL'),
+    audited: count('SELECT COUNT(*) FROM admission_audit WHERE ticket_code LIKE ?'),
+    twice: count('SELECT COUNT(*) FROM (SELECT ticket_code FROM admission_audit WHERE ticket_code LIKE ? GROUP BY ticket_code HAVING COUNT(*) > 1)'),
+  };
 }
-const started = performance.now();
-Promise.all(Array.from({ length: clients }, (_, i) => client(i))).then(
-  () => parentPort.postMessage({ seconds: (performance.now() - started) / 1000, latencies, answers }),
-  (error) => parentPort.postMessage({ error: String(error) }),
-);
-`;
 
-type ClientRun = { seconds: number; latencies: number[]; answers: string[] };
+// autocannon ships no type declarations; this is the part of its API the load process uses.
+type Request = { method: string; path: string; headers: Record<string, string>; body: string };
+type Instance = {
+  on(event: 'response', listener: (client: unknown, status: number, bytes: number, ms: number) => void): void;
+  stop(): void;
+};
+type Autocannon = (
+  options: Record<string, unknown>,
+  done: (error: Error | null, result: { duration: number; errors: number; timeouts: number; non2xx: number }) => void,
+) => Instance;
 
-function fire(server: RunningServer, token: string, clients: number, codes: string[], terminal: string): Promise<ClientRun> {
+/** Runs in its own process, so the service's event loop carries only the service. */
+function runLoad(order: LoadOrder): Promise<LoadResult> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const autocannon = require('autocannon') as Autocannon;
+  let next = 0;
+  let ranOut = false;
+  let green = 0;
+  let answers = 0;
+  let failures = 0;
+  const latencies: number[] = [];
   return new Promise((resolve, reject) => {
-    const worker = new Worker(CLIENT_SOURCE, { eval: true, workerData: { url: server.url, token, clients, codes, terminal } });
-    worker.once('message', (message: ClientRun & { error?: string }) => {
-      void worker.terminate();
-      if (message.error) reject(new Error(message.error));
-      else resolve(message);
-    });
-    worker.once('error', reject);
+    const instance = autocannon(
+      {
+        url: order.url,
+        connections: order.connections,
+        ...(order.seconds === null ? { amount: order.codes.length } : { duration: order.seconds }),
+        requests: [
+          {
+            method: 'POST',
+            path: '/api/valida_ingresso_app',
+            setupRequest: (request: Request) => {
+              if (next >= order.codes.length) {
+                ranOut = true;
+                instance.stop();
+              }
+              const code = order.codes[Math.min(next++, order.codes.length - 1)];
+              request.headers = { 'content-type': 'application/json' };
+              request.body = JSON.stringify({
+                codigo_ingresso: code,
+                login: order.token,
+                tipo_servidor: '',
+                url_servidor: `${order.url}/endpoint.php`,
+                terminal: order.terminal,
+              });
+              return request;
+            },
+            onResponse: (status: number, body: string) => {
+              answers++;
+              if (status !== 200) failures++;
+              else if ((JSON.parse(body) as { retorno: string }).retorno.startsWith('verde|')) green++;
+            },
+          },
+        ],
+      },
+      (error, result) => {
+        if (error !== null) reject(error);
+        else {
+          const sent = Math.min(next, order.codes.length);
+          resolve({ seconds: result.duration, latencies, answers, green, failures: failures + result.errors + result.timeouts, sent, ranOut });
+        }
+      },
+    );
+    instance.on('response', (_client, _status, _bytes, ms) => latencies.push(ms));
   });
 }
 
-async function run(server: RunningServer, token: string, clients: number, codes: string[]): Promise<Level> {
-  const result = await fire(server, token, clients, codes, 'Bench');
-  const green = result.answers.filter((answer) => answer.startsWith('verde|')).length;
-  return { clients, requests: codes.length, seconds: result.seconds, latencies: result.latencies, green };
+function fire(order: LoadOrder): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const child = fork(__filename, [LOAD_ARGUMENT], { serialization: 'advanced' });
+    child.once('message', (message: LoadResult | { error: string }) => {
+      child.kill();
+      if ('error' in message) reject(new Error(message.error));
+      else resolve(message);
+    });
+    child.once('error', reject);
+    child.send(order);
+  });
 }
+
+function row(level: Level): string {
+  const { result } = level;
+  const sorted = [...result.latencies].sort((a, b) => a - b);
+  return (
+    `| ${level.connections} | ${result.seconds.toFixed(1)} | ${result.answers} | ${Math.round(result.green / result.seconds)} | ` +
+    `${percentile(sorted, 50).toFixed(2)} | ${percentile(sorted, 99).toFixed(2)} | ${sorted[sorted.length - 1].toFixed(2)} | ` +
+    `${result.green} | ${level.admitted} | ${level.twice} |`
+  );
+}
+
+/**
+ * Every request a different ticket: each answer "verde", nothing failed, one admission record per ticket
+ * used, and no ticket used that was not sent. Requests still in flight when a level ends are admitted
+ * without their answer being counted, so the database may hold a few more than the answers.
+ */
+const levelHolds = ({ result, admitted, audited, twice }: Level) =>
+  !result.ranOut &&
+  result.failures === 0 &&
+  result.green === result.answers &&
+  admitted >= result.green &&
+  admitted <= result.sent &&
+  audited === admitted &&
+  twice === 0;
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
@@ -90,53 +180,65 @@ async function main(): Promise<void> {
     photosDir: path.join(dir, 'photos'),
     staticDir: path.join(dir, 'no-web-build'),
     demoPassword: 'velmora',
+    log: () => undefined,
   });
   try {
     const digest = createHash('sha256').update('velmora').digest('hex');
     const session = (await (await fetch(`${server.url}/api/consulta_login/portaria/${digest}`)).json()) as { token_login: string };
-    const token = session.token_login;
+    const base = { url: server.url, token: session.token_login, terminal: 'Bench' };
 
-    await run(server, token, 16, addTickets(server, 'WARM', WARM_UP));
+    const pools = new Map(['WARM', ...LEVELS.map((c) => `BENCH${c}`)].map((prefix) => [prefix, shuffled(addTickets(server, prefix, TICKETS_PER_LEVEL))]));
+    await fire({ ...base, connections: WARM_UP.connections, seconds: WARM_UP.seconds, codes: pools.get('WARM') as string[] });
     const levels: Level[] = [];
-    for (const clients of LEVELS) levels.push(await run(server, token, clients, addTickets(server, `BENCH${clients}`, REQUESTS_PER_LEVEL)));
+    for (const connections of LEVELS) {
+      const prefix = `BENCH${connections}`;
+      const result = await fire({ ...base, connections, seconds: SECONDS_PER_LEVEL, codes: pools.get(prefix) as string[] });
+      levels.push({ connections, result, ...admissions(server, prefix) });
+    }
 
     const [raceCode] = addTickets(server, 'RACE', 1);
-    const race = await fire(server, token, RACE_CLIENTS, Array.from({ length: RACE_CLIENTS }, () => raceCode), 'Portão');
-    const raceGreen = race.answers.filter((answer) => answer.startsWith('verde|')).length;
+    const race = await fire({ ...base, terminal: 'Portão', connections: RACE_CONNECTIONS, seconds: null, codes: Array(RACE_CONNECTIONS).fill(raceCode) });
 
-    const rows = levels.map((level) => {
-      const sorted = [...level.latencies].sort((a, b) => a - b);
-      return (
-        `| ${level.clients} | ${level.requests} | ${Math.round(level.requests / level.seconds)} | ` +
-        `${percentile(sorted, 50).toFixed(2)} | ${percentile(sorted, 99).toFixed(2)} | ${level.green} |`
-      );
-    });
     const table = [
       '# Service benchmark: ticket validations',
       '',
-      `POST /api/valida_ingresso_app over loopback, every request a different unused ticket, SQLite file in WAL mode with synchronous = FULL;`,
-      `the clients run in a worker thread beside the service.`,
+      `POST /api/valida_ingresso_app over loopback with keep-alive, every request a different unused ticket taken in random order,`,
+      `SQLite file in WAL mode with synchronous = FULL. The load generator (autocannon) runs in its own process;`,
+      `${WARM_UP.seconds} s of warm-up at ${WARM_UP.connections} connections, then ${SECONDS_PER_LEVEL} s a level. Latency is from request sent to answer read.`,
+      `The database may count a few more admissions than "verde" answers: the requests in flight when a level's time ran out.`,
       `Node ${process.version}, ${os.cpus().length} cores, ${new Date().toISOString().slice(0, 10)}.`,
       '',
-      '| parallel clients | requests | validations/s | p50 ms | p99 ms | admitted ("verde") |',
-      '| ---: | ---: | ---: | ---: | ---: | ---: |',
-      ...rows,
+      '| connections | seconds | requests | validations/s | p50 ms | p99 ms | max ms | answered "verde" | admitted in the database | admitted twice |',
+      '| ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
+      ...levels.map(row),
       '',
-      `Same ticket fired by ${RACE_CLIENTS} clients at once: admitted ${raceGreen} time(s)` +
-        (raceGreen === 1 ? ' (exactly once).' : ' — EXPECTED EXACTLY ONCE.'),
+      `Same ticket fired by ${RACE_CONNECTIONS} connections at once: admitted ${race.green} time(s)` +
+        (race.green === 1 ? ' (exactly once).' : ' — EXPECTED EXACTLY ONCE.'),
       '',
     ].join('\n');
     fs.mkdirSync(path.join(__dirname, 'results'), { recursive: true });
     fs.writeFileSync(path.join(__dirname, 'results', 'service.md'), table);
     console.log(table);
-    if (raceGreen !== 1 || levels.some((level) => level.green !== level.requests)) process.exitCode = 1;
+    for (const level of levels.filter((l) => !levelHolds(l))) {
+      console.error(`${level.connections} connections FAILED: ${JSON.stringify({ ...level, result: { ...level.result, latencies: undefined } })}`);
+    }
+    if (race.green !== 1 || !levels.every(levelHolds)) process.exitCode = 1;
   } finally {
     await server.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (process.argv.includes(LOAD_ARGUMENT)) {
+  process.once('message', (order: LoadOrder) => {
+    runLoad(order).then(
+      (result) => process.send?.(result),
+      (error: unknown) => process.send?.({ error: String(error) }),
+    );
+  });
+} else {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
