@@ -2,7 +2,6 @@
  * @jest-environment jsdom
  */
 import '../testing/browser_globals';
-import { setTimeout as realDelay } from 'node:timers/promises';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { appContext } from '../core/app_context';
 import { SharedPreferencesUtils } from '../core/shared_preferences_utils';
@@ -17,11 +16,12 @@ jest.mock('../core/navigation/navigator_linking', () => jest.requireActual('../c
 let server: LocalServer;
 const routeNames = () => appContext().navigation.routes.map((route) => route.name);
 
-/** The browser's back button, and the moment until its popstate has been handled. */
+/** The browser's back button, until its popstate has reached the app's listener (added before this one). */
 async function browserBack() {
   await act(async () => {
+    const handled = new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
     window.history.back();
-    await realDelay(20);
+    await handled;
   });
 }
 
