@@ -44,19 +44,20 @@ function urlHost(host: string): string {
 type Mode = { kind: 'central' } | { kind: 'site'; sync: SiteSync; onAdmitted: (admission: GateAdmission) => void };
 
 /** On-site when a central is configured: a copy of it, and no demo data of its own. Demo data only in demo mode. */
-async function prepareMode(db: Db, settings: Settings, log: (line: string) => void, now: () => Date): Promise<Mode> {
+async function prepareMode(db: Db, settings: Settings, sessions: Sessions, log: (line: string) => void, now: () => Date): Promise<Mode> {
   if (settings.central === null) {
     if (SiteCopy.isCopy(db)) throw new Error('VELMORA_DB é a cópia de um servidor local; defina VELMORA_CENTRAL_URL ou use outro banco');
     if (settings.demo) await seedDemoData(db, settings.demoPassword);
     return { kind: 'central' };
   }
-  return siteMode(db, settings.central, settings.syncIntervalMs, log, now);
+  return siteMode(db, settings.central, settings.syncIntervalMs, sessions, log, now);
 }
 
-function siteMode(db: Db, central: CentralLink, intervalMs: number, log: (line: string) => void, now: () => Date): Mode {
+function siteMode(db: Db, central: CentralLink, intervalMs: number, sessions: Sessions, log: (line: string) => void, now: () => Date): Mode {
   SiteCopy.claim(db, central.url);
   const outbox = new SiteOutbox(db);
-  return { kind: 'site', sync: new SiteSync(db, central, intervalMs, outbox, log, now), onAdmitted: (admission) => outbox.record(admission) };
+  const sync = new SiteSync(db, central, intervalMs, outbox, log, now, () => sessions.forgetAll());
+  return { kind: 'site', sync, onAdmitted: (admission) => outbox.record(admission) };
 }
 
 async function registerRoutes(app: FastifyInstance, context: Context, mode: Mode, photos: PhotoStore, now: () => Date): Promise<void> {
@@ -90,7 +91,8 @@ export async function startServer(options?: ServerOptions): Promise<RunningServe
   try {
     const photos = new PhotoStore(photosDir);
     photos.sweep(db);
-    mode = await prepareMode(db, settings, log, now);
+    const sessions = new Sessions(db, now);
+    mode = await prepareMode(db, settings, sessions, log, now);
     const gate = new Gate(
       db,
       {
@@ -102,7 +104,7 @@ export async function startServer(options?: ServerOptions): Promise<RunningServe
       },
       now,
     );
-    const context: Context = { db, settings, sessions: new Sessions(db, now), gate, figures: new Figures(db) };
+    const context: Context = { db, settings, sessions, gate, figures: new Figures(db) };
     await registerRoutes(app, context, mode, photos, now);
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {

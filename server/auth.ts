@@ -1,10 +1,13 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
 import { ScryptQueue } from './scrypt_queue';
+import { SessionCache } from './session_cache';
 import { dbStamp } from './time';
 
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
+const CACHED_SESSIONS = 10_000;
+const CACHED_SESSION_MS = 5_000;
 
 export type User = {
   id: number;
@@ -55,6 +58,9 @@ export class Sessions {
   private readonly insert;
   private readonly byTokenHash;
   private readonly byId;
+  private readonly dataVersion;
+  private readonly cache = new SessionCache(CACHED_SESSIONS, CACHED_SESSION_MS, Date.now);
+  private seenDataVersion: number | undefined;
 
   constructor(
     db: Db,
@@ -71,6 +77,7 @@ export class Sessions {
        WHERE s.token_hash = ? AND u.disabled = 0`,
     );
     this.byId = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users u JOIN producers p ON p.id = u.producer_id WHERE u.id = ? AND u.disabled = 0`);
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   }
 
   /** Rejects with LoginBusy when too many logins are being checked at once. */
@@ -90,8 +97,33 @@ export class Sessions {
   /** Only the token's hash is stored, so a copy of the database does not hand out live sessions. */
   userFor(token: unknown): User | undefined {
     if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined;
-    const row = this.byTokenHash.get(sha256Hex(token));
-    return row === undefined ? undefined : toUser(row);
+    this.forgetOnOutsideWrite();
+    const digest = sha256Hex(token);
+    const cached = this.cache.get(digest);
+    if (cached !== undefined) return cached;
+    const row = this.byTokenHash.get(digest);
+    if (row === undefined) return undefined;
+    const user = toUser(row);
+    this.cache.set(digest, user);
+    return user;
+  }
+
+  /** For writers in this process that end sessions behind this class's back. */
+  forgetAll(): void {
+    this.cache.clear();
+  }
+
+  /**
+   * SQLite moves data_version when another connection commits (the users command line disabling a user,
+   * another service process), never for this connection's own admissions, so a session ended
+   * elsewhere is refused from the next request on.
+   */
+  private forgetOnOutsideWrite(): void {
+    const version = this.dataVersion.get();
+    if (version !== this.seenDataVersion) {
+      this.seenDataVersion = version;
+      this.cache.clear();
+    }
   }
 
   userById(id: number): User | undefined {

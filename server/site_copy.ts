@@ -58,7 +58,11 @@ export class SiteCopy {
   private readonly state;
   private readonly writers;
 
-  constructor(private readonly db: Db) {
+  /** `onSessionsReplaced` hears that the copy has swapped the sessions and users it holds. */
+  constructor(
+    private readonly db: Db,
+    private readonly onSessionsReplaced: () => void,
+  ) {
     this.state = db.prepare<[], { producer_id: number | null; last_sync_at: string | null }>(
       'SELECT producer_id, last_sync_at FROM site_copy WHERE id = 1',
     );
@@ -113,5 +117,6 @@ export class SiteCopy {
     } catch (error) {
       throw new CentralError('invalid', `cópia da central recusada, nada foi gravado: ${(error as Error).message}`);
     }
+    this.onSessionsReplaced();
   }
 }

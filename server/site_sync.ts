@@ -44,8 +44,9 @@ export class SiteSync {
     private readonly outbox: SiteOutbox,
     private readonly log: (line: string) => void,
     private readonly now: () => Date,
+    onSessionsReplaced: () => void,
   ) {
-    this.copy = new SiteCopy(db);
+    this.copy = new SiteCopy(db, onSessionsReplaced);
     this.client = new CentralClient(link, this.closing.signal);
   }
 

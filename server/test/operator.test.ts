@@ -57,6 +57,28 @@ describe("the operator's user store", () => {
     }
   });
 
+  test('a session the gate has just used ends at once when the operator disables the user or resets the password', async () => {
+    const warmPath = path.join(dir, 'warm.db');
+    const server = await startTestServer({ dbPath: warmPath, demo: true });
+    const validate = (token: string, code: string) => postJson(server.url, '/api/valida_ingresso_app', validationBody(server.url, token, code));
+    try {
+      const token = await login(server.url);
+      assert.equal(colour((await validate(token, 'DEMO-0040')).body.retorno), 'verde', 'the session is in use at the gate');
+      assert.equal(cli(warmPath, ['users', 'disable', 'portaria']).status, 0);
+      assert.equal((await validate(token, 'DEMO-0041')).status, 401, 'the very next scan is refused');
+      assert.equal(cli(warmPath, ['users', 'enable', 'portaria']).status, 0);
+      assert.equal((await validate(token, 'DEMO-0041')).status, 401, 'enabling the user again does not bring back an ended session');
+
+      const again = await login(server.url);
+      assert.equal(colour((await validate(again, 'DEMO-0041')).body.retorno), 'verde');
+      assert.equal(cli(warmPath, ['users', 'reset', 'portaria'], 'outra-senha-da-portaria\n').status, 0);
+      assert.equal((await validate(again, 'DEMO-0042')).status, 401, 'a reset ends the session in use at once');
+      assert.equal(server.db.prepare("SELECT COUNT(*) FROM tickets WHERE code = 'DEMO-0042' AND used_at IS NOT NULL").pluck().get(), 0);
+    } finally {
+      await server.close();
+    }
+  });
+
   test('demo logins come only with a new demo database, and are not re-created once the operator disabled them', async () => {
     const demoPath = path.join(dir, 'demo.db');
     const first = await startTestServer({ dbPath: demoPath, demo: true });
