@@ -1,6 +1,7 @@
 import type { AdmissionAudit, Road } from './audit';
 import { sha256Hex, type User } from './auth';
 import type { Db } from './db';
+import { GroupCommit } from './group_commit';
 import type { PendingPhoto, PhotoStore } from './photo_store';
 import { dbStamp, shownStamp } from './time';
 
@@ -93,7 +94,7 @@ export class Gate {
   private readonly insertUpload;
   private readonly insertReading;
   private readonly insertPhoto;
-  private readonly admitWithRecord;
+  private readonly admissions: GroupCommit<{ admission: GateAdmission; via: Via }>;
 
   /**
    * `onAdmitted` runs inside the admission's transaction: what it writes is stored, or the admission
@@ -140,13 +141,14 @@ export class Gate {
       'INSERT INTO readings (upload_id, step, kind, code, ticket_group) VALUES (?, ?, ?, ?, ?)',
     );
     this.insertPhoto = db.prepare('INSERT INTO photos (upload_id, path, client_name, size) VALUES (?, ?, ?, ?)');
-    this.admitWithRecord = db.transaction((admission: GateAdmission, via: Via) => {
+    const admitWithRecord = db.transaction(({ admission, via }: { admission: GateAdmission; via: Via }) => {
       if (this.admit.run(dbStamp(admission.at), admission.terminal, admission.userId, via, admission.ticketId).changes !== 1) return false;
       const road = via === 'app' ? 'central' : this.parts.localRoad;
       this.parts.audit.record({ code: admission.code, terminal: admission.terminal, userId: admission.userId, at: admission.at, road });
       this.parts.onAdmitted?.(admission);
       return true;
     });
+    this.admissions = new GroupCommit(db, admitWithRecord);
   }
 
   private usedAnswer(ticket: TicketRow, color: 'amarelo' | 'vermelho'): string {
@@ -161,7 +163,8 @@ export class Gate {
     return this.usedAnswer(ticket, (ticket.used_terminal ?? '') === terminal ? 'amarelo' : 'vermelho');
   }
 
-  validate(user: User, code: string, terminal: string, via: Via): ValidationAnswer {
+  /** Answers after the admission, if any, is committed; a failed write rejects rather than answer "verde". */
+  async validate(user: User, code: string, terminal: string, via: Via): Promise<ValidationAnswer> {
     const ticket = this.ticketByCode.get(code, user.producerId);
     if (ticket === undefined) return { retorno: 'vermelho|Ingresso não encontrado' };
     if (ticket.sale_status !== 'paid') return { retorno: 'vermelho|Pagamento pendente#Ingresso não liberado' };
@@ -172,15 +175,11 @@ export class Gate {
       this.markStepTerminal.run(terminal, ticket.id);
       return { retorno: 'verde|Ingresso válido#Leia a pulseira', outras_leituras: plan(ticket) };
     }
-    if (this.admitAtGate(ticket.id, code, terminal, user.id, via)) {
+    if (await this.admissions.admit({ admission: { ticketId: ticket.id, code, terminal, userId: user.id, at: this.now() }, via })) {
       return { retorno: `verde|Ingresso válido#${safe(ticket.group_name)} - ${safe(ticket.type_name)}` };
     }
-    // Another gate won the race between our read and our update.
+    // Another gate, or an earlier request of the same batch, won the race between our read and our update.
     return { retorno: this.alreadyUsed(this.ticketByCode.get(code, user.producerId) as TicketRow, terminal) };
-  }
-
-  private admitAtGate(ticketId: number, code: string, terminal: string, userId: number, via: Via): boolean {
-    return this.admitWithRecord.immediate({ ticketId, code, terminal, userId, at: this.now() }, via);
   }
 
   checkReading(user: User, code: string, step: number, groupId: number): StepAnswer {

@@ -121,7 +121,7 @@ export function registerApiRoutes(app: FastifyInstance, context: Context): void 
 
   app.post('/api/valida_ingresso_app', async (request) => {
     const { code, login, terminal } = requireValidationBody(request.body);
-    return context.gate.validate(requireSession(context, login), code, terminal, 'app');
+    return await context.gate.validate(requireSession(context, login), code, terminal, 'app');
   });
 
   app.post('/api/verifica_outras_leituras_app', async (request) => {
