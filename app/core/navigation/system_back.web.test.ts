@@ -2,14 +2,14 @@
  * @jest-environment jsdom
  */
 import '../../testing/browser_globals';
-import { setTimeout as realDelay } from 'node:timers/promises';
 import { AppNavigation } from './app_navigation';
 import { installSystemBack, onSystemBack } from './system_back.web';
 
-/** The browser's back button: the traversal, then its popstate, arrive a moment later. */
+/** The browser's back button, until its popstate has reached the app's listener (installed before this one). */
 async function browserBack() {
+  const handled = new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
   window.history.back();
-  await realDelay(20);
+  await handled;
 }
 
 const entryKind = () => (window.history.state as { velmoraEntry?: string } | null)?.velmoraEntry;
