@@ -31,13 +31,36 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+/** Chromium on this closed network: nothing of its own reaches out, and no GPU. */
+export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'];
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  pageErrors: Error[];
+  consoleLines: string[];
+}
+
+/** A phone-sized page whose uncaught errors and console lines are kept for the test. */
+export async function openPhonePage(browser: Browser, options: { cameraOrigin?: string; initScript?: string } = {}): Promise<PhonePage> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: true, locale: 'pt-BR' });
+  if (options.cameraOrigin) await context.grantPermissions(['camera'], { origin: options.cameraOrigin });
+  if (options.initScript) await context.addInitScript({ content: options.initScript });
+  const page = await context.newPage();
+  const pageErrors: Error[] = [];
+  const consoleLines: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  return { context, page, pageErrors, consoleLines };
+}
+
 /** The reference service with demo data, serving the web build, and a phone-sized Chromium page on it. */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (!existsSync(path.join(WEB_BUILD, 'index.html'))) {
     throw new Error(`No web build in ${WEB_BUILD}: run "npm run web:build" first (npm test does it).`);
   }
   const server = await startServer({ port: 0, dbPath: options.dbPath ?? ':memory:', staticDir: WEB_BUILD, demoPassword: DEMO_PASSWORD });
-  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', ...(options.chromiumArgs ?? [])];
+  const args = [...CHROMIUM_ARGS, ...(options.chromiumArgs ?? [])];
   if (options.fakeVideo) {
     args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${options.fakeVideo}`);
   }
@@ -48,13 +71,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     await server.close();
     throw error;
   }
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: true, locale: 'pt-BR' });
-  if (options.fakeVideo) await context.grantPermissions(['camera'], { origin: server.url });
-  const page = await context.newPage();
-  const pageErrors: Error[] = [];
-  const consoleLines: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
-  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  const { context, page, pageErrors, consoleLines } = await openPhonePage(browser, { cameraOrigin: options.fakeVideo ? server.url : undefined });
   return {
     url: server.url,
     server,

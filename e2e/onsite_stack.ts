@@ -5,7 +5,7 @@ import { type Browser, type Page, chromium } from 'playwright-core';
 import { spawnCentral, spawnSite } from '../server/test/onsite_support';
 import type { ServiceProcess } from '../server/test/support';
 import { findChromium } from './chromium_path';
-import { PHONE_VIEWPORT, WEB_BUILD } from './harness';
+import { CHROMIUM_ARGS, openPhonePage, WEB_BUILD } from './harness';
 
 export interface OnsiteStack {
   /** Central's origin; the app is served from here, so its BASE_URL is central's. */
@@ -42,7 +42,7 @@ export async function startOnsiteStack(): Promise<OnsiteStack> {
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+      args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
     });
   } catch (error) {
     await site.stop();
@@ -50,13 +50,7 @@ export async function startOnsiteStack(): Promise<OnsiteStack> {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: true, locale: 'pt-BR' });
-  await context.grantPermissions(['camera'], { origin: centralUrl });
-  const page = await context.newPage();
-  const pageErrors: Error[] = [];
-  const consoleLines: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
-  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  const { page, pageErrors, consoleLines } = await openPhonePage(browser, { cameraOrigin: centralUrl });
   return {
     centralUrl,
     siteUrl: site.url,

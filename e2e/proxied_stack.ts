@@ -5,7 +5,7 @@ import { type Browser, type BrowserContext, type CDPSession, type Page, chromium
 import { type RunningServer, startServer } from '../server/app';
 import { findChromium } from './chromium_path';
 import { type FaultProxy, startFaultProxy } from './fault_proxy';
-import { DEMO_PASSWORD, PHONE_VIEWPORT, WEB_BUILD } from './harness';
+import { CHROMIUM_ARGS, DEMO_PASSWORD, openPhonePage, WEB_BUILD } from './harness';
 
 export interface ProxiedStackOptions {
   /** The web build the service serves; the harness's by default. */
@@ -94,11 +94,7 @@ export async function startProxiedStack(options: ProxiedStackOptions = {}): Prom
   let service: RunningServer | undefined = await launchService();
   const proxy = await startFaultProxy(service.url);
   const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-gpu',
+    ...CHROMIUM_ARGS,
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
     ...(options.fakeVideo ? [`--use-file-for-fake-video-capture=${options.fakeVideo}`] : []),
@@ -112,14 +108,10 @@ export async function startProxiedStack(options: ProxiedStackOptions = {}): Prom
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: true, locale: 'pt-BR' });
-  await context.grantPermissions(['camera'], { origin: proxy.url });
-  if (options.timerProbe) await context.addInitScript({ content: TIMER_PROBE });
-  const page = await context.newPage();
-  const pageErrors: Error[] = [];
-  const consoleLines: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
-  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  const { context, page, pageErrors, consoleLines } = await openPhonePage(browser, {
+    cameraOrigin: proxy.url,
+    initScript: options.timerProbe ? TIMER_PROBE : undefined,
+  });
   const pageRequests: { method: string; path: string }[] = [];
   page.on('request', (request) => pageRequests.push({ method: request.method(), path: new URL(request.url()).pathname }));
   const stack: ProxiedStack = {

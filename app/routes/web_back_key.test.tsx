@@ -5,15 +5,15 @@ import '../testing/browser_globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { appContext } from '../core/app_context';
 import { SharedPreferencesUtils } from '../core/shared_preferences_utils';
-import { freshInstall, newRun } from '../testing/fresh_run';
-import { type LocalServer, sendJson, startLocalServer } from '../testing/local_server';
+import { withEmptyWebService } from '../testing/empty_web_service';
+import { newRun } from '../testing/fresh_run';
 import { startFromSplash } from '../testing/render_app';
 
 // The web build's twins: the browser's history is the back key, and the address picks the first screen.
 jest.mock('../core/navigation/system_back', () => jest.requireActual('../core/navigation/system_back.web'));
 jest.mock('../core/navigation/navigator_linking', () => jest.requireActual('../core/navigation/navigator_linking.web'));
 
-let server: LocalServer;
+const webService = withEmptyWebService();
 const routeNames = () => appContext().navigation.routes.map((route) => route.name);
 
 /** The browser's back button, until its popstate has reached the app's listener (added before this one). */
@@ -35,7 +35,7 @@ async function startAt(address: string) {
   await settings.setTokenSharedPreferences('tok-abc-123456');
   await settings.setName('Ana');
   await settings.setSecUserValidaOff('1');
-  newRun(`${server.url}/api/`);
+  newRun(`${webService().url}/api/`);
   window.history.pushState(null, '', address);
   startFromSplash();
   await act(async () => undefined);
@@ -48,20 +48,6 @@ async function startAtHome() {
   // jsdom walks its history on the page's own timers, which must run.
   jest.useRealTimers();
 }
-
-beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  server = await startLocalServer((_request, response) => sendJson(response, 200, []));
-  await freshInstall(`${server.url}/api/`);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-  await server.close();
-});
 
 describe('the browser\'s back in the web build', () => {
   it('steps back a screen at a time, from the configuration to the menu and to home, where it asks before leaving', async () => {

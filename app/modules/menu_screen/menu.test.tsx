@@ -6,15 +6,15 @@ import { appContext } from '../../core/app_context';
 import { buildSettings } from '../../core/build_settings';
 import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
 import { fakeSecureStore } from '../../testing/fake_secure_store';
-import { freshInstall, newRun } from '../../testing/fresh_run';
-import { type LocalServer, sendJson, startLocalServer } from '../../testing/local_server';
+import { withEmptyWebService } from '../../testing/empty_web_service';
+import { newRun } from '../../testing/fresh_run';
 import { startFromSplash } from '../../testing/render_app';
 
-let server: LocalServer;
+const webService = withEmptyWebService();
 const routeNames = () => appContext().navigation.routes.map((route) => route.name);
 
 async function startApp() {
-  newRun(`${server.url}/api/`);
+  newRun(`${webService().url}/api/`);
   startFromSplash();
   await act(async () => undefined);
   await act(async () => jest.advanceTimersByTime(2000));
@@ -33,20 +33,6 @@ async function openMenu(secUserValidaOff?: string) {
   // The permission slot fills in once the stored value has been read.
   await act(async () => undefined);
 }
-
-beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  server = await startLocalServer((_request, response) => sendJson(response, 200, []));
-  await freshInstall(`${server.url}/api/`);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-  await server.close();
-});
 
 describe('menu permission slot', () => {
   it.each([
