@@ -1,5 +1,4 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { prepareZXingModule, purgeZXingModule } from 'barcode-detector/pure';
 import { logger } from '../../log/logger';
 import type { BarcodeDecoder, DecoderState } from './barcode_decoder_types';
 
@@ -9,6 +8,12 @@ function locateFile(path: string, prefix: string): string {
 }
 
 const overrides = { locateFile };
+
+/**
+ * The same entry expo-camera imports on first use, and imported the same way: the module then
+ * rides in one chunk fetched with the scanner, not in the scripts every page loads first.
+ */
+const loadZXing = () => import('barcode-detector');
 
 // Read before expo-camera's polyfill can install its own BarcodeDetector on first use.
 const hasNativeDetector = 'BarcodeDetector' in globalThis;
@@ -37,20 +42,27 @@ class WebBarcodeDecoder implements BarcodeDecoder {
 
   private async prepare(): Promise<void> {
     this.state = 'loading';
+    const zxing = await loadZXing().catch((error: unknown) => this.failed(error));
+    if (zxing === undefined) return;
     try {
-      await prepareZXingModule({ overrides, fireImmediately: true });
+      await zxing.prepareZXingModule({ overrides, fireImmediately: true });
       runInAction(() => {
         this.state = 'ready';
       });
     } catch (error) {
-      logger.error('Leitor de QR Code não carregou:', error);
       // Forget the failed module, so the next scanner screen tries again.
-      purgeZXingModule();
-      runInAction(() => {
-        this.state = 'failed';
-        this.loading = undefined;
-      });
+      zxing.purgeZXingModule();
+      this.failed(error);
     }
+  }
+
+  private failed(error: unknown): undefined {
+    logger.error('Leitor de QR Code não carregou:', error);
+    runInAction(() => {
+      this.state = 'failed';
+      this.loading = undefined;
+    });
+    return undefined;
   }
 }
 
