@@ -3,7 +3,6 @@ import { AuthBinding } from '../modules/auth_screen/binding';
 import { AuthPage } from '../modules/auth_screen/page';
 import { CalendarBindings } from '../modules/calendar_screen/binding';
 import { ConfigBinding } from '../modules/config_screen/binding';
-import { ConfigPage } from '../modules/config_screen/page';
 import { DashboardEventBinding } from '../modules/dashboard_event/binding';
 import { EventGroupBinding } from '../modules/event_group/binding';
 import { EventGroupDateBinding } from '../modules/event_group_date/binding';
@@ -11,9 +10,7 @@ import { EventGroupDetailBinding } from '../modules/event_group_detail/binding';
 import { EventTicketBinding } from '../modules/event_ticket/binding';
 import { EventTicketDetailBinding } from '../modules/event_ticket_detail/binding';
 import { HomeBinding } from '../modules/home_screen/binding';
-import { HomePage } from '../modules/home_screen/page';
 import { MenuBinding } from '../modules/menu_screen/binding';
-import { MenuPage } from '../modules/menu_screen/page';
 import { QrCodeBinding } from '../modules/qr_code_screen/binding';
 import { SplashBinding } from '../modules/splash_screen/binding';
 import { SplashPage } from '../modules/splash_screen/page';
@@ -21,6 +18,7 @@ import { RouteNames } from './app_routes';
 import {
   CalendarPage,
   CodeScannerView,
+  ConfigPage,
   DashboardEventPage,
   EventGroupAcessPage,
   EventGroupDatePage,
@@ -28,6 +26,8 @@ import {
   EventGroupRoutePage,
   EventTicketDetailPage,
   EventTicketRoutePage,
+  HomePage,
+  MenuPage,
 } from './deferred_pages';
 import type { RouteRecord } from './route_screen';
 
