@@ -16,7 +16,7 @@ jest.mock('@react-native-community/netinfo', () => {
   const { fakeNetwork } = require('./fake_network');
   return {
     __esModule: true,
-    default: { fetch: () => fakeNetwork.fetch(), addEventListener: () => () => undefined },
+    default: { fetch: () => fakeNetwork.fetch(), addEventListener: () => () => undefined, configure: () => undefined },
     NetInfoStateType: require('@react-native-community/netinfo/src/internal/types').NetInfoStateType,
   };
 });

@@ -12,6 +12,10 @@ const CONNECTED_KINDS: ReadonlySet<string> = new Set([
   NetInfoStateType.other,
 ]);
 
+// Only the kind of network is asked for: NetInfo's own probe of the page's origin (a request when
+// first asked, then every minute) would answer a question nobody reads.
+NetInfo.configure({ reachabilityShouldRun: () => false });
+
 /** Whether the phone has any network at all; it does not try to reach the service. */
 export async function checkConnection(): Promise<boolean> {
   const state = await NetInfo.fetch();

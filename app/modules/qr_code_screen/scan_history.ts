@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { isJsonObject } from '../../core/json/json_object';
 import { logger } from '../../core/log/logger';
 import { redact } from '../../core/log/redact';
@@ -61,7 +61,8 @@ export class ScanHistory {
   private writes: Promise<void> = Promise.resolve();
 
   constructor(private readonly settings: SharedPreferencesUtils) {
-    makeAutoObservable<ScanHistory, 'settings' | 'writes'>(this, { settings: false, writes: false }, { autoBind: true });
+    // The records are plain, never changed in place: each change is a new list.
+    makeAutoObservable<ScanHistory, 'settings' | 'writes'>(this, { records: observableRef, settings: false, writes: false }, { autoBind: true });
   }
 
   /** Reads the stored list afresh. */
