@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { registerRootComponent } from 'expo';
+import * as ScreenOrientation from 'expo-screen-orientation';
 import { buildSettings } from './core/build_settings';
 import { initCrashReporting, wrapRoot } from './core/crash/crash_reporting';
 import { installErrorGuard } from './core/crash/error_guard';
@@ -9,10 +10,8 @@ import { logger } from './core/log/logger';
 import { SplashBinding } from './modules/splash_screen/binding';
 import { MyApp } from './routes/my_app';
 
-// Fetched beside the first render: its code is not among the scripts the first paint waits for.
 async function lockPortrait(): Promise<void> {
   try {
-    const ScreenOrientation = await import('expo-screen-orientation');
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
   } catch (error) {
     // Desktop browsers cannot lock the orientation; the layout is portrait anyway.
