@@ -12,8 +12,9 @@ after(async () => {
 });
 
 const DATE_DASHBOARD = '/event_group_date?eventId=1&evento_titulo=Show';
-// The first scripts are named in the page; a screen fetched later is a chunk of its own.
-const SCREEN_CHUNKS = '**/_expo/static/js/web/page-*.js';
+// The first scripts are named in the page; a screen fetched later is a chunk of its own, the
+// dashboards one chunk together.
+const SCREEN_CHUNKS = '**/_expo/static/js/web/{page,dashboard_pages}-*.js';
 
 /** Holds the requests of `pattern` until `release` is called. */
 async function holdRequests(pattern: string) {
