@@ -51,15 +51,15 @@ async function detailOf(path: 'detalhes_evento_ts_produtor' | 'detalhes_evento_t
 }
 
 /** The date's totals straight from the service's records: paid and awaiting sales, or admissions. */
-function totalsFromRecords(dateId: number, kind: 'sales' | 'access'): Totals {
+async function totalsFromRecords(dateId: number, kind: 'sales' | 'access'): Promise<Totals> {
   const joins = `FROM tickets k JOIN sales s ON s.id = k.sale_id JOIN lots l ON l.id = k.lot_id
     JOIN ticket_types t ON t.id = l.ticket_type_id JOIN ticket_groups g ON g.id = t.ticket_group_id WHERE g.event_date_id = ?`;
   const sql =
     kind === 'sales'
-      ? `SELECT SUM(s.status = 'paid') AS qty, SUM(CASE WHEN s.status = 'paid' THEN k.price_cents ELSE 0 END) AS cents,
+      ? `SELECT SUM(CASE WHEN s.status = 'paid' THEN 1 ELSE 0 END) AS qty, SUM(CASE WHEN s.status = 'paid' THEN k.price_cents ELSE 0 END) AS cents,
            SUM(CASE WHEN s.status = 'awaiting_payment' THEN k.price_cents ELSE 0 END) AS awaitingCents ${joins}`
       : `SELECT COUNT(*) AS qty, COALESCE(SUM(k.price_cents), 0) AS cents, 0 AS awaitingCents ${joins} AND k.used_at IS NOT NULL`;
-  return stack.server.db.prepare(sql).get(dateId) as Totals;
+  return (await stack.server.db.get(sql, [dateId])) as Totals;
 }
 
 async function textOf(scope: Locator, testID: string): Promise<string> {
@@ -92,7 +92,7 @@ async function expectBar(scope: Locator, testID: string, totals: Totals, pending
 
 test('the event and access dashboards of a date show the figures the service computes from its records', { timeout: 120_000 }, async () => {
   const { page } = stack;
-  const event = stack.server.db.prepare('SELECT id FROM events WHERE title = ?').get(EVENT_TITLE) as { id: number };
+  const event = (await stack.server.db.get('SELECT id FROM events WHERE title = ?', [EVENT_TITLE])) as { id: number };
   const [salesDate] = await detailOf('detalhes_evento_ts_produtor', event.id);
   const accessDate = (await detailOf('detalhes_evento_ts_produtor_acesso', event.id)).find((date) => date.datas_evento_id === salesDate.datas_evento_id);
   assert.ok(accessDate, 'the first date has admissions in the demo data');
@@ -104,11 +104,11 @@ test('the event and access dashboards of a date show the figures the service com
 
   const dashboard = page.getByTestId('dashboard-event-page');
   await expectGroupCards(dashboard, salesDate.grupos, true);
-  await expectBar(dashboard, 'totals-bar', totalsFromRecords(salesDate.datas_evento_id, 'sales'), 'shown');
+  await expectBar(dashboard, 'totals-bar', await totalsFromRecords(salesDate.datas_evento_id, 'sales'), 'shown');
 
   await dashboard.getByTestId('tab-acesso').click();
   await expectGroupCards(dashboard, accessDate.grupos, false);
-  await expectBar(dashboard, 'totals-bar', totalsFromRecords(salesDate.datas_evento_id, 'access'), 'empty');
+  await expectBar(dashboard, 'totals-bar', await totalsFromRecords(salesDate.datas_evento_id, 'access'), 'empty');
 
   await dashboard.getByTestId('tab-vendas').click();
   await dashboard.getByTestId('group-card-0').click();
@@ -126,14 +126,14 @@ test('the event and access dashboards of a date show the figures the service com
   await byDate.getByTestId('access-date-card-0').click();
   const access = page.getByTestId('access-detail-page');
   await expectGroupCards(access, accessDate.grupos, false);
-  await expectBar(access, 'totals-bar', totalsFromRecords(salesDate.datas_evento_id, 'access'), 'absent');
+  await expectBar(access, 'totals-bar', await totalsFromRecords(salesDate.datas_evento_id, 'access'), 'absent');
 
   // Narrowed to one point of sale, the figures are those the service computes for it.
-  const pointOfSale = stack.server.db.prepare('SELECT id FROM points_of_sale WHERE event_id = ? ORDER BY id').get(event.id) as { id: number };
+  const pointOfSale = (await stack.server.db.get('SELECT id FROM points_of_sale WHERE event_id = ? ORDER BY id', [event.id])) as { id: number };
   const narrowed = (await detailOf('detalhes_evento_ts_produtor_acesso', event.id, String(pointOfSale.id))).find((date) => date.datas_evento_id === salesDate.datas_evento_id);
   assert.ok(narrowed && narrowed.grupos.length > 0, 'the first point of sale sold tickets admitted on the first date');
   const narrowedQty = narrowed.grupos.reduce((total, group) => total + Number(group.qtd), 0);
-  assert.ok(narrowedQty < totalsFromRecords(salesDate.datas_evento_id, 'access').qty);
+  assert.ok(narrowedQty < (await totalsFromRecords(salesDate.datas_evento_id, 'access')).qty);
   await access.getByTestId('access-filter-button').click();
   await page.getByTestId(`pdv-row-${pointOfSale.id}`).click();
   await page.getByTestId('filter-search').click();

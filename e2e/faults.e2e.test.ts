@@ -37,8 +37,8 @@ after(async () => {
 const db = () => stack.service.db;
 /** Requests the app itself sent; the browser may resend one on a connection that broke before any answer. */
 const sentByApp = (route: RequestMatcher) => stack.pageRequests.filter((request) => route({ ...request, url: request.path })).length;
-const uploadsOf = (code: string) =>
-  (db().prepare('SELECT COUNT(*) AS n FROM uploads u JOIN tickets k ON k.id = u.ticket_id WHERE k.code = ?').get(code) as { n: number }).n;
+const uploadsOf = async (code: string) =>
+  ((await db().get('SELECT COUNT(*) AS n FROM uploads u JOIN tickets k ON k.id = u.ticket_id WHERE k.code = ?', [code])) as { n: number }).n;
 
 /** Applies `mode` to every request `route` matches until the returned function is called. */
 function fault(route: RequestMatcher, mode: FaultMode): () => void {
@@ -70,7 +70,7 @@ test('the service stops in the middle of a validation: red alert, scanning goes 
   await typeCode(page, 'DEMO-0001');
   await expectRedAlert(page, VALIDATION_ERROR);
   restore();
-  assert.ok(ticketStatus(db(), 'DEMO-0001')?.usedAt, 'the service had admitted the ticket');
+  assert.ok((await ticketStatus(db(), 'DEMO-0001'))?.usedAt, 'the service had admitted the ticket');
   await stack.stopService();
   await scanningGoesOn(page);
 
@@ -80,7 +80,7 @@ test('the service stops in the middle of a validation: red alert, scanning goes 
 
   await stack.startService();
   assert.deepEqual(await validateTyped(page, 'DEMO-0003').then((verdict) => verdict.icon), 'check');
-  assert.equal(ticketStatus(db(), 'DEMO-0002')?.usedAt, null, 'a code sent while the service was down was not recorded');
+  assert.equal((await ticketStatus(db(), 'DEMO-0002'))?.usedAt, null, 'a code sent while the service was down was not recorded');
   assert.equal(await validateTyped(page, 'DEMO-0002').then((verdict) => verdict.icon), 'check');
   // The ticket whose answer was lost is not admitted a second time: a scan again says it is used.
   const again = await validateTyped(page, 'DEMO-0001');
@@ -100,7 +100,7 @@ test('the service stops in the middle of a readings upload: "Erro ao finalizar",
   await page.getByTestId('photo-confirm').click();
   await expectRedAlert(page, UPLOAD_ERROR);
   restore();
-  assert.deepEqual([readingsFor(db(), ticket), wristbandOwner(db(), wristband), ticketStatus(db(), ticket)?.usedAt], [[], null, null]);
+  assert.deepEqual([await readingsFor(db(), ticket), await wristbandOwner(db(), wristband), (await ticketStatus(db(), ticket))?.usedAt], [[], null, null]);
 
   await stack.stopService();
   await page.getByTestId('photo-confirm').click();
@@ -112,21 +112,21 @@ test('the service stops in the middle of a readings upload: "Erro ao finalizar",
   await page.getByTestId('photo-confirm').click();
   await expectRedAlert(page, UPLOAD_ERROR);
   restore();
-  assert.equal(readingsFor(db(), ticket).length, 3);
+  assert.equal((await readingsFor(db(), ticket)).length, 3);
 
   await page.getByTestId('photo-confirm').click();
   await page.getByTestId('completion-dialog').getByText('Concluido').waitFor({ timeout: 15_000 });
   assert.equal(sentByApp(uploads) - before, 4, 'one upload per press of "Confirmar e finalizar"');
-  assert.equal(uploadsOf(ticket), 1, 'the repeated upload was recognised, not stored again');
+  assert.equal(await uploadsOf(ticket), 1, 'the repeated upload was recognised, not stored again');
   assert.deepEqual(
-    readingsFor(db(), ticket).map((reading) => [reading.step, reading.tipo, reading.codigo_ingresso]),
+    (await readingsFor(db(), ticket)).map((reading) => [reading.step, reading.tipo, reading.codigo_ingresso]),
     [
       [0, null, ticket],
       [1, 'leituraqr', wristband],
       [2, 'foto', null],
     ],
   );
-  const photo = photoFor(db(), ticket);
+  const photo = await photoFor(db(), ticket);
   assert.ok(photo && photo.bytesOnDisk === photo.size);
   assert.equal(readdirSync(path.dirname(photo.path)).length, 1, 'one photo file, none left over by the repeats');
   await page.getByTestId('completion-dialog-button').click();
@@ -143,7 +143,7 @@ test('an upload lost after the last wristband of a ticket without photo is told,
   await typeCode(page, wristband);
   await expectRedAlert(page, UPLOAD_ERROR);
   restore();
-  assert.deepEqual([uploadsOf(ticket), wristbandOwner(db(), wristband)], [0, null]);
+  assert.deepEqual([await uploadsOf(ticket), await wristbandOwner(db(), wristband)], [0, null]);
 
   await leaveScanner(page);
   await openScannerFromHomeOrMenu(page);
@@ -151,7 +151,7 @@ test('an upload lost after the last wristband of a ticket without photo is told,
   await page.getByTestId('reading-hint').waitFor({ timeout: 15_000 });
   await typeCode(page, wristband);
   await page.getByTestId('completion-dialog').getByText('Concluido').waitFor({ timeout: 15_000 });
-  assert.deepEqual([uploadsOf(ticket), wristbandOwner(db(), wristband)], [1, ticket]);
+  assert.deepEqual([await uploadsOf(ticket), await wristbandOwner(db(), wristband)], [1, ticket]);
   await page.getByTestId('completion-dialog-button').click();
   await page.getByTestId('menu-page').waitFor();
 });
@@ -175,7 +175,7 @@ for (const [index, { name, mode, served }] of SLOW_FAULTS.entries()) {
     await expectRedAlert(page, VALIDATION_ERROR);
     restore();
     await scanningGoesOn(page);
-    assert.equal(Boolean(ticketStatus(db(), ticket(0))?.usedAt), served);
+    assert.equal(Boolean((await ticketStatus(db(), ticket(0)))?.usedAt), served);
     assert.equal(await validateTyped(page, ticket(1)).then((verdict) => verdict.icon), 'check');
     await leaveScanner(page);
 

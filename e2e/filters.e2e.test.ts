@@ -62,7 +62,7 @@ const shownDay = (day: Date) => isoDay(day).split('-').reverse().join('/');
 
 test('from the web panel\'s link, the date-grouped dashboard narrows by point of sale and range, clears, and leads to the other dashboards', { timeout: 120_000 }, async () => {
   const { page } = stack;
-  const event = stack.server.db.prepare('SELECT id FROM events WHERE title = ?').get(EVENT_TITLE) as { id: number };
+  const event = (await stack.server.db.get('SELECT id FROM events WHERE title = ?', [EVENT_TITLE])) as { id: number };
   const unfiltered = await serviceDetail(stack.url, 'sales', event.id);
   const pointOfSale = unfiltered.pdv[1];
   // Days the calendar offers whenever the test runs: the first ten of the month it opens on.

@@ -168,7 +168,7 @@ export const FUZZ_DRILLS: FuzzDrill[] = [
     },
     async tidy(stack) {
       const { page } = stack;
-      assert.equal(ticketStatus(stack.service.db, 'DEMO-0101')?.terminal, 'Portão Leste', 'only the valid answer reached the service');
+      assert.equal((await ticketStatus(stack.service.db, 'DEMO-0101'))?.terminal, 'Portão Leste', 'only the valid answer reached the service');
       await leaveScanner(page);
       await page.getByTestId('menu-config').click();
       await page.getByTestId('config-switch').click();

@@ -23,13 +23,12 @@ async function waitForVerdict(page: Page, code: string, icons: Icon[], timeout =
   return waitFor(`a ${icons.join('/')} verdict for ${code}`, shownIcon, (icon) => icon !== undefined, { timeoutMs: timeout });
 }
 
-function groupOf(stack: Stack, code: string): number {
-  const row = stack.server.db
-    .prepare(
-      `SELECT g.id AS id FROM tickets k JOIN lots l ON l.id = k.lot_id JOIN ticket_types t ON t.id = l.ticket_type_id
-       JOIN ticket_groups g ON g.id = t.ticket_group_id WHERE k.code = ?`,
-    )
-    .get(code) as { id: number };
+async function groupOf(stack: Stack, code: string): Promise<number> {
+  const row = (await stack.server.db.get(
+    `SELECT g.id AS id FROM tickets k JOIN lots l ON l.id = k.lot_id JOIN ticket_types t ON t.id = l.ticket_type_id
+     JOIN ticket_groups g ON g.id = t.ticket_group_id WHERE k.code = ?`,
+    [code],
+  )) as { id: number };
   return row.id;
 }
 
@@ -56,14 +55,14 @@ async function photographAndFinish(page: Page): Promise<void> {
   await page.getByTestId('completion-dialog').getByText('Concluido', { exact: true }).waitFor({ timeout: 20_000 });
 }
 
-function assertDocumentTicketStored(stack: Stack, ticket: string, wristband: string): void {
-  assert.deepEqual(readingsFor(stack.server.db, ticket), [
+async function assertDocumentTicketStored(stack: Stack, ticket: string, wristband: string): Promise<void> {
+  assert.deepEqual(await readingsFor(stack.server.db, ticket), [
     { step: 0, tipo: null, codigo_ingresso: ticket, grupo_ingresso: null },
-    { step: 1, tipo: 'leituraqr', codigo_ingresso: wristband, grupo_ingresso: groupOf(stack, ticket) },
+    { step: 1, tipo: 'leituraqr', codigo_ingresso: wristband, grupo_ingresso: await groupOf(stack, ticket) },
     { step: 2, tipo: 'foto', codigo_ingresso: null, grupo_ingresso: null },
   ]);
-  assert.equal(wristbandOwner(stack.server.db, wristband), ticket);
-  const photo = photoFor(stack.server.db, ticket);
+  assert.equal(await wristbandOwner(stack.server.db, wristband), ticket);
+  const photo = await photoFor(stack.server.db, ticket);
   assert.ok(photo !== undefined && photo.size > 0 && photo.bytesOnDisk === photo.size, 'the photo is stored whole');
   // The service keeps the base name of the file name the app sent.
   assert.match(photo.clientName ?? '', new RegExp(`^${ticket}_\\d{14}\\.jpg$`), 'named by the ticket code and the time');
@@ -120,7 +119,7 @@ describe('a plain ticket held in front of the camera, validated by the central s
     const icons = await watchHeldTicket(() => stack.page.locator('[data-testid^="result-alert-icon-"]').evaluateAll((found) => found.map((icon) => icon.dataset.testid)));
     assert.deepEqual([...new Set(icons.flat())], ['result-alert-icon-check'], 'only the green verdict was on screen');
     assert.equal(validationsSent(requests, '/valida_ingresso_app'), 1);
-    assert.equal(ticketStatus(stack.server.db, PLAIN)?.via, 'app');
+    assert.equal((await ticketStatus(stack.server.db, PLAIN))?.via, 'app');
     await closeVerdicts(stack.page);
     await stack.page.getByTestId('cancel-button').click();
     await stack.page.getByTestId('menu-page').waitFor();
@@ -154,7 +153,7 @@ describe('a ticket with wristband and document photo by camera', () => {
     assert.match(await page.getByTestId('step-panel').innerText(), /Ingresso\s+Pulseira\s+Documento/);
     await page.getByTestId('photo-hint').waitFor({ timeout: 30_000 });
     await photographAndFinish(page);
-    assertDocumentTicketStored(stack, TICKET, WRISTBAND);
+    await assertDocumentTicketStored(stack, TICKET, WRISTBAND);
     await leaveCompletion(page);
     assert.equal(await cameraLive(page), false, 'the completion leaves the screen with its cameras');
     assert.deepEqual(stack.pageErrors.map(String), []);
@@ -194,7 +193,7 @@ describe('typed codes, with a decoder that cannot load', () => {
     await page.getByTestId('reading-hint').filter({ hasText: 'Leia a pulseira' }).waitFor({ timeout: 20_000 });
     await typeCode(page, WRISTBAND);
     await photographAndFinish(page);
-    assertDocumentTicketStored(stack, TICKET, WRISTBAND);
+    await assertDocumentTicketStored(stack, TICKET, WRISTBAND);
     await leaveCompletion(page);
   });
 
@@ -210,7 +209,7 @@ describe('typed codes, with a decoder that cannot load', () => {
     await typeCode(page, LOCAL);
     await dialog.getByText('Atenção', { exact: true }).waitFor({ timeout: 20_000 });
     await dialog.getByTestId('verdict-dialog-button').click();
-    const admitted = ticketStatus(stack.server.db, LOCAL);
+    const admitted = await ticketStatus(stack.server.db, LOCAL);
     assert.deepEqual([admitted?.terminal, admitted?.via], ['Portão Leste', 'local']);
     await dialog.waitFor({ state: 'detached' });
     assert.deepEqual(stack.pageErrors.map(String), []);
@@ -235,7 +234,7 @@ describe('a plain ticket held in front of the camera, validated by the local ser
     assert.ok(titles.every((shown) => shown.length === 1), 'one verdict dialog all along');
     assert.deepEqual([...new Set(titles.flat())], ['Sucesso!']);
     assert.equal(validationsSent(requests, '/valida_ingresso_app_off'), 1);
-    assert.equal(ticketStatus(stack.server.db, PLAIN)?.via, 'local');
+    assert.equal((await ticketStatus(stack.server.db, PLAIN))?.via, 'local');
     assert.deepEqual(stack.pageErrors.map(String), []);
   });
 });

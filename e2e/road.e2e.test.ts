@@ -32,14 +32,13 @@ after(async () => {
 });
 
 /** The ticket's group and type as the service stores them. */
-function ticketKind(code: string): { groupId: number; admitted: string } {
-  const row = stack.service.db
-    .prepare(
-      `SELECT g.id AS groupId, g.name AS groupName, t.name AS typeName FROM tickets k JOIN lots l ON l.id = k.lot_id
-       JOIN ticket_types t ON t.id = l.ticket_type_id JOIN ticket_groups g ON g.id = t.ticket_group_id WHERE k.code = ?`,
-    )
-    .get(code) as { groupId: number; groupName: string; typeName: string };
-  return { groupId: row.groupId, admitted: `Ingresso válido ${row.groupName} - ${row.typeName}` };
+async function ticketKind(code: string): Promise<{ groupId: number; admitted: string }> {
+  const row = (await stack.service.db.get(
+    `SELECT g.id AS group_id, g.name AS group_name, t.name AS type_name FROM tickets k JOIN lots l ON l.id = k.lot_id
+     JOIN ticket_types t ON t.id = l.ticket_type_id JOIN ticket_groups g ON g.id = t.ticket_group_id WHERE k.code = ?`,
+    [code],
+  )) as { group_id: number; group_name: string; type_name: string };
+  return { groupId: row.group_id, admitted: `Ingresso válido ${row.group_name} - ${row.type_name}` };
 }
 
 const postTo =
@@ -89,9 +88,9 @@ test('the gate by camera: a plain ticket, the same ticket again, an unknown code
   await openScanner(page);
 
   await showToCamera(PLAIN, postTo('/valida_ingresso_app'));
-  assert.deepEqual(await readVerdict(page), { code: PLAIN, message: ticketKind(PLAIN).admitted, icon: 'check' });
+  assert.deepEqual(await readVerdict(page), { code: PLAIN, message: (await ticketKind(PLAIN)).admitted, icon: 'check' });
   await closeVerdicts(page);
-  assert.notEqual(ticketStatus(stack.service.db, PLAIN)?.usedAt, null);
+  assert.notEqual((await ticketStatus(stack.service.db, PLAIN))?.usedAt, null);
 
   // The patron lowers the phone and shows it again: the gate counts it as a new scan only once the camera has not seen it for 3 s.
   await sleep(3_000);
@@ -118,20 +117,20 @@ test('the gate by camera: a plain ticket, the same ticket again, an unknown code
   await page.getByTestId('photo-confirm').click();
   const done = page.getByTestId('completion-dialog');
   await done.getByText('Concluido').waitFor({ timeout: 15_000 });
-  assert.deepEqual(readingsFor(stack.service.db, DOC_TICKET), [
+  assert.deepEqual(await readingsFor(stack.service.db, DOC_TICKET), [
     { step: 0, tipo: null, codigo_ingresso: DOC_TICKET, grupo_ingresso: null },
-    { step: 1, tipo: 'leituraqr', codigo_ingresso: WRISTBAND, grupo_ingresso: ticketKind(DOC_TICKET).groupId },
+    { step: 1, tipo: 'leituraqr', codigo_ingresso: WRISTBAND, grupo_ingresso: (await ticketKind(DOC_TICKET)).groupId },
     { step: 2, tipo: 'foto', codigo_ingresso: null, grupo_ingresso: null },
   ]);
-  assert.equal(wristbandOwner(stack.service.db, WRISTBAND), DOC_TICKET);
-  const photo = photoFor(stack.service.db, DOC_TICKET);
+  assert.equal(await wristbandOwner(stack.service.db, WRISTBAND), DOC_TICKET);
+  const photo = await photoFor(stack.service.db, DOC_TICKET);
   assert.ok(photo !== undefined && photo.size > 0 && photo.bytesOnDisk === photo.size, 'the document photo is stored whole');
   await done.getByText('Fechar', { exact: true }).click();
   await page.getByTestId('menu-page').waitFor();
 
   await openScannerFromMenu();
-  assert.deepEqual(await validateTyped(page, TYPED), { code: TYPED, message: ticketKind(TYPED).admitted, icon: 'check' });
-  assert.equal(ticketStatus(stack.service.db, TYPED)?.via, 'app');
+  assert.deepEqual(await validateTyped(page, TYPED), { code: TYPED, message: (await ticketKind(TYPED)).admitted, icon: 'check' });
+  assert.equal((await ticketStatus(stack.service.db, TYPED))?.via, 'app');
   await page.getByTestId('cancel-button').click();
   await page.getByTestId('menu-page').waitFor();
 });
@@ -157,7 +156,7 @@ test('offline operation: the local server configured on the phone validates by c
   const verdict = page.getByTestId('verdict-dialog');
   await verdict.getByText('Sucesso!').waitFor({ timeout: 15_000 });
   assert.match(await verdict.innerText(), /Ingresso válido/);
-  const admitted = ticketStatus(stack.service.db, LOCAL);
+  const admitted = await ticketStatus(stack.service.db, LOCAL);
   assert.ok(admitted?.usedAt, 'the local server admitted the ticket');
   assert.deepEqual([admitted.terminal, admitted.via], [TERMINAL, 'local']);
   await verdict.getByTestId('verdict-dialog-button').click();
@@ -188,7 +187,7 @@ test('logout forgets the session: a fresh start leads to the login screen', asyn
 test('the producer\'s dashboards from the web panel\'s link, through every filter', { timeout: 120_000 }, async () => {
   const { page } = stack;
   await logIn('produtor');
-  const event = stack.service.db.prepare('SELECT id FROM events WHERE title = ?').get(EVENT_TITLE) as { id: number };
+  const event = (await stack.service.db.get('SELECT id FROM events WHERE title = ?', [EVENT_TITLE])) as { id: number };
   const all = await serviceDetail(stack.service.url, 'sales', event.id);
   const pointOfSale = all.pdv[0];
   const { first, last } = rangeInThisMonth();

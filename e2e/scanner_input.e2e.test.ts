@@ -54,8 +54,8 @@ describe('a hardware scanner typing on the scanner screen of the web build', () 
     shownMessage = verdict.message;
     await closeVerdicts(page);
     assert.equal(validationsSent(requests), 1);
-    assert.equal(ticketStatus(stack.server.db, SCANNED)?.via, 'app');
-    assert.ok(ticketStatus(stack.server.db, SCANNED)?.usedAt, 'the service admitted the ticket');
+    assert.equal((await ticketStatus(stack.server.db, SCANNED))?.via, 'app');
+    assert.ok((await ticketStatus(stack.server.db, SCANNED))?.usedAt, 'the service admitted the ticket');
     const sounds = await waitFor('the verdict sound', () => soundsPlayed(page), (played) => played.length > 0);
     assert.match(sounds.join(','), /^verde[^,]*\.wav$/);
   });
@@ -66,7 +66,7 @@ describe('a hardware scanner typing on the scanner screen of the web build', () 
     await page.waitForTimeout(2_500);
     assert.equal(await page.getByTestId('result-alert').count(), 0);
     assert.equal(validationsSent(requests), 1);
-    assert.equal(ticketStatus(stack.server.db, TYPED_SLOWLY)?.usedAt, null);
+    assert.equal((await ticketStatus(stack.server.db, TYPED_SLOWLY))?.usedAt, null);
   });
 
   test('"Histórico" lists the scanned code with its verdict, and closes back to the scanner', FLOW_TIMEOUT, async () => {

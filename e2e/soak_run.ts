@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import type { SqlQueries } from '../server/sql/sql_database';
 import { ticketStatus } from '../server/test/inspect';
 import { pathIs } from './fault_proxy';
 import { VERDICT_COLOURS, validateTyped } from './gate_steps';
@@ -53,6 +54,12 @@ async function settledTimers(page: Page, baseline: number): Promise<string[]> {
  * of a plain ticket admits it (verde), a repeat at the same gate warns (amarelo), an unknown code is
  * refused (vermelho).
  */
+async function admittedAmong(db: SqlQueries, codes: string[]): Promise<number> {
+  let admitted = 0;
+  for (const code of codes) if ((await ticketStatus(db, code))?.usedAt != null) admitted++;
+  return admitted;
+}
+
 export async function runSoak(stack: ProxiedStack, scans: number): Promise<SoakResult> {
   const { page } = stack;
   const cdp = await stack.context.newCDPSession(page);
@@ -82,7 +89,7 @@ export async function runSoak(stack: ProxiedStack, scans: number): Promise<SoakR
     scans,
     wrongVerdicts,
     validationRequests: stack.proxy.count(pathIs('/api/valida_ingresso_app')) - requestsBefore,
-    ticketsAdmitted: plainCodes.filter((code) => ticketStatus(stack.service.db, code)?.usedAt != null).length,
+    ticketsAdmitted: await admittedAmong(stack.service.db, plainCodes),
     heapAfterWarmUp,
     heapAtEnd,
     timersBefore,

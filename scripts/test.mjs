@@ -1,4 +1,5 @@
-// Every test of the project: unit and screen tests (jest), the service's API tests, the tests of the
+// Every test of the project: unit and screen tests (jest), the service's API tests (on SQLite, then
+// on a throw-away PostgreSQL), the tests of the
 // end-to-end helpers, the dependency check and the phone bundles, then the web build and the
 // end-to-end tests in Chromium. Each stage runs even when an earlier one failed.
 import { spawnSync } from 'node:child_process';
@@ -15,6 +16,11 @@ const filesIn = (dir, suffix) =>
 const stages = [
   ['unit and screen tests', 'npx', ['jest', '--ci']],
   ['service tests', 'node', ['--import', 'tsx', '--test', ...filesIn('server/test', '.test.ts')]],
+  [
+    'service tests on PostgreSQL',
+    'npx',
+    ['tsx', 'scripts/with_postgres.ts', 'node', '--import', 'tsx', '--test', ...filesIn('server/test', '.test.ts')],
+  ],
   ['end-to-end helper tests', 'node', ['--import', 'tsx', '--test', ...filesIn('e2e', '.test.ts').filter((file) => !file.endsWith('.e2e.test.ts'))]],
   ['dependencies against the Expo SDK', 'node', ['scripts/check_dependencies.mjs']],
   ['phone bundles', 'node', ['scripts/check_phone_bundles.mjs']],

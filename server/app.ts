@@ -3,15 +3,13 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
-import type Database from 'better-sqlite3';
-import { AdmissionAudit } from './audit';
 import { Sessions } from './auth';
 import { CentralAdmissions } from './central_admissions';
 import type { Context } from './context';
-import { openDatabase, type Db } from './db';
+import { openDatabase } from './db';
 import { handleError } from './errors';
 import { Figures } from './figures';
-import { Gate, type GateAdmission } from './gate';
+import { Gate, type GateParts } from './gate';
 import { closeWithin, registerAccessLog, serverOptions } from './http_server';
 import { PhotoStore } from './photo_store';
 import { registerApiRoutes } from './routes_api';
@@ -23,6 +21,7 @@ import { registerWebRoutes } from './routes_web';
 import { seedDemoData } from './seed';
 import { resolveSettings, type CentralLink, type ServerOptions, type Settings } from './settings';
 import { SiteCopy } from './site_copy';
+import { sqliteOf, type SqlDatabase } from './sql/sql_database';
 import { SiteOutbox } from './site_outbox';
 import { SiteSync } from './site_sync';
 import { SyncSessions } from './sync_sessions';
@@ -32,7 +31,7 @@ export type { ServerOptions } from './settings';
 export type RunningServer = {
   /** e.g. http://127.0.0.1:43211, no trailing slash */
   url: string;
-  db: Database.Database;
+  db: SqlDatabase;
   close(): Promise<void>;
 };
 
@@ -41,23 +40,23 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-type Mode = { kind: 'central' } | { kind: 'site'; sync: SiteSync; onAdmitted: (admission: GateAdmission) => void };
+type Mode = { kind: 'central' } | { kind: 'site'; sync: SiteSync; onAdmitted: NonNullable<GateParts['onAdmitted']> };
 
 /** On-site when a central is configured: a copy of it, and no demo data of its own. Demo data only in demo mode. */
-async function prepareMode(db: Db, settings: Settings, sessions: Sessions, log: (line: string) => void, now: () => Date): Promise<Mode> {
+async function prepareMode(db: SqlDatabase, settings: Settings, sessions: Sessions, log: (line: string) => void, now: () => Date): Promise<Mode> {
   if (settings.central === null) {
-    if (SiteCopy.isCopy(db)) throw new Error('VELMORA_DB é a cópia de um servidor local; defina VELMORA_CENTRAL_URL ou use outro banco');
+    if (db.sqlite !== null && SiteCopy.isCopy(db.sqlite)) throw new Error('VELMORA_DB é a cópia de um servidor local; defina VELMORA_CENTRAL_URL ou use outro banco');
     if (settings.demo) await seedDemoData(db, settings.demoPassword);
     return { kind: 'central' };
   }
   return siteMode(db, settings.central, settings.syncIntervalMs, sessions, log, now);
 }
 
-function siteMode(db: Db, central: CentralLink, intervalMs: number, sessions: Sessions, log: (line: string) => void, now: () => Date): Mode {
-  SiteCopy.claim(db, central.url);
-  const outbox = new SiteOutbox(db);
+function siteMode(db: SqlDatabase, central: CentralLink, intervalMs: number, sessions: Sessions, log: (line: string) => void, now: () => Date): Mode {
+  SiteCopy.claim(sqliteOf(db), central.url);
+  const outbox = new SiteOutbox(sqliteOf(db));
   const sync = new SiteSync(db, central, intervalMs, outbox, log, now, () => sessions.forgetAll());
-  return { kind: 'site', sync, onAdmitted: (admission) => outbox.record(admission) };
+  return { kind: 'site', sync, onAdmitted: (tx, admission) => outbox.record(tx, admission) };
 }
 
 async function registerRoutes(app: FastifyInstance, context: Context, mode: Mode, photos: PhotoStore, now: () => Date): Promise<void> {
@@ -68,7 +67,7 @@ async function registerRoutes(app: FastifyInstance, context: Context, mode: Mode
   registerUploadRoute(app, context, photos);
   if (mode.kind === 'site') registerSiteRoutes(app, mode.sync);
   else {
-    const admissions = new CentralAdmissions(context.db, new AdmissionAudit(context.db));
+    const admissions = new CentralAdmissions(context.db);
     registerSyncRoutes(app, context, { syncSessions: new SyncSessions(context.db, context.sessions, now), admissions });
   }
   await registerWebRoutes(app, context);
@@ -77,7 +76,12 @@ async function registerRoutes(app: FastifyInstance, context: Context, mode: Mode
 export async function startServer(options?: ServerOptions): Promise<RunningServer> {
   const settings = resolveSettings(options);
   const log = options?.log ?? ((line: string) => console.log(line));
-  const db = openDatabase(settings.dbPath);
+  // Beside the database file is no place for PostgreSQL's photos: every process, on every machine,
+  // must see the same folder, and a default beside data/velmora.db would sweep that file's photos.
+  if (settings.databaseUrl !== null && settings.photosDir === null) {
+    throw new Error('com VELMORA_DATABASE_URL defina VELMORA_PHOTOS_DIR: a pasta das fotos de documento, a mesma para todos os processos');
+  }
+  const db = await openDatabase({ url: settings.databaseUrl, file: settings.dbPath, poolSize: settings.poolSize }, log);
   let ownPhotosDir: string | null = null;
   const photosDir =
     settings.photosDir ??
@@ -89,15 +93,14 @@ export async function startServer(options?: ServerOptions): Promise<RunningServe
   if (options?.accessLog !== undefined) registerAccessLog(app, options.accessLog);
   let mode: Mode | undefined;
   try {
-    const photos = new PhotoStore(photosDir);
-    photos.sweep(db);
+    const photos = new PhotoStore(photosDir, db.engine);
+    await photos.sweep(db);
     const sessions = new Sessions(db, now);
     mode = await prepareMode(db, settings, sessions, log, now);
     const gate = new Gate(
       db,
       {
         photos,
-        audit: new AdmissionAudit(db),
         localRoad: mode.kind === 'site' ? 'on-site' : 'local',
         onAdmitted: mode.kind === 'site' ? mode.onAdmitted : undefined,
         afterPhotoPlaced: options?.afterPhotoPlaced,
@@ -109,7 +112,7 @@ export async function startServer(options?: ServerOptions): Promise<RunningServe
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await app.close();
-    db.close();
+    await db.close();
     if (ownPhotosDir !== null) fs.rmSync(ownPhotosDir, { recursive: true, force: true });
     throw error;
   }
@@ -123,7 +126,7 @@ export async function startServer(options?: ServerOptions): Promise<RunningServe
     async close() {
       await sync?.close();
       await closeWithin(app, settings.timeouts.shutdownMs);
-      db.close();
+      await db.close();
       if (ownPhotosDir !== null) fs.rmSync(ownPhotosDir, { recursive: true, force: true });
     },
   };

@@ -1,8 +1,10 @@
-import type { Db } from './db';
+import type { SqlQueries } from './sql/sql_database';
 
-type AuditRow = { ticket_code: string; terminal: string; login: string | null; admitted_at: string; road: string };
+type AuditRow = { id: number; ticket_code: string; terminal: string; login: string | null; admitted_at: string; road: string };
 
 const HEADER = ['ingresso', 'terminal', 'usuario', 'horario', 'via'];
+// Read a page at a time, so an audit of millions of admissions never sits in memory whole.
+const PAGE_ROWS = 5000;
 
 /**
  * A cell as a spreadsheet reads it: text that starts like a formula gets a leading apostrophe, so a
@@ -14,18 +16,21 @@ export function csvCell(text: string): string {
 }
 
 /** Every admission of the audit, oldest first, as CSV lines handed to `write`. */
-export function exportAuditCsv(db: Db, write: (text: string) => void): number {
-  const rows = db
-    .prepare<[], AuditRow>(
-      `SELECT a.ticket_code, a.terminal, u.login, a.admitted_at, a.road
-       FROM admission_audit a LEFT JOIN users u ON u.id = a.user_id ORDER BY a.id`,
-    )
-    .iterate();
+export async function exportAuditCsv(db: SqlQueries, write: (text: string) => void): Promise<number> {
   write(`${HEADER.join(',')}\r\n`);
   let count = 0;
-  for (const row of rows) {
-    write(`${[row.ticket_code, row.terminal, row.login ?? '', row.admitted_at, row.road].map(csvCell).join(',')}\r\n`);
-    count++;
+  let after = 0;
+  for (;;) {
+    const rows = await db.all<AuditRow>(
+      `SELECT a.id, a.ticket_code, a.terminal, u.login, a.admitted_at, a.road
+       FROM admission_audit a LEFT JOIN users u ON u.id = a.user_id WHERE a.id > ? ORDER BY a.id LIMIT ?`,
+      [after, PAGE_ROWS],
+    );
+    for (const row of rows) {
+      write(`${[row.ticket_code, row.terminal, row.login ?? '', row.admitted_at, row.road].map(csvCell).join(',')}\r\n`);
+      count++;
+    }
+    if (rows.length < PAGE_ROWS) return count;
+    after = rows[rows.length - 1].id;
   }
-  return count;
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db';
+import type { SqlDatabase } from './sql/sql_database';
 import { ScryptQueue } from './scrypt_queue';
 import { SessionCache } from './session_cache';
 import { dbStamp } from './time';
@@ -50,58 +50,46 @@ const toUser = (row: UserRow): User => ({
 
 const USER_COLUMNS = `u.id, u.producer_id, u.login, u.name, u.may_configure_local_server, p.name AS producer_name`;
 
+const BY_LOGIN = `SELECT ${USER_COLUMNS}, u.password_salt, u.password_hash
+  FROM users u JOIN producers p ON p.id = u.producer_id WHERE u.login = ? AND u.disabled = 0`;
+const BY_TOKEN_HASH = `SELECT ${USER_COLUMNS} FROM sessions s
+  JOIN users u ON u.id = s.user_id JOIN producers p ON p.id = u.producer_id
+  WHERE s.token_hash = ? AND u.disabled = 0`;
+const BY_ID = `SELECT ${USER_COLUMNS} FROM users u JOIN producers p ON p.id = u.producer_id WHERE u.id = ? AND u.disabled = 0`;
+
 export class Sessions {
   // Unknown logins still pay for one scrypt, so the answer time does not tell which logins exist.
   private readonly dummySalt = randomBytes(SALT_LENGTH);
-
-  private readonly byLogin;
-  private readonly insert;
-  private readonly byTokenHash;
-  private readonly byId;
-  private readonly dataVersion;
   private readonly cache = new SessionCache(CACHED_SESSIONS, CACHED_SESSION_MS, Date.now);
-  private seenDataVersion: number | undefined;
+  private seenOutsideWrites: number | undefined;
 
   constructor(
-    db: Db,
+    private readonly db: SqlDatabase,
     private readonly now: () => Date,
-  ) {
-    this.byLogin = db.prepare<[string], UserRow & { password_salt: Buffer; password_hash: Buffer }>(
-      `SELECT ${USER_COLUMNS}, u.password_salt, u.password_hash
-       FROM users u JOIN producers p ON p.id = u.producer_id WHERE u.login = ? AND u.disabled = 0`,
-    );
-    this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)');
-    this.byTokenHash = db.prepare<[string], UserRow>(
-      `SELECT ${USER_COLUMNS} FROM sessions s
-       JOIN users u ON u.id = s.user_id JOIN producers p ON p.id = u.producer_id
-       WHERE s.token_hash = ? AND u.disabled = 0`,
-    );
-    this.byId = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users u JOIN producers p ON p.id = u.producer_id WHERE u.id = ? AND u.disabled = 0`);
-    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-  }
+  ) {}
 
   /** Rejects with LoginBusy when too many logins are being checked at once. */
   async checkLogin(login: string, digest: string): Promise<User | undefined> {
-    const row = this.byLogin.get(login);
+    const row = await this.db.get<UserRow & { password_salt: Buffer; password_hash: Buffer }>(BY_LOGIN, [login]);
     const key = await scryptQueue.derive(digest, row?.password_salt ?? this.dummySalt);
     if (row === undefined || row.password_hash.length !== key.length) return undefined;
     return timingSafeEqual(row.password_hash, key) ? toUser(row) : undefined;
   }
 
-  open(userId: number): string {
+  async open(userId: number): Promise<string> {
     const token = randomBytes(32).toString('hex');
-    this.insert.run(sha256Hex(token), userId, dbStamp(this.now()));
+    await this.db.run('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)', [sha256Hex(token), userId, dbStamp(this.now())]);
     return token;
   }
 
   /** Only the token's hash is stored, so a copy of the database does not hand out live sessions. */
-  userFor(token: unknown): User | undefined {
+  async userFor(token: unknown): Promise<User | undefined> {
     if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined;
     this.forgetOnOutsideWrite();
     const digest = sha256Hex(token);
     const cached = this.cache.get(digest);
     if (cached !== undefined) return cached;
-    const row = this.byTokenHash.get(digest);
+    const row = await this.db.get<UserRow>(BY_TOKEN_HASH, [digest]);
     if (row === undefined) return undefined;
     const user = toUser(row);
     this.cache.set(digest, user);
@@ -114,20 +102,20 @@ export class Sessions {
   }
 
   /**
-   * SQLite moves data_version when another connection commits (the users command line disabling a user,
-   * another service process), never for this connection's own admissions, so a session ended
-   * elsewhere is refused from the next request on.
+   * The database tells when another connection may have ended sessions (the users command line
+   * disabling a user, another service process), so a session ended elsewhere is refused from the
+   * next request on.
    */
   private forgetOnOutsideWrite(): void {
-    const version = this.dataVersion.get();
-    if (version !== this.seenDataVersion) {
-      this.seenDataVersion = version;
+    const version = this.db.outsideWrites();
+    if (version !== this.seenOutsideWrites) {
+      this.seenOutsideWrites = version;
       this.cache.clear();
     }
   }
 
-  userById(id: number): User | undefined {
-    const row = this.byId.get(id);
+  async userById(id: number): Promise<User | undefined> {
+    const row = await this.db.get<UserRow>(BY_ID, [id]);
     return row === undefined ? undefined : toUser(row);
   }
 }

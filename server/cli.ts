@@ -13,7 +13,7 @@ export const USAGE = `uso:
   npm run service -- users list
   npm run service -- audit export > admissoes.csv
 A senha é lida da entrada: digitada (sem eco, duas vezes) ou a primeira linha de um arquivo ou pipe.
-O banco é o de VELMORA_DB, como no serviço.`;
+O banco é o do serviço: VELMORA_DATABASE_URL, ou o arquivo de VELMORA_DB.`;
 
 export const isCliCommand = (args: string[]) => args[0] === 'users' || args[0] === 'audit';
 
@@ -75,10 +75,11 @@ async function askPassword(): Promise<string> {
 
 /** Runs an operator's command on the service's database; answers the process exit code. */
 export async function runCli(args: string[]): Promise<number> {
-  const db = openDatabase(resolveSettings().dbPath);
+  const settings = resolveSettings();
+  const db = await openDatabase({ url: settings.databaseUrl, file: settings.dbPath, poolSize: 2 });
   try {
     if (args[0] === 'audit' && args[1] === 'export') {
-      const count = exportAuditCsv(db, (text) => process.stdout.write(text));
+      const count = await exportAuditCsv(db, (text) => process.stdout.write(text));
       process.stderr.write(`${count} admissões exportadas\n`);
       return 0;
     }
@@ -90,6 +91,6 @@ export async function runCli(args: string[]): Promise<number> {
     process.stderr.write(`Velmora: ${error.message}\n${USAGE}\n`);
     return 2;
   } finally {
-    db.close();
+    await db.close();
   }
 }

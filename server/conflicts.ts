@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { SqlQueries } from './sql/sql_database';
 
 export type Admission = { terminal: string; admittedAt: string };
 
@@ -16,10 +16,14 @@ type ConflictRow = {
 };
 
 /** The producer's conflicts after `after` (a cursor of an earlier page), oldest first. */
-export function listConflicts(db: Db, producerId: number, after: number, limit: number): { conflicts: Conflict[]; next: number | null } {
-  const rows = db
-    .prepare<[number, number, number], ConflictRow>(
-      `SELECT a.rowid AS cursor, a.id, k.code, a.terminal, a.admitted_at, a.other_terminal, a.other_admitted_at
+export async function listConflicts(
+  db: SqlQueries,
+  producerId: number,
+  after: number,
+  limit: number,
+): Promise<{ conflicts: Conflict[]; next: number | null }> {
+  const rows = await db.all<ConflictRow>(
+    `SELECT a.rowid AS cursor, a.id, k.code, a.terminal, a.admitted_at, a.other_terminal, a.other_admitted_at
        FROM site_admissions a
        JOIN tickets k ON k.id = a.ticket_id
        JOIN lots l ON l.id = k.lot_id
@@ -29,8 +33,8 @@ export function listConflicts(db: Db, producerId: number, after: number, limit: 
        JOIN events e ON e.id = d.event_id
        WHERE a.state = 'conflict' AND e.producer_id = ? AND a.rowid > ?
        ORDER BY a.rowid LIMIT ?`,
-    )
-    .all(producerId, after, limit);
+    [producerId, after, limit],
+  );
   return {
     conflicts: rows.map((row) => ({
       admission: row.id,

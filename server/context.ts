@@ -1,12 +1,12 @@
 import type { User, Sessions } from './auth';
-import type { Db } from './db';
+import type { SqlDatabase } from './sql/sql_database';
 import { ClientError } from './errors';
 import type { Figures } from './figures';
 import type { Gate } from './gate';
 import type { Settings } from './settings';
 
 export type Context = {
-  db: Db;
+  db: SqlDatabase;
   settings: Settings;
   sessions: Sessions;
   gate: Gate;
@@ -14,8 +14,8 @@ export type Context = {
 };
 
 /** The "login" every validation call carries is the session token. */
-export function requireSession(context: Context, token: unknown): User {
-  const user = context.sessions.userFor(token);
+export async function requireSession(context: Context, token: unknown): Promise<User> {
+  const user = await context.sessions.userFor(token);
   if (user === undefined) throw new ClientError(401, 'Sessão inválida ou expirada');
   return user;
 }

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { SqlDatabase, SqlValue } from './sql/sql_database';
 
 export type DetailFilter = { pointsOfSale: number[] | null; from: string | null; to: string | null };
 
@@ -34,31 +34,45 @@ const JOINS = `
 const COLUMNS = `d.id AS date_id, d.description AS date_desc, g.id AS group_id, g.name AS group_name,
   t.name AS type_name, l.name AS lot_name, l.price_cents AS lot_price`;
 
-const POS_FILTER = `(:pos IS NULL OR s.point_of_sale_id IN (SELECT value FROM json_each(:pos)))`;
-const ORDER = `GROUP BY l.id ORDER BY d.starts_at, d.id, g.id, t.id, l.id`;
+const ORDER = `GROUP BY d.id, g.id, t.id, l.id ORDER BY d.starts_at, d.id, g.id, t.id, l.id`;
 
 // Sales: "qtd"/"valor_total" count paid tickets; tickets of sales awaiting payment are only in the "aguardando" figures.
 // Both are narrowed by the day of the sale.
-const SALES_SQL = `SELECT ${COLUMNS},
-    SUM(s.status = 'paid') AS qty,
+const SALES_SQL = (where: string) => `SELECT ${COLUMNS},
+    SUM(CASE WHEN s.status = 'paid' THEN 1 ELSE 0 END) AS qty,
     SUM(CASE WHEN s.status = 'paid' THEN k.price_cents ELSE 0 END) AS cents,
-    SUM(s.status = 'awaiting_payment') AS awaiting_qty,
+    SUM(CASE WHEN s.status = 'awaiting_payment' THEN 1 ELSE 0 END) AS awaiting_qty,
     SUM(CASE WHEN s.status = 'awaiting_payment' THEN k.price_cents ELSE 0 END) AS awaiting_cents
   ${JOINS}
-  WHERE d.event_id = :event AND ${POS_FILTER}
-    AND (:from IS NULL OR substr(s.sold_at, 1, 10) >= :from)
-    AND (:to IS NULL OR substr(s.sold_at, 1, 10) <= :to)
+  WHERE d.event_id = ? ${where}
   ${ORDER}`;
 
 // Access: "qtd" is the number of admitted tickets and "valor_total" what those tickets were sold for,
 // narrowed by the day of admission. Only paid tickets are admitted, so nothing is awaiting payment here.
-const ACCESS_SQL = `SELECT ${COLUMNS},
+const ACCESS_SQL = (where: string) => `SELECT ${COLUMNS},
     COUNT(*) AS qty, SUM(k.price_cents) AS cents, 0 AS awaiting_qty, 0 AS awaiting_cents
   ${JOINS}
-  WHERE d.event_id = :event AND k.used_at IS NOT NULL AND ${POS_FILTER}
-    AND (:from IS NULL OR substr(k.used_at, 1, 10) >= :from)
-    AND (:to IS NULL OR substr(k.used_at, 1, 10) <= :to)
+  WHERE d.event_id = ? AND k.used_at IS NOT NULL ${where}
   ${ORDER}`;
+
+/** The filter's conditions on the sale's or the admission's day, each value a bound parameter. */
+function filterConditions(filter: DetailFilter, dayColumn: string): { where: string; params: SqlValue[] } {
+  const conditions: string[] = [];
+  const params: SqlValue[] = [];
+  if (filter.pointsOfSale !== null) {
+    conditions.push(`s.point_of_sale_id IN (${filter.pointsOfSale.map(() => '?').join(', ')})`);
+    params.push(...filter.pointsOfSale);
+  }
+  if (filter.from !== null) {
+    conditions.push(`substr(${dayColumn}, 1, 10) >= ?`);
+    params.push(filter.from);
+  }
+  if (filter.to !== null) {
+    conditions.push(`substr(${dayColumn}, 1, 10) <= ?`);
+    params.push(filter.to);
+  }
+  return { where: conditions.map((condition) => `AND ${condition}`).join(' '), params };
+}
 
 type TypeDetail = {
   tipo_ingresso_tipo: string;
@@ -80,30 +94,16 @@ const add = (totals: Totals, row: LotFigures) => {
 };
 
 export class Figures {
-  private readonly eventExists;
-  private readonly pointsOfSale;
-  private readonly sales;
-  private readonly access;
-
-  constructor(db: Db) {
-    this.eventExists = db.prepare<[number], { id: number }>('SELECT id FROM events WHERE id = ?');
-    this.pointsOfSale = db.prepare<[number], { id: number; name: string }>(
-      'SELECT id, name FROM points_of_sale WHERE event_id = ? ORDER BY id',
-    );
-    this.sales = db.prepare<[Record<string, unknown>], LotFigures>(SALES_SQL);
-    this.access = db.prepare<[Record<string, unknown>], LotFigures>(ACCESS_SQL);
-  }
+  constructor(private readonly db: SqlDatabase) {}
 
   /** undefined when there is no such event. */
-  detail(eventId: number, kind: 'sales' | 'access', filter: DetailFilter) {
-    if (this.eventExists.get(eventId) === undefined) return undefined;
-    const statement = kind === 'sales' ? this.sales : this.access;
-    const rows = statement.all({
-      event: eventId,
-      pos: filter.pointsOfSale === null ? null : JSON.stringify(filter.pointsOfSale),
-      from: filter.from,
-      to: filter.to,
-    });
+  async detail(eventId: number, kind: 'sales' | 'access', filter: DetailFilter) {
+    if ((await this.db.get('SELECT id FROM events WHERE id = ?', [eventId])) === undefined) return undefined;
+    const { where, params } = filterConditions(filter, kind === 'sales' ? 's.sold_at' : 'k.used_at');
+    const rows = await this.db.all<LotFigures>((kind === 'sales' ? SALES_SQL : ACCESS_SQL)(where), [eventId, ...params]);
+    const pointsOfSale = await this.db.all<{ id: number; name: string }>('SELECT id, name FROM points_of_sale WHERE event_id = ? ORDER BY id', [
+      eventId,
+    ]);
     const dates = new Map<number, DateDetail>();
     for (const row of rows) {
       let date = dates.get(row.date_id);
@@ -142,7 +142,7 @@ export class Figures {
           tipos: group.tipos,
         })),
       })),
-      pdv: this.pointsOfSale.all(eventId).map((p) => ({ pdv_id: String(p.id), pdv_nome: p.name })),
+      pdv: pointsOfSale.map((p) => ({ pdv_id: String(p.id), pdv_nome: p.name })),
     };
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { SqlDatabase, SqlTransaction } from './sql/sql_database';
 
 type Waiting<T> = { item: T; resolve: (admitted: boolean) => void; reject: (error: unknown) => void };
 type Outcome = { admitted: boolean } | { error: unknown };
@@ -9,37 +9,36 @@ type Outcome = { admitted: boolean } | { error: unknown };
  */
 export class GroupCommit<T> {
   private waiting: Waiting<T>[] = [];
-  private readonly writeBatch;
 
-  /**
-   * `admitOne` must be a transaction of `db` itself: nested in the batch it runs as a savepoint, so
-   * one admission whose write fails is undone alone and the rest still commit.
-   */
-  constructor(db: Db, admitOne: (item: T) => boolean) {
-    this.writeBatch = db.transaction((batch: Waiting<T>[]): Outcome[] =>
-      batch.map(({ item }) => {
-        try {
-          return { admitted: admitOne(item) };
-        } catch (error) {
-          return { error };
-        }
-      }),
-    );
-  }
+  /** `admitOne` runs as a savepoint of the batch: one admission whose write fails is undone alone and the rest still commit. */
+  constructor(
+    private readonly db: SqlDatabase,
+    private readonly admitOne: (tx: SqlTransaction, item: T) => Promise<boolean>,
+  ) {}
 
   admit(item: T): Promise<boolean> {
     return new Promise((resolve, reject) => {
-      if (this.waiting.length === 0) setImmediate(() => this.flush());
+      if (this.waiting.length === 0) setImmediate(() => void this.flush());
       this.waiting.push({ item, resolve, reject });
     });
   }
 
-  private flush(): void {
+  private async flush(): Promise<void> {
     const batch = this.waiting;
     this.waiting = [];
     let outcomes: Outcome[];
     try {
-      outcomes = this.writeBatch.immediate(batch);
+      outcomes = await this.db.transaction(async (tx) => {
+        const written: Outcome[] = [];
+        for (const { item } of batch) {
+          try {
+            written.push({ admitted: await tx.savepoint((inner) => this.admitOne(inner, item)) });
+          } catch (error) {
+            written.push({ error });
+          }
+        }
+        return written;
+      });
     } catch (error) {
       // Nothing of the batch was committed, so nobody hears "admitted".
       for (const waiting of batch) waiting.reject(error);

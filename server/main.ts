@@ -1,8 +1,10 @@
+import cluster from 'node:cluster';
 import * as fs from 'node:fs';
 import { startServer } from './app';
 import { isCliCommand, runCli } from './cli';
 import { DEMO_USERS } from './seed';
 import { resolveSettings } from './settings';
+import { runWorkers } from './workers';
 
 /** VELMORA_ACCESS_LOG: a file to append to, "off", or unset for the standard output. */
 function accessLog(): ((line: string) => void) | undefined {
@@ -16,10 +18,12 @@ function accessLog(): ((line: string) => void) | undefined {
 async function serve(): Promise<void> {
   const settings = resolveSettings();
   const server = await startServer({ accessLog: accessLog() });
-  const users = server.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+  const { users } = (await server.db.get<{ users: number }>('SELECT COUNT(*) AS users FROM users')) as { users: number };
   const passwordNote = process.env.VELMORA_DEMO_PASSWORD ? 'a de VELMORA_DEMO_PASSWORD' : `"${settings.demoPassword}"`;
   console.log(`Velmora: serviço em ${server.url}`);
-  console.log(`  banco de dados: ${settings.dbPath}`);
+  // Of several processes, the first tells the rest of the story.
+  if (cluster.isWorker && cluster.worker?.id !== 1) return stopOnSignal(server);
+  console.log(`  banco de dados: ${settings.databaseUrl === null ? settings.dbPath : redactedUrl(settings.databaseUrl)}`);
   console.log(`  app web: ${settings.staticDir}`);
   if (settings.central === null) {
     console.log(`  BASE_URL do app: ${settings.publicUrl ?? server.url}/api/`);
@@ -32,6 +36,17 @@ async function serve(): Promise<void> {
     console.log(`  no app, em Configurações: o endereço desta máquina na rede do local e a porta ${new URL(server.url).port}`);
     console.log(`  situação: ${server.url}/site`);
   }
+  stopOnSignal(server);
+}
+
+/** The address without its password, for the console. */
+function redactedUrl(url: string): string {
+  const parsed = new URL(url);
+  if (parsed.password !== '') parsed.password = '***';
+  return parsed.toString();
+}
+
+function stopOnSignal(server: { close(): Promise<void> }): void {
   const stop = () => {
     server.close().then(
       () => process.exit(0),
@@ -55,8 +70,17 @@ if (isCliCommand(args)) {
     },
   );
 } else {
-  serve().catch((error: unknown) => {
+  const failed = (error: unknown) => {
     console.error('Velmora: o serviço não iniciou:', error);
     process.exit(1);
-  });
+  };
+  try {
+    const { workers } = resolveSettings();
+    if (cluster.isPrimary && workers > 1) {
+      console.log(`Velmora: ${workers} processos do serviço (VELMORA_WORKERS)`);
+      runWorkers(workers, (line) => console.error(line));
+    } else serve().catch(failed);
+  } catch (error) {
+    failed(error);
+  }
 }

@@ -19,13 +19,12 @@ type EventRow = {
   starts_at: string;
 };
 
-export function producerEvents(context: Context, producerId: number): EventRow[] {
-  return context.db
-    .prepare<[number], EventRow>(
-      `SELECT id, event_group_id, title, cover_url, banner_url, venue, city, starts_at
-       FROM events WHERE producer_id = ? ORDER BY starts_at, id`,
-    )
-    .all(producerId);
+export function producerEvents(context: Context, producerId: number): Promise<EventRow[]> {
+  return context.db.all<EventRow>(
+    `SELECT id, event_group_id, title, cover_url, banner_url, venue, city, starts_at
+     FROM events WHERE producer_id = ? ORDER BY starts_at, id`,
+    [producerId],
+  );
 }
 
 function eventId(text: string): number {
@@ -90,13 +89,13 @@ export function registerApiRoutes(app: FastifyInstance, context: Context): void 
         },
       ],
       status: 'true',
-      token_login: context.sessions.open(user.id),
+      token_login: await context.sessions.open(user.id),
     };
   });
 
   app.get<{ Params: { token: string } }>('/api/eventos_ts_produtor/:token', async (request) => {
-    const user = requireSession(context, request.params.token);
-    return producerEvents(context, user.producerId).map((event) => ({
+    const user = await requireSession(context, request.params.token);
+    return (await producerEvents(context, user.producerId)).map((event) => ({
       evento_id: String(event.id),
       grupo_evento_id: String(event.event_group_id),
       evento_titulo: event.title,
@@ -113,7 +112,7 @@ export function registerApiRoutes(app: FastifyInstance, context: Context): void 
     ['/api/detalhes_evento_ts_produtor_acesso/:id', 'access'],
   ] as const) {
     app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>(path, async (request) => {
-      const answer = context.figures.detail(eventId(request.params.id), kind, detailFilter(request.query));
+      const answer = await context.figures.detail(eventId(request.params.id), kind, detailFilter(request.query));
       if (answer === undefined) throw new ClientError(404, 'Evento não encontrado');
       return answer;
     });
@@ -121,7 +120,7 @@ export function registerApiRoutes(app: FastifyInstance, context: Context): void 
 
   app.post('/api/valida_ingresso_app', async (request) => {
     const { code, login, terminal } = requireValidationBody(request.body);
-    return await context.gate.validate(requireSession(context, login), code, terminal, 'app');
+    return await context.gate.validate(await requireSession(context, login), code, terminal, 'app');
   });
 
   app.post('/api/verifica_outras_leituras_app', async (request) => {
@@ -130,6 +129,6 @@ export function registerApiRoutes(app: FastifyInstance, context: Context): void 
     const login = requireString(body, 'login');
     const step = requireInteger(body, 'step');
     const group = requireInteger(body, 'grupo_ingresso');
-    return context.gate.checkReading(requireSession(context, login), code, step, group);
+    return await context.gate.checkReading(await requireSession(context, login), code, step, group);
   });
 }

@@ -6,7 +6,7 @@ import type { SiteSync } from './site_sync';
 export function registerSiteRoutes(app: FastifyInstance, sync: SiteSync): void {
   app.get('/site/status', async (_request, reply) => {
     void reply.header('cache-control', 'no-store');
-    return sync.status();
+    return await sync.status();
   });
 
   app.get('/site', async (_request, reply) =>
@@ -14,6 +14,6 @@ export function registerSiteRoutes(app: FastifyInstance, sync: SiteSync): void {
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'")
-      .send(siteStatusPage(sync.status())),
+      .send(siteStatusPage(await sync.status())),
   );
 }

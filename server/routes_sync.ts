@@ -61,14 +61,14 @@ function readBatch(body: unknown): SiteAdmission[] {
   return admissions;
 }
 
-function page(context: Context, table: SyncTable, producerId: number, after: number, limit: number) {
+async function page(context: Context, table: SyncTable, producerId: number, after: number, limit: number) {
   const columns = Object.keys(table.columns).map((column) => `x.${column}`);
-  const rows = context.db
-    .prepare<[{ producer: number; after: number; limit: number }], Record<string, unknown> & { cursor: number }>(
-      `SELECT x.rowid AS cursor, ${columns.join(', ')} FROM ${table.name} x ${table.scope}
-       AND x.rowid > :after ORDER BY x.rowid LIMIT :limit`,
-    )
-    .all({ producer: producerId, after, limit });
+  const scope = table.scope.split(':producer');
+  const rows = await context.db.all<Record<string, unknown> & { cursor: number }>(
+    `SELECT x.${table.cursor} AS cursor, ${columns.join(', ')} FROM ${table.name} x ${scope.join('?')}
+     AND x.${table.cursor} > ? ORDER BY x.${table.cursor} LIMIT ?`,
+    [...scope.slice(1).map(() => producerId), after, limit],
+  );
   const kept: Record<string, unknown>[] = [];
   let bytes = 0;
   let last = after;
@@ -88,10 +88,10 @@ export function registerSyncRoutes(app: FastifyInstance, context: Context, centr
   const opening = new RateLimit(10, 0.2);
   const calls = new RateLimit(300, 100);
 
-  const syncUser = (request: FastifyRequest, reply: FastifyReply): User => {
+  const syncUser = async (request: FastifyRequest, reply: FastifyReply): Promise<User> => {
     checkRate(calls, request, reply);
     const match = /^Bearer ([0-9a-f]{64})$/.exec(request.headers.authorization ?? '');
-    const user = match === null ? undefined : central.syncSessions.userFor(match[1]);
+    const user = match === null ? undefined : await central.syncSessions.userFor(match[1]);
     if (user === undefined) throw new ClientError(401, 'Sessão de sincronização inválida ou expirada');
     return user;
   };
@@ -105,25 +105,25 @@ export function registerSyncRoutes(app: FastifyInstance, context: Context, centr
     const user = await context.sessions.checkLogin(login, digest);
     if (user === undefined) throw new ClientError(401, 'Login ou senha incorretos');
     if (!user.mayConfigureLocalServer) throw new ClientError(403, 'Este usuário não pode operar um servidor local');
-    return { ...central.syncSessions.open(user), producerId: user.producerId };
+    return { ...(await central.syncSessions.open(user)), producerId: user.producerId };
   });
 
   app.get<{ Params: { table: string }; Querystring: Record<string, unknown> }>(`${SYNC_PREFIX}/tables/:table`, async (request, reply) => {
-    const user = syncUser(request, reply);
+    const user = await syncUser(request, reply);
     const table = syncTable(request.params.table);
     if (table === undefined) throw new ClientError(404, 'Tabela não sincronizada');
     const { after, limit } = pageQuery(request.query);
-    return page(context, table, user.producerId, after, limit);
+    return await page(context, table, user.producerId, after, limit);
   });
 
   app.post(`${SYNC_PREFIX}/admissions`, { bodyLimit: MAX_BATCH_BYTES }, async (request, reply) => {
-    const user = syncUser(request, reply);
-    return { results: central.admissions.receive(user, readBatch(request.body)) };
+    const user = await syncUser(request, reply);
+    return { results: await central.admissions.receive(user, readBatch(request.body)) };
   });
 
   app.get<{ Querystring: Record<string, unknown> }>(`${SYNC_PREFIX}/conflicts`, async (request, reply) => {
-    const user = syncUser(request, reply);
+    const user = await syncUser(request, reply);
     const { after, limit } = pageQuery(request.query);
-    return listConflicts(context.db, user.producerId, after, limit);
+    return await listConflicts(context.db, user.producerId, after, limit);
   });
 }

@@ -59,7 +59,7 @@ async function receiveUpload(request: FastifyRequest, context: Context, photos: 
   }
   if (first.valueTruncated) throw new ClientError(413, 'Campo "dados" grande demais');
   const { login, readings } = parseDados(first.value);
-  const user = requireSession(context, login);
+  const user = await requireSession(context, login);
 
   let photo: PendingPhoto | null = null;
   try {

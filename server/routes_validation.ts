@@ -21,7 +21,7 @@ export function registerValidationRoutes(app: FastifyInstance, context: Context)
 
   app.post(LOCAL_VALIDATION_PATH, { onRequest: anyOrigin }, async (request) => {
     const { code, login, terminal } = requireValidationBody(request.body);
-    const { retorno } = await context.gate.validate(requireSession(context, login), code, terminal, 'local');
+    const { retorno } = await context.gate.validate(await requireSession(context, login), code, terminal, 'local');
     return { retorno };
   });
 }

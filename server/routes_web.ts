@@ -34,9 +34,9 @@ export async function registerWebRoutes(app: FastifyInstance, context: Context):
       // The token rides in this page's address; keep it out of Referer headers.
       .header('referrer-policy', 'no-referrer')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'");
-    const user = context.sessions.userFor(request.query.login);
+    const user = await context.sessions.userFor(request.query.login);
     if (user === undefined) return reply.status(401).send(expiredPage());
-    const events = producerEvents(context, user.producerId).map((event) => ({
+    const events = (await producerEvents(context, user.producerId)).map((event) => ({
       id: event.id,
       title: event.title,
       startsAt: event.starts_at,

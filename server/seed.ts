@@ -1,5 +1,5 @@
 import { hashPasswordDigest, sha256Hex } from './auth';
-import type { Db } from './db';
+import type { SqlDatabase, SqlQueries, SqlValue } from './sql/sql_database';
 import { randomEventId } from './event_ids';
 
 type Readings = 'none' | 'wristband' | 'wristband_document';
@@ -155,125 +155,135 @@ type LotRef = { lotId: number; priceCents: number; readings: Readings; dateIndex
 type SeededEvent = { spec: EventSpec; eventId: number; pointsOfSale: number[]; lots: LotRef[] };
 
 /** Fills an empty database with the demo producer; returns false when there is data already. */
-export async function seedDemoData(db: Db, password: string): Promise<boolean> {
-  const isEmpty = () => db.prepare('SELECT COUNT(*) AS n FROM producers').get() as { n: number };
-  if (isEmpty().n > 0) return false;
+export async function seedDemoData(db: SqlDatabase, password: string): Promise<boolean> {
+  const isEmpty = async (queries: SqlQueries) => ((await queries.get<{ n: number }>('SELECT COUNT(*) AS n FROM producers')) as { n: number }).n === 0;
+  if (!(await isEmpty(db))) return false;
   const digest = sha256Hex(password);
   const credentials = await Promise.all(DEMO_USERS.map(() => hashPasswordDigest(digest)));
 
-  return db
-    .transaction(() => {
-      if (isEmpty().n > 0) return false;
-      const random = prng(20261220);
-      const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
-      const usedCodes = new Set<string>();
-      const randomCode = () => {
-        for (;;) {
-          let code = 'VLM-';
-          for (let i = 0; i < 8; i++) code += pick(CODE_ALPHABET.split(''));
-          if (!usedCodes.has(code)) {
-            usedCodes.add(code);
-            return code;
-          }
+  return db.transaction(async (tx) => {
+    // A row lock both engines take: several processes starting on one new database seed it once.
+    await tx.run('UPDATE schema_version SET version = version');
+    if (!(await isEmpty(tx))) return false;
+    const random = prng(20261220);
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+    const usedCodes = new Set<string>();
+    const randomCode = () => {
+      for (;;) {
+        let code = 'VLM-';
+        for (let i = 0; i < 8; i++) code += pick(CODE_ALPHABET.split(''));
+        if (!usedCodes.has(code)) {
+          usedCodes.add(code);
+          return code;
         }
-      };
+      }
+    };
+    const insert = async (sql: string, params: SqlValue[]) => ((await tx.get<{ id: number }>(`${sql} RETURNING id`, params)) as { id: number }).id;
 
-      const producerId = Number(db.prepare('INSERT INTO producers (name) VALUES (?)').run(DEMO_PRODUCER).lastInsertRowid);
-      const insertUser = db.prepare(
-        `INSERT INTO users (producer_id, login, name, may_configure_local_server, password_salt, password_hash)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      );
-      const userIds = DEMO_USERS.map((user, i) =>
-        Number(
-          insertUser.run(producerId, user.login, user.name, user.mayConfigureLocalServer ? 1 : 0, credentials[i].salt, credentials[i].hash)
-            .lastInsertRowid,
+    const producerId = await insert('INSERT INTO producers (name) VALUES (?)', [DEMO_PRODUCER]);
+    const userIds: number[] = [];
+    for (const [i, user] of DEMO_USERS.entries()) {
+      userIds.push(
+        await insert(
+          `INSERT INTO users (producer_id, login, name, may_configure_local_server, password_salt, password_hash) VALUES (?, ?, ?, ?, ?, ?)`,
+          [producerId, user.login, user.name, user.mayConfigureLocalServer ? 1 : 0, credentials[i].salt, credentials[i].hash],
         ),
       );
-      const gateUserId = userIds[1];
+    }
+    const gateUserId = userIds[1];
 
-      const insertEvent = db.prepare(
-        'INSERT INTO events (id, producer_id, event_group_id, title, venue, city, starts_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      );
-      const eventIdTaken = db.prepare('SELECT 1 FROM events WHERE id = ?');
-      const freshEventId = () => {
-        for (;;) {
-          const id = randomEventId();
-          if (eventIdTaken.get(id) === undefined) return id;
-        }
-      };
-      const insertDate = db.prepare('INSERT INTO event_dates (event_id, description, starts_at) VALUES (?, ?, ?)');
-      const insertGroup = db.prepare('INSERT INTO ticket_groups (event_date_id, name) VALUES (?, ?)');
-      const insertType = db.prepare('INSERT INTO ticket_types (ticket_group_id, name, readings) VALUES (?, ?, ?)');
-      const insertLot = db.prepare('INSERT INTO lots (ticket_type_id, name, price_cents) VALUES (?, ?, ?)');
-      const insertPos = db.prepare('INSERT INTO points_of_sale (event_id, name) VALUES (?, ?)');
-      const insertSale = db.prepare('INSERT INTO sales (point_of_sale_id, sold_at, status) VALUES (?, ?, ?)');
-      const insertTicket = db.prepare('INSERT INTO tickets (code, sale_id, lot_id, price_cents) VALUES (?, ?, ?, ?)');
-      const admit = db.prepare(
-        `UPDATE tickets SET used_at = ?, used_terminal = ?, used_by_user_id = ?, used_via = 'app' WHERE id = ?`,
-      );
-      const insertWristband = db.prepare('INSERT INTO wristbands (event_id, code) VALUES (?, ?)');
+    const freshEventId = async () => {
+      for (;;) {
+        const id = randomEventId();
+        if ((await tx.get('SELECT 1 FROM events WHERE id = ?', [id])) === undefined) return id;
+      }
+    };
 
-      const seeded: SeededEvent[] = EVENTS.map((spec) => {
-        const eventId = freshEventId();
-        insertEvent.run(eventId, producerId, spec.eventGroupId, spec.title, spec.venue, spec.city, `${spec.dates[0]}:00`);
-        const lots: LotRef[] = [];
-        spec.dates.forEach((dateTime, dateIndex) => {
-          const dateId = Number(insertDate.run(eventId, describeDate(dateTime), `${dateTime}:00`).lastInsertRowid);
-          for (const group of spec.groups) {
-            const groupId = Number(insertGroup.run(dateId, group.name).lastInsertRowid);
-            for (const type of group.types) {
-              const typeId = Number(insertType.run(groupId, type.name, type.readings).lastInsertRowid);
-              for (const lot of type.lots) {
-                const lotId = Number(insertLot.run(typeId, lot.name, lot.priceCents).lastInsertRowid);
-                lots.push({ lotId, priceCents: lot.priceCents, readings: type.readings, dateIndex, groupName: group.name });
-              }
+    const seeded: SeededEvent[] = [];
+    for (const spec of EVENTS) {
+      const eventId = await freshEventId();
+      await tx.run('INSERT INTO events (id, producer_id, event_group_id, title, venue, city, starts_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+        eventId,
+        producerId,
+        spec.eventGroupId,
+        spec.title,
+        spec.venue,
+        spec.city,
+        `${spec.dates[0]}:00`,
+      ]);
+      const lots: LotRef[] = [];
+      for (const [dateIndex, dateTime] of spec.dates.entries()) {
+        const dateId = await insert('INSERT INTO event_dates (event_id, description, starts_at) VALUES (?, ?, ?)', [
+          eventId,
+          describeDate(dateTime),
+          `${dateTime}:00`,
+        ]);
+        for (const group of spec.groups) {
+          const groupId = await insert('INSERT INTO ticket_groups (event_date_id, name) VALUES (?, ?)', [dateId, group.name]);
+          for (const type of group.types) {
+            const typeId = await insert('INSERT INTO ticket_types (ticket_group_id, name, readings) VALUES (?, ?, ?)', [groupId, type.name, type.readings]);
+            for (const lot of type.lots) {
+              const lotId = await insert('INSERT INTO lots (ticket_type_id, name, price_cents) VALUES (?, ?, ?)', [typeId, lot.name, lot.priceCents]);
+              lots.push({ lotId, priceCents: lot.priceCents, readings: type.readings, dateIndex, groupName: group.name });
             }
           }
-        });
-        const pointsOfSale = spec.pointsOfSale.map((name) => Number(insertPos.run(eventId, name).lastInsertRowid));
-        return { spec, eventId, pointsOfSale, lots };
-      });
-
-      const saleTime = (event: SeededEvent) => {
-        const [from, to] = event.spec.salesWindow.map(dayMs);
-        const day = from + Math.floor(random() * ((to - from) / DAY_MS + 1)) * DAY_MS;
-        return utcStamp(day + (8 * 3600 + Math.floor(random() * 16 * 3600)) * 1000);
-      };
-      const sell = (event: SeededEvent, lot: LotRef, codes: string[], status: 'paid' | 'awaiting_payment') => {
-        const saleId = Number(insertSale.run(pick(event.pointsOfSale), saleTime(event), status).lastInsertRowid);
-        return codes.map((code) => ({ id: Number(insertTicket.run(code, saleId, lot.lotId, lot.priceCents).lastInsertRowid), lot }));
-      };
-
-      for (const event of seeded) {
-        const admittable: { id: number; lot: LotRef }[] = [];
-        for (let i = 0; i < event.spec.sales; i++) {
-          const lot = pick(event.lots);
-          const status = random() < 0.12 ? 'awaiting_payment' : 'paid';
-          const codes = Array.from({ length: 1 + Math.floor(random() * 4) }, randomCode);
-          const tickets = sell(event, lot, codes, status);
-          if (status === 'paid' && lot.readings === 'none') admittable.push(...tickets);
-        }
-        for (const ticket of admittable) {
-          if (random() >= event.spec.admitted[ticket.lot.dateIndex]) continue;
-          const opens = startMs(event.spec.dates[ticket.lot.dateIndex]) - 3600_000;
-          const at = utcStamp(opens + Math.floor(random() * 3 * 3600) * 1000);
-          admit.run(at, pick(TERMINALS), gateUserId, ticket.id);
         }
       }
+      const pointsOfSale: number[] = [];
+      for (const name of spec.pointsOfSale) pointsOfSale.push(await insert('INSERT INTO points_of_sale (event_id, name) VALUES (?, ?)', [eventId, name]));
+      seeded.push({ spec, eventId, pointsOfSale, lots });
+    }
 
-      for (let n = 1; n <= DEMO_PLAIN_TICKETS; n++) {
-        const event = seeded[(n - 1) % seeded.length];
-        sell(event, pick(event.lots.filter((lot) => lot.readings === 'none')), [plainCode(n)], 'paid');
+    const saleTime = (event: SeededEvent) => {
+      const [from, to] = event.spec.salesWindow.map(dayMs);
+      const day = from + Math.floor(random() * ((to - from) / DAY_MS + 1)) * DAY_MS;
+      return utcStamp(day + (8 * 3600 + Math.floor(random() * 16 * 3600)) * 1000);
+    };
+    const sell = async (event: SeededEvent, lot: LotRef, codes: string[], status: 'paid' | 'awaiting_payment') => {
+      const saleId = await insert('INSERT INTO sales (point_of_sale_id, sold_at, status) VALUES (?, ?, ?)', [pick(event.pointsOfSale), saleTime(event), status]);
+      const tickets: { id: number; lot: LotRef }[] = [];
+      for (const code of codes) {
+        tickets.push({ id: await insert('INSERT INTO tickets (code, sale_id, lot_id, price_cents) VALUES (?, ?, ?, ?)', [code, saleId, lot.lotId, lot.priceCents]), lot });
       }
-      const festival = seeded[0];
-      const lastDay = festival.spec.dates.length - 1;
-      const stepLot = (readings: Readings) => festival.lots.find((lot) => lot.readings === readings && lot.dateIndex === lastDay);
-      for (let n = 1; n <= DEMO_STEP_TICKETS; n++) {
-        sell(festival, stepLot('wristband') as LotRef, [wristbandTicketCode(n)], 'paid');
-        sell(festival, stepLot('wristband_document') as LotRef, [documentTicketCode(n)], 'paid');
+      return tickets;
+    };
+
+    for (const event of seeded) {
+      const admittable: { id: number; lot: LotRef }[] = [];
+      for (let i = 0; i < event.spec.sales; i++) {
+        const lot = pick(event.lots);
+        const status = random() < 0.12 ? 'awaiting_payment' : 'paid';
+        const codes = Array.from({ length: 1 + Math.floor(random() * 4) }, randomCode);
+        const tickets = await sell(event, lot, codes, status);
+        if (status === 'paid' && lot.readings === 'none') admittable.push(...tickets);
       }
-      for (let n = 1; n <= DEMO_WRISTBANDS; n++) insertWristband.run(festival.eventId, wristbandCode(n));
-      return true;
-    })
-    .immediate();
+      for (const ticket of admittable) {
+        if (random() >= event.spec.admitted[ticket.lot.dateIndex]) continue;
+        const opens = startMs(event.spec.dates[ticket.lot.dateIndex]) - 3600_000;
+        const at = utcStamp(opens + Math.floor(random() * 3 * 3600) * 1000);
+        await tx.run(`UPDATE tickets SET used_at = ?, used_terminal = ?, used_by_user_id = ?, used_via = 'app' WHERE id = ?`, [
+          at,
+          pick(TERMINALS),
+          gateUserId,
+          ticket.id,
+        ]);
+      }
+    }
+
+    for (let n = 1; n <= DEMO_PLAIN_TICKETS; n++) {
+      const event = seeded[(n - 1) % seeded.length];
+      await sell(event, pick(event.lots.filter((lot) => lot.readings === 'none')), [plainCode(n)], 'paid');
+    }
+    const festival = seeded[0];
+    const lastDay = festival.spec.dates.length - 1;
+    const stepLot = (readings: Readings) => festival.lots.find((lot) => lot.readings === readings && lot.dateIndex === lastDay);
+    for (let n = 1; n <= DEMO_STEP_TICKETS; n++) {
+      await sell(festival, stepLot('wristband') as LotRef, [wristbandTicketCode(n)], 'paid');
+      await sell(festival, stepLot('wristband_document') as LotRef, [documentTicketCode(n)], 'paid');
+    }
+    for (let n = 1; n <= DEMO_WRISTBANDS; n++) {
+      await tx.run('INSERT INTO wristbands (event_id, code) VALUES (?, ?)', [festival.eventId, wristbandCode(n)]);
+    }
+    return true;
+  });
 }

@@ -6,6 +6,8 @@ export type ServerOptions = {
   port?: number;
   host?: string;
   dbPath?: string;
+  /** postgres://…: the database is PostgreSQL and `dbPath` is not used; unset: VELMORA_DATABASE_URL, or SQLite. */
+  databaseUrl?: string;
   staticDir?: string;
   demoPassword?: string;
   photosDir?: string;
@@ -54,6 +56,12 @@ export type Settings = {
   port: number;
   host: string;
   dbPath: string;
+  /** null: SQLite at `dbPath` */
+  databaseUrl: string | null;
+  /** connections each process keeps to PostgreSQL */
+  poolSize: number;
+  /** service processes on this machine (PostgreSQL only) */
+  workers: number;
   staticDir: string;
   demoPassword: string;
   /** null: beside the database file, or a temporary folder for an in-memory database */
@@ -70,6 +78,7 @@ export type Settings = {
 };
 
 const DEFAULT_SYNC_INTERVAL_MS = 5000;
+const DEFAULT_POOL_SIZE = 16;
 
 type Environment = Record<string, string | undefined>;
 
@@ -113,6 +122,29 @@ function resolveCentral(options: ServerOptions, env: Environment): CentralLink |
   return { url: parseOrigin(url, 'VELMORA_CENTRAL_URL'), login, passwordDigest: sha256Hex(password) };
 }
 
+function resolveDatabaseUrl(options: ServerOptions, env: Environment, central: CentralLink | null): string | null {
+  const url = options.databaseUrl ?? fromEnv(env, 'VELMORA_DATABASE_URL');
+  if (url === undefined) return null;
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('VELMORA_DATABASE_URL deve começar com postgres:// ou postgresql://');
+  // The on-site copy is a single file the venue laptop carries; its sync writes assume SQLite.
+  if (central !== null) throw new Error('o servidor local (VELMORA_CENTRAL_URL) usa apenas SQLite; remova VELMORA_DATABASE_URL');
+  return url;
+}
+
+function positiveSetting(env: Environment, key: string, fallback: number, max: number): number {
+  const text = fromEnv(env, key);
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > max) throw new Error(`${key} inválido: ${text} (de 1 a ${max})`);
+  return Number(text);
+}
+
+function resolveWorkers(env: Environment, databaseUrl: string | null): number {
+  const workers = positiveSetting(env, 'VELMORA_WORKERS', 1, 256);
+  // Processes on one SQLite file would only queue for its one write lock.
+  if (workers > 1 && databaseUrl === null) throw new Error('VELMORA_WORKERS acima de 1 exige VELMORA_DATABASE_URL (PostgreSQL)');
+  return workers;
+}
+
 function resolveSyncInterval(options: ServerOptions, env: Environment): number {
   const text = fromEnv(env, 'VELMORA_SYNC_INTERVAL_MS');
   const interval = options.syncIntervalMs ?? (text === undefined ? DEFAULT_SYNC_INTERVAL_MS : Number(text));
@@ -154,15 +186,20 @@ export function resolveSettings(options: ServerOptions = {}, env: Environment = 
   const publicUrl = options.publicUrl ?? fromEnv(env, 'PUBLIC_URL');
   const port = options.port ?? (envPort === undefined ? 8080 : parsePort(envPort));
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`porta inválida: ${port}`);
+  const central = resolveCentral(options, env);
+  const databaseUrl = resolveDatabaseUrl(options, env, central);
   return {
     port,
     host: options.host ?? fromEnv(env, 'HOST') ?? '127.0.0.1',
     dbPath: dbPath === ':memory:' ? dbPath : path.resolve(projectRoot, dbPath),
+    databaseUrl,
+    poolSize: positiveSetting(env, 'VELMORA_DB_POOL', DEFAULT_POOL_SIZE, 1000),
+    workers: resolveWorkers(env, databaseUrl),
     staticDir: path.resolve(projectRoot, options.staticDir ?? fromEnv(env, 'STATIC_DIR') ?? 'dist'),
     demoPassword: options.demoPassword ?? (env.VELMORA_DEMO_PASSWORD || 'velmora'),
     photosDir: photosDir === undefined ? null : path.resolve(projectRoot, photosDir),
     publicUrl: publicUrl === undefined ? null : parseOrigin(publicUrl),
-    central: resolveCentral(options, env),
+    central,
     syncIntervalMs: resolveSyncInterval(options, env),
     demo: options.demo ?? (env.VELMORA_DEMO === '1' || options.demoPassword !== undefined || dbPath === ':memory:'),
     tls: resolveTls(options, env),

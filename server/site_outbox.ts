@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { AdmissionOutcome } from './central_admissions';
 import type { Db } from './db';
 import type { GateAdmission } from './gate';
+import type { SqlTransaction } from './sql/sql_database';
 import { MAX_BATCH, MAX_BATCH_BYTES } from './sync_limits';
 
 /** An on-site admission on its way up, as central receives it. */
@@ -12,15 +13,11 @@ const BATCH_BYTES = MAX_BATCH_BYTES - 1024;
 
 /** The on-site server's own admissions: each waits here, under its own id, until central has answered for it. */
 export class SiteOutbox {
-  private readonly insert;
   private readonly oldestPending;
   private readonly settleOne;
   private readonly counts;
 
   constructor(private readonly db: Db) {
-    this.insert = db.prepare(
-      `INSERT INTO site_admissions (id, ticket_id, terminal, user_id, admitted_at, state) VALUES (?, ?, ?, ?, ?, 'pending')`,
-    );
     this.oldestPending = db.prepare<[number], OutgoingAdmission>(
       `SELECT a.id, k.code, a.terminal, a.user_id AS userId, a.admitted_at AS admittedAt
        FROM site_admissions a JOIN tickets k ON k.id = a.ticket_id
@@ -34,9 +31,15 @@ export class SiteOutbox {
     );
   }
 
-  /** Called inside the gate's admission transaction. */
-  record(admission: GateAdmission): void {
-    this.insert.run(randomUUID(), admission.ticketId, admission.terminal, admission.userId, admission.at.toISOString());
+  /** `tx` is the gate's admission transaction. */
+  async record(tx: SqlTransaction, admission: GateAdmission): Promise<void> {
+    await tx.run(`INSERT INTO site_admissions (id, ticket_id, terminal, user_id, admitted_at, state) VALUES (?, ?, ?, ?, ?, 'pending')`, [
+      randomUUID(),
+      admission.ticketId,
+      admission.terminal,
+      admission.userId,
+      admission.at.toISOString(),
+    ]);
   }
 
   /** The oldest pending admissions, as many as one request to central may carry. */

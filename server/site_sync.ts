@@ -1,6 +1,6 @@
 import { CentralClient, CentralError } from './central_client';
 import { listConflicts, type Conflict } from './conflicts';
-import type { Db } from './db';
+import { sqliteOf, type SqlDatabase } from './sql/sql_database';
 import type { CentralLink } from './settings';
 import { SiteCopy, fetchSnapshot } from './site_copy';
 import type { SiteOutbox } from './site_outbox';
@@ -38,7 +38,7 @@ export class SiteSync {
   private lastAttempt: string | null = null;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: SqlDatabase,
     private readonly link: CentralLink,
     private readonly intervalMs: number,
     private readonly outbox: SiteOutbox,
@@ -46,7 +46,7 @@ export class SiteSync {
     private readonly now: () => Date,
     onSessionsReplaced: () => void,
   ) {
-    this.copy = new SiteCopy(db, onSessionsReplaced);
+    this.copy = new SiteCopy(sqliteOf(db), onSessionsReplaced);
     this.client = new CentralClient(link, this.closing.signal);
   }
 
@@ -60,15 +60,16 @@ export class SiteSync {
     await this.running;
   }
 
-  status(): SiteStatus {
+  async status(): Promise<SiteStatus> {
     const producerId = this.copy.producerId();
+    const conflicts = producerId === null ? [] : (await listConflicts(this.db, producerId, 0, LISTED_CONFLICTS)).conflicts;
     return {
       central: this.link.url,
       lastSync: this.copy.lastSyncAt(),
       lastAttempt: this.lastAttempt,
       centralReachable: this.reachable,
       ...this.outbox.tally(),
-      conflicts: producerId === null ? [] : listConflicts(this.db, producerId, 0, LISTED_CONFLICTS).conflicts,
+      conflicts,
       problem: this.problem,
     };
   }

@@ -20,6 +20,8 @@ export type SyncTable = {
   columns: Record<string, Check>;
   /** Joins and condition that keep the producer's rows of `x`; `:producer` is the producer's id. */
   scope: string;
+  /** The column pages are ordered and resumed by: the id, or the row id where the key is a text. */
+  cursor: 'id' | 'rowid';
 };
 
 // The joins from a row up to its event, whose producer decides whether the row is copied.
@@ -36,11 +38,12 @@ const pointOfSaleOf = (column: string) => `JOIN points_of_sale p ON p.id = ${col
  * its own table is fetched afterwards, even while central keeps selling and admitting.
  */
 export const SYNC_TABLES: readonly SyncTable[] = [
-  { name: 'producers', columns: { id, name: text }, scope: 'WHERE x.id = :producer' },
+  { name: 'producers', columns: { id, name: text }, scope: 'WHERE x.id = :producer', cursor: 'id' },
   {
     name: 'users',
     columns: { id, producer_id: id, login: text, name: text, may_configure_local_server: flag },
     scope: 'WHERE x.producer_id = :producer',
+    cursor: 'id',
   },
   {
     name: 'events',
@@ -56,20 +59,23 @@ export const SYNC_TABLES: readonly SyncTable[] = [
       banner_url: orNull(text),
     },
     scope: 'WHERE x.producer_id = :producer',
+    cursor: 'id',
   },
-  { name: 'event_dates', columns: { id, event_id: id, description: text, starts_at: stamp }, scope: eventOf('x.event_id') },
-  { name: 'ticket_groups', columns: { id, event_date_id: id, name: text }, scope: dateOf('x.event_date_id') },
+  { name: 'event_dates', columns: { id, event_id: id, description: text, starts_at: stamp }, scope: eventOf('x.event_id'), cursor: 'id' },
+  { name: 'ticket_groups', columns: { id, event_date_id: id, name: text }, scope: dateOf('x.event_date_id'), cursor: 'id' },
   {
     name: 'ticket_types',
     columns: { id, ticket_group_id: id, name: text, readings: oneOf('none', 'wristband', 'wristband_document') },
     scope: groupOf('x.ticket_group_id'),
+    cursor: 'id',
   },
-  { name: 'lots', columns: { id, ticket_type_id: id, name: text, price_cents: cents }, scope: typeOf('x.ticket_type_id') },
-  { name: 'points_of_sale', columns: { id, event_id: id, name: text }, scope: eventOf('x.event_id') },
+  { name: 'lots', columns: { id, ticket_type_id: id, name: text, price_cents: cents }, scope: typeOf('x.ticket_type_id'), cursor: 'id' },
+  { name: 'points_of_sale', columns: { id, event_id: id, name: text }, scope: eventOf('x.event_id'), cursor: 'id' },
   {
     name: 'sales',
     columns: { id, point_of_sale_id: id, sold_at: stamp, status: oneOf('paid', 'awaiting_payment') },
     scope: pointOfSaleOf('x.point_of_sale_id'),
+    cursor: 'id',
   },
   {
     name: 'tickets',
@@ -86,12 +92,14 @@ export const SYNC_TABLES: readonly SyncTable[] = [
     // A ticket whose sale lies outside the producer's events would break the copy's references.
     scope: `${lotOf('x.lot_id')} AND x.sale_id IN (SELECT s.id FROM sales s JOIN points_of_sale p ON p.id = s.point_of_sale_id
       JOIN events e2 ON e2.id = p.event_id WHERE e2.producer_id = :producer)`,
+    cursor: 'id',
   },
   // Only the digests of the staff's session tokens: the tokens themselves exist only on the phones.
   {
     name: 'sessions',
     columns: { token_hash: digest, user_id: id, created_at: stamp },
     scope: 'JOIN users u ON u.id = x.user_id WHERE u.producer_id = :producer',
+    cursor: 'rowid',
   },
 ];
 

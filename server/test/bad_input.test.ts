@@ -27,13 +27,11 @@ describe('malformed input gets a clear 4xx with {"erro"} and changes nothing', (
   let token: string;
   let cases: Case[];
   const counts = () =>
-    server.db
-      .prepare(
-        `SELECT (SELECT COUNT(*) FROM tickets WHERE used_at IS NOT NULL) AS used, (SELECT COUNT(*) FROM uploads) AS uploads,
-                (SELECT COUNT(*) FROM readings) AS readings, (SELECT COUNT(*) FROM photos) AS photos,
-                (SELECT COUNT(*) FROM wristbands WHERE ticket_id IS NOT NULL) AS bound`,
-      )
-      .get();
+    server.db.get(
+      `SELECT (SELECT COUNT(*) FROM tickets WHERE used_at IS NOT NULL) AS used, (SELECT COUNT(*) FROM uploads) AS uploads,
+              (SELECT COUNT(*) FROM readings) AS readings, (SELECT COUNT(*) FROM photos) AS photos,
+              (SELECT COUNT(*) FROM wristbands WHERE ticket_id IS NOT NULL) AS bound`,
+    );
 
   before(async () => {
     server = await startTestServer();
@@ -120,7 +118,7 @@ describe('malformed input gets a clear 4xx with {"erro"} and changes nothing', (
   after(() => server.close());
 
   test('every route answers its bad input with the right status and a JSON error', async () => {
-    const before = counts();
+    const before = await counts();
     for (const c of cases) {
       const response = await fetch(server.url + c.route, { method: c.method ?? 'GET', headers: c.headers, body: c.body });
       assert.equal(response.status, c.status, c.label);
@@ -129,7 +127,7 @@ describe('malformed input gets a clear 4xx with {"erro"} and changes nothing', (
       assert.equal(typeof body.erro, 'string', c.label);
       assert.ok(String(body.erro).length > 0, c.label);
     }
-    assert.deepEqual(counts(), before, 'no bad request may leave a record behind');
+    assert.deepEqual(await counts(), before, 'no bad request may leave a record behind');
     assert.equal((await fetch(`${server.url}/api/consulta_login/portaria/${digestOf('velmora')}`)).status, 200, 'still serving');
   });
 });

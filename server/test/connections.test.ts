@@ -75,7 +75,9 @@ describe('shutdown', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
 
     const closing = server.close();
-    inFlight.end(body.subarray(40));
+    // The rest of the body without ending the socket: a client that half-closes before its answer
+    // asks Node to drop the request, and no phone does that.
+    inFlight.write(body.subarray(40));
     await closing;
     await answered;
     await dripping.closed;

@@ -83,19 +83,18 @@ describe('event detail figures', () => {
   let server: RunningServer;
   let eventIds: number[];
   const rowsOf = (eventId: number) =>
-    server.db
-      .prepare(
-        `SELECT d.id AS date_id, d.description AS date_desc, g.id AS group_id, g.name AS group_name,
-                t.name AS type_name, l.name AS lot_name, l.price_cents AS lot_price, k.price_cents AS price,
-                s.status, s.point_of_sale_id AS pos, substr(s.sold_at, 1, 10) AS sold_day, substr(k.used_at, 1, 10) AS used_day
-         FROM event_dates d, ticket_groups g, ticket_types t, lots l, tickets k, sales s
-         WHERE d.event_id = ? AND g.event_date_id = d.id AND t.ticket_group_id = g.id AND l.ticket_type_id = t.id
-           AND k.lot_id = l.id AND s.id = k.sale_id
-         ORDER BY d.starts_at, d.id, g.id, t.id, l.id, k.id`,
-      )
-      .all(eventId) as Row[];
-  const pointsOfSale = (eventId: number) =>
-    (server.db.prepare('SELECT id FROM points_of_sale WHERE event_id = ? ORDER BY id').all(eventId) as { id: number }[]).map((p) => p.id);
+    server.db.all<Row>(
+      `SELECT d.id AS date_id, d.description AS date_desc, g.id AS group_id, g.name AS group_name,
+              t.name AS type_name, l.name AS lot_name, l.price_cents AS lot_price, k.price_cents AS price,
+              s.status, s.point_of_sale_id AS pos, substr(s.sold_at, 1, 10) AS sold_day, substr(k.used_at, 1, 10) AS used_day
+       FROM event_dates d, ticket_groups g, ticket_types t, lots l, tickets k, sales s
+       WHERE d.event_id = ? AND g.event_date_id = d.id AND t.ticket_group_id = g.id AND l.ticket_type_id = t.id
+         AND k.lot_id = l.id AND s.id = k.sale_id
+       ORDER BY d.starts_at, d.id, g.id, t.id, l.id, k.id`,
+      [eventId],
+    );
+  const pointsOfSale = async (eventId: number) =>
+    (await server.db.all<{ id: number }>('SELECT id FROM points_of_sale WHERE event_id = ? ORDER BY id', [eventId])).map((p) => p.id);
   const detail = async (kind: 'sales' | 'access', eventId: number, filter: Filter) => {
     const route = kind === 'sales' ? 'detalhes_evento_ts_produtor' : 'detalhes_evento_ts_produtor_acesso';
     const { status, body } = await get(server.url, `/api/${route}/${eventId}${query(filter)}`);
@@ -105,7 +104,7 @@ describe('event detail figures', () => {
 
   before(async () => {
     server = await startTestServer();
-    eventIds = demoEventIds(server.db);
+    eventIds = await demoEventIds(server.db);
   });
   after(() => server.close());
 
@@ -139,15 +138,15 @@ describe('event detail figures', () => {
     assert.ok(body.ingressos.some((d: { grupos: { tipos: { tipo_ingresso_valor: string }[] }[] }) =>
       d.grupos.some((g) => g.tipos.some((t) => t.tipo_ingresso_valor === '220.50')),
     ));
-    assert.deepEqual(body.pdv.map((p: { pdv_id: string }) => p.pdv_id), pointsOfSale(eventIds[0]).map(String));
+    assert.deepEqual(body.pdv.map((p: { pdv_id: string }) => p.pdv_id), (await pointsOfSale(eventIds[0])).map(String));
     assert.ok(body.pdv.every((p: { pdv_nome: string }) => typeof p.pdv_nome === 'string' && p.pdv_nome !== ''));
   });
 
   for (const index of [0, 1, 2]) {
     test(`sales of event ${index + 1} match the records under every filter`, async () => {
       const eventId = eventIds[index];
-      const rows = rowsOf(eventId);
-      const [first, second] = pointsOfSale(eventId);
+      const rows = await rowsOf(eventId);
+      const [first, second] = await pointsOfSale(eventId);
       const filters: Filter[] = [
         {},
         { pdv: [first] },
@@ -163,7 +162,7 @@ describe('event detail figures', () => {
       for (const filter of filters) {
         const body = await detail('sales', eventId, filter);
         assert.deepEqual(body.ingressos, expected(rows, 'sales', filter), JSON.stringify(filter));
-        assert.equal(body.pdv.length, pointsOfSale(eventId).length, 'the points of sale never depend on the filter');
+        assert.equal(body.pdv.length, (await pointsOfSale(eventId)).length, 'the points of sale never depend on the filter');
         answers.push(JSON.stringify(body.ingressos));
       }
       assert.ok(new Set(answers).size >= filters.length - 2, 'the filters must narrow the figures');
@@ -175,8 +174,8 @@ describe('event detail figures', () => {
     const [festival, jazz] = eventIds;
     const seeded = await detail('access', jazz, {});
     assert.ok(Number(seeded.ingressos[0].qtd) > 0, 'the demo data has past admissions');
-    for (const filter of [{}, { from: '2026-12-11', to: '2026-12-11' }, { pdv: [pointsOfSale(jazz)[1]] }, { to: '2026-12-10' }]) {
-      assert.deepEqual((await detail('access', jazz, filter)).ingressos, expected(rowsOf(jazz), 'access', filter), JSON.stringify(filter));
+    for (const filter of [{}, { from: '2026-12-11', to: '2026-12-11' }, { pdv: [(await pointsOfSale(jazz))[1]] }, { to: '2026-12-10' }]) {
+      assert.deepEqual((await detail('access', jazz, filter)).ingressos, expected(await rowsOf(jazz), 'access', filter), JSON.stringify(filter));
     }
 
     const token = await login(server.url);
@@ -189,14 +188,14 @@ describe('event detail figures', () => {
     const afterScans = await detail('access', festival, { from: today, to: today });
     const total = (answer: { ingressos: { qtd: string }[] }) => answer.ingressos.reduce((n, d) => n + Number(d.qtd), 0);
     assert.equal(total(afterScans), total(before) + 3);
-    assert.deepEqual(afterScans.ingressos, expected(rowsOf(festival), 'access', { from: today, to: today }));
+    assert.deepEqual(afterScans.ingressos, expected(await rowsOf(festival), 'access', { from: today, to: today }));
     assert.ok(afterScans.ingressos.every((d: { valor_total_aguardando_pagamento: string }) => d.valor_total_aguardando_pagamento === '0.00'));
   });
 
   test('the demo data is the same on every fresh start', async () => {
     const other = await startTestServer();
     try {
-      const theirIds = demoEventIds(other.db);
+      const theirIds = await demoEventIds(other.db);
       for (const index of [0, 1, 2]) {
         const mine = await get(server.url, `/api/detalhes_evento_ts_produtor/${eventIds[index]}`);
         const theirs = await get(other.url, `/api/detalhes_evento_ts_produtor/${theirIds[index]}`);

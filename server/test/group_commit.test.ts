@@ -4,12 +4,12 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { AdmissionAudit } from '../audit';
 import { Sessions, type User } from '../auth';
-import { openDatabase, type Db } from '../db';
+import { openSqlite } from '../db';
 import { Gate } from '../gate';
 import { PhotoStore } from '../photo_store';
 import { seedDemoData } from '../seed';
+import { sqliteOf, type SqlDatabase } from '../sql/sql_database';
 import { DEMO_PASSWORD, colour } from './support';
 
 /** Validations started in one turn of the event loop, as requests read from many sockets at once are. */
@@ -18,25 +18,26 @@ const sameTurn = (gate: Gate, user: User, codes: string[]) => Promise.allSettled
 describe('admissions that arrive together share one commit', () => {
   let dir: string;
   let dbPath: string;
-  let db: Db;
+  let db: SqlDatabase;
   let gate: Gate;
   let user: User;
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-group-'));
     dbPath = path.join(dir, 'velmora.db');
-    db = openDatabase(dbPath);
+    db = openSqlite(dbPath);
     await seedDemoData(db, DEMO_PASSWORD);
-    gate = new Gate(db, { photos: new PhotoStore(path.join(dir, 'photos')), audit: new AdmissionAudit(db), localRoad: 'local' }, () => new Date());
-    const id = db.prepare<[], number>("SELECT id FROM users WHERE login = 'portaria'").pluck().get() as number;
-    user = new Sessions(db, () => new Date()).userById(id) as User;
+    gate = new Gate(db, { photos: new PhotoStore(path.join(dir, 'photos'), db.engine), localRoad: 'local' }, () => new Date());
+    const { id } = (await db.get<{ id: number }>("SELECT id FROM users WHERE login = 'portaria'")) as { id: number };
+    user = (await new Sessions(db, () => new Date()).userById(id)) as User;
   });
-  after(() => {
-    db.close();
+  after(async () => {
+    await db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const used = (code: string) => db.prepare<[string], number>('SELECT COUNT(*) FROM tickets WHERE code = ? AND used_at IS NOT NULL').pluck().get(code);
-  const audited = (code: string) => db.prepare<[string], number>('SELECT COUNT(*) FROM admission_audit WHERE ticket_code = ?').pluck().get(code);
+  const count = async (sql: string, code: string) => ((await db.get<{ n: number }>(sql, [code])) as { n: number }).n;
+  const used = (code: string) => count('SELECT COUNT(*) AS n FROM tickets WHERE code = ? AND used_at IS NOT NULL', code);
+  const audited = (code: string) => count('SELECT COUNT(*) AS n FROM admission_audit WHERE ticket_code = ?', code);
   const answers = (outcomes: PromiseSettledResult<{ retorno: string }>[]) =>
     outcomes.map((o) => (o.status === 'fulfilled' ? colour(o.value.retorno) : 'erro'));
 
@@ -44,17 +45,17 @@ describe('admissions that arrive together share one commit', () => {
     const outcomes = await sameTurn(gate, user, ['DEMO-0060', 'DEMO-0060', 'DEMO-0061']);
     assert.deepEqual(answers(outcomes), ['verde', 'amarelo', 'verde']);
     assert.match((outcomes[1] as PromiseFulfilledResult<{ retorno: string }>).value.retorno, /^amarelo\|Ingresso já utilizado#em /);
-    assert.deepEqual([audited('DEMO-0060'), audited('DEMO-0061')], [1, 1]);
+    assert.deepEqual([await audited('DEMO-0060'), await audited('DEMO-0061')], [1, 1]);
   });
 
   test('an admission whose write fails answers an error and is undone alone; the rest of its batch commits', async () => {
-    db.exec(`CREATE TEMP TRIGGER refuse_0071 BEFORE UPDATE OF used_at ON tickets WHEN NEW.code = 'DEMO-0071'
+    sqliteOf(db).exec(`CREATE TEMP TRIGGER refuse_0071 BEFORE UPDATE OF used_at ON tickets WHEN NEW.code = 'DEMO-0071'
              BEGIN SELECT RAISE(ABORT, 'escrita recusada'); END`);
     try {
       const outcomes = await sameTurn(gate, user, ['DEMO-0070', 'DEMO-0071', 'DEMO-0072']);
       assert.deepEqual(answers(outcomes), ['verde', 'erro', 'verde']);
     } finally {
-      db.exec('DROP TRIGGER refuse_0071');
+      sqliteOf(db).exec('DROP TRIGGER refuse_0071');
     }
     // Read from a connection of its own: what is on the file, not what this connection holds.
     const reader = new Database(dbPath, { readonly: true });
@@ -72,7 +73,7 @@ describe('admissions that arrive together share one commit', () => {
 
   test('a batch that cannot commit answers every admission with an error, none "verde", and the tickets stay unused', async () => {
     const other = new Database(dbPath);
-    db.pragma('busy_timeout = 0');
+    sqliteOf(db).pragma('busy_timeout = 0');
     other.exec('BEGIN IMMEDIATE');
     try {
       const outcomes = await sameTurn(gate, user, ['DEMO-0080', 'DEMO-0081']);
@@ -80,9 +81,9 @@ describe('admissions that arrive together share one commit', () => {
     } finally {
       other.exec('ROLLBACK');
       other.close();
-      db.pragma('busy_timeout = 5000');
+      sqliteOf(db).pragma('busy_timeout = 5000');
     }
-    assert.deepEqual([used('DEMO-0080'), used('DEMO-0081')], [0, 0]);
+    assert.deepEqual([await used('DEMO-0080'), await used('DEMO-0081')], [0, 0]);
     assert.deepEqual(answers(await sameTurn(gate, user, ['DEMO-0080'])), ['verde'], 'the same scan once the lock is free admits');
   });
 });

@@ -3,8 +3,9 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type Database from 'better-sqlite3';
 import { sha256Hex } from '../auth';
+import type { SqlDatabase } from '../sql/sql_database';
+import { SqliteDatabase } from '../sql/sqlite_database';
 import { demoEventIds, ticketStatus } from './inspect';
 import {
   PASSWORD,
@@ -27,9 +28,9 @@ const login = (url: string, user = 'portaria') => logIn(url, user, PASSWORD);
 const USED_AT = (terminal: string) => new RegExp(`^vermelho\\|Ingresso já utilizado#em \\d{2}/\\d{2}/\\d{4} \\d{2}:\\d{2}#Terminal: ${terminal}$`);
 
 /** Admissions in the access figures of every event of the producer, as the dashboards add them up. */
-async function admittedInFigures(serviceUrl: string, db: Database.Database): Promise<number> {
+async function admittedInFigures(serviceUrl: string, db: SqlDatabase): Promise<number> {
   let total = 0;
-  for (const eventId of demoEventIds(db)) {
+  for (const eventId of await demoEventIds(db)) {
     const { body } = await get(serviceUrl, `/api/detalhes_evento_ts_produtor_acesso/${eventId}?pdv&datainicial=&datafinal=`);
     for (const date of body.ingressos as { qtd: string }[]) total += Number(date.qtd);
   }
@@ -44,8 +45,8 @@ describe('an on-site server beside central, through a cut and back', () => {
   let site: ServiceProcess;
   let link: VenueLink;
   let token: string;
-  let centralData: Database.Database;
-  let siteData: Database.Database;
+  let centralData: SqlDatabase;
+  let siteData: SqlDatabase;
 
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-onsite-'));
@@ -57,32 +58,32 @@ describe('an on-site server beside central, through a cut and back', () => {
     const started = new Date();
     site = await spawnSite(sitePath, link.url);
     await syncedAfter(site.url, started);
-    centralData = openFile(centralPath);
-    siteData = openFile(sitePath);
+    centralData = new SqliteDatabase(openFile(centralPath));
+    siteData = new SqliteDatabase(openFile(sitePath));
   });
   after(async () => {
-    centralData?.close();
-    siteData?.close();
+    await centralData?.close();
+    await siteData?.close();
     await site?.stop();
     await central?.stop();
     await link?.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  test('sync down: the events, the tickets with their state and the staff session digests, never the tokens', () => {
-    const events = (db: Database.Database) => db.prepare('SELECT id, title, starts_at FROM events ORDER BY id').all();
-    const tickets = (db: Database.Database) => db.prepare('SELECT code, used_at, used_terminal FROM tickets ORDER BY id').all();
-    assert.deepEqual(events(siteData), events(centralData));
-    assert.deepEqual(tickets(siteData), tickets(centralData));
-    assert.ok(tickets(siteData).length > 200);
+  test('sync down: the events, the tickets with their state and the staff session digests, never the tokens', async () => {
+    const events = (db: SqlDatabase) => db.all('SELECT id, title, starts_at FROM events ORDER BY id');
+    const tickets = (db: SqlDatabase) => db.all('SELECT code, used_at, used_terminal FROM tickets ORDER BY id');
+    assert.deepEqual(await events(siteData), await events(centralData));
+    assert.deepEqual(await tickets(siteData), await tickets(centralData));
+    assert.ok((await tickets(siteData)).length > 200);
 
-    assert.ok(siteData.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(sha256Hex(token)), "the gate's session digest is on-site");
-    const dump = JSON.stringify([siteData.prepare('SELECT * FROM sessions').all(), siteData.prepare('SELECT * FROM users').all()], (_key, value) =>
+    assert.ok(await siteData.get('SELECT 1 FROM sessions WHERE token_hash = ?', [sha256Hex(token)]), "the gate's session digest is on-site");
+    const dump = JSON.stringify([await siteData.all('SELECT * FROM sessions'), await siteData.all('SELECT * FROM users')], (_key, value) =>
       Buffer.isBuffer(value) ? value.toString('hex') : value,
     );
     assert.ok(!dump.includes(token), 'a session token is stored on-site');
     assert.deepEqual(
-      siteData.prepare('SELECT DISTINCT length(password_salt) AS salt, length(password_hash) AS hash FROM users').all(),
+      await siteData.all('SELECT DISTINCT length(password_salt) AS salt, length(password_hash) AS hash FROM users'),
       [{ salt: 0, hash: 0 }],
       'no password material is copied',
     );
@@ -98,7 +99,7 @@ describe('an on-site server beside central, through a cut and back', () => {
     const answer = await validateLocal(site.url, token, 'DEMO-0011', 'Portão Local 1');
     assert.equal(colour(answer.body.retorno), 'verde');
     await pendingDrained(site.url);
-    assert.deepEqual({ ...ticketStatus(centralData, 'DEMO-0011'), usedAt: null }, { usedAt: null, terminal: 'Portão Local 1', via: 'local' });
+    assert.deepEqual({ ...(await ticketStatus(centralData, 'DEMO-0011')), usedAt: null }, { usedAt: null, terminal: 'Portão Local 1', via: 'local' });
     assert.match((await validateCentral(central.url, token, 'DEMO-0011', 'Portão Central')).body.retorno, USED_AT('Portão Local 1'));
   });
 
@@ -109,10 +110,10 @@ describe('an on-site server beside central, through a cut and back', () => {
     assert.match((await validateLocal(site.url, token, 'DEMO-0012', 'Portão Local 1')).body.retorno, USED_AT('Portão Central'));
     assert.equal((await validateLocal(site.url, other, 'NAO-EXISTE', 'Portão Local 1')).status, 200);
 
-    centralData.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256Hex(other));
+    await centralData.run('DELETE FROM sessions WHERE token_hash = ?', [sha256Hex(other)]);
     await syncedAfter(site.url, new Date());
     assert.equal((await validateLocal(site.url, other, 'DEMO-0013', 'Portão Local 1')).status, 401);
-    assert.equal(ticketStatus(siteData, 'DEMO-0013')?.usedAt, null);
+    assert.equal((await ticketStatus(siteData, 'DEMO-0013'))?.usedAt, null);
   });
 
   test('the cut: both sides admit one ticket, central stops, 50 scans race on-site, the laptop restarts, central returns', async () => {
@@ -130,7 +131,7 @@ describe('an on-site server beside central, through a cut and back', () => {
     for (const scan of scans.filter((s) => colour(s.body.retorno) !== 'verde')) assert.match(scan.body.retorno, /Ingresso já utilizado/);
     const offline = ['DEMO-0031', 'DEMO-0032', 'DEMO-0033', 'DEMO-0034', 'DEMO-0035'];
     for (const code of offline) assert.equal(colour((await validateLocal(site.url, token, code, 'Portão Local 3')).body.retorno), 'verde');
-    const winner = ticketStatus(siteData, 'DEMO-0030')?.terminal as string;
+    const winner = (await ticketStatus(siteData, 'DEMO-0030'))?.terminal as string;
     assert.equal((await siteStatus(site.url)).pending, 7);
 
     await site.kill();
@@ -161,6 +162,6 @@ describe('an on-site server beside central, through a cut and back', () => {
     const [conflict] = settled.conflicts;
     assert.ok(new Date(conflict.site.admittedAt).getTime() > 0 && new Date(conflict.central.admittedAt).getTime() > 0);
     const recorded = ['DEMO-0011', 'DEMO-0030', ...offline].length;
-    assert.equal(centralData.prepare("SELECT COUNT(*) FROM site_admissions WHERE state = 'recorded'").pluck().get(), recorded, 'each recorded once');
+    assert.equal((await centralData.get<{ n: number }>("SELECT COUNT(*) AS n FROM site_admissions WHERE state = 'recorded'"))?.n, recorded, 'each recorded once');
   });
 });

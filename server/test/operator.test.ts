@@ -30,7 +30,7 @@ describe("the operator's user store", () => {
 
   test('outside demo mode a new database has no users; the operator adds, disables, enables and resets them', async () => {
     const empty = await startTestServer({ dbPath, demo: false });
-    assert.equal(empty.db.prepare('SELECT COUNT(*) FROM users').pluck().get(), 0, 'no demo logins behind the operator');
+    assert.equal((await empty.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))?.n, 0, 'no demo logins behind the operator');
     await empty.close();
 
     const added = cli(dbPath, ['users', 'add', 'ana', '--nome', 'Ana Souza', '--produtor', 'Casa Aurora', '--servidor-local'], 'senha-da-ana-1\n');
@@ -73,7 +73,7 @@ describe("the operator's user store", () => {
       assert.equal(colour((await validate(again, 'DEMO-0041')).body.retorno), 'verde');
       assert.equal(cli(warmPath, ['users', 'reset', 'portaria'], 'outra-senha-da-portaria\n').status, 0);
       assert.equal((await validate(again, 'DEMO-0042')).status, 401, 'a reset ends the session in use at once');
-      assert.equal(server.db.prepare("SELECT COUNT(*) FROM tickets WHERE code = 'DEMO-0042' AND used_at IS NOT NULL").pluck().get(), 0);
+      assert.equal((await server.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM tickets WHERE code = 'DEMO-0042' AND used_at IS NOT NULL"))?.n, 0);
     } finally {
       await server.close();
     }

@@ -4,6 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { schemaVersion } from '../db';
+import { sqliteOf } from '../sql/sql_database';
 import { demoEventIds, ticketStatus } from './inspect';
 import { colour, digestOf, get, login, postJson, startTestServer, validationBody } from './support';
 
@@ -21,21 +22,21 @@ describe('a restart on the same database file', () => {
     const token = await login(first.url);
     const admitted = await postJson(first.url, '/api/valida_ingresso_app', validationBody(first.url, token, 'DEMO-0042'));
     assert.equal(colour(admitted.body.retorno), 'verde');
-    const used = ticketStatus(first.db, 'DEMO-0042');
+    const used = await ticketStatus(first.db, 'DEMO-0042');
     const count = (db: typeof first.db) =>
-      db.prepare('SELECT (SELECT COUNT(*) FROM tickets) AS tickets, (SELECT COUNT(*) FROM users) AS users').get();
-    const counts = count(first.db);
-    assert.equal(first.db.pragma('journal_mode', { simple: true }), 'wal');
-    const [festival] = demoEventIds(first.db);
+      db.get('SELECT (SELECT COUNT(*) FROM tickets) AS tickets, (SELECT COUNT(*) FROM users) AS users');
+    const counts = await count(first.db);
+    assert.equal(sqliteOf(first.db).pragma('journal_mode', { simple: true }), 'wal');
+    const [festival] = await demoEventIds(first.db);
     const figures = (await get(first.url, `/api/detalhes_evento_ts_produtor/${festival}`)).body;
     await first.close();
 
     // A different demo password on a later start must not reseed or reset the logins.
     const second = await startTestServer({ dbPath, demoPassword: 'outra-senha' });
     try {
-      assert.deepEqual(count(second.db), counts);
-      assert.deepEqual(ticketStatus(second.db, 'DEMO-0042'), used);
-      assert.equal(second.db.prepare('SELECT version FROM schema_version').pluck().get(), schemaVersion);
+      assert.deepEqual(await count(second.db), counts);
+      assert.deepEqual(await ticketStatus(second.db, 'DEMO-0042'), used);
+      assert.equal((await second.db.get<{ version: number }>('SELECT version FROM schema_version'))?.version, schemaVersion);
       const again = await postJson(second.url, '/api/valida_ingresso_app', validationBody(second.url, token, 'DEMO-0042'));
       assert.match(again.body.retorno, /^amarelo\|Ingresso já utilizado/, 'the old token still works and the ticket stays used');
       assert.equal((await get(second.url, `/api/consulta_login/portaria/${digestOf('outra-senha')}`)).body.status, 'false');
@@ -49,7 +50,7 @@ describe('a restart on the same database file', () => {
   test('refuses a database made by a newer version of the service', async () => {
     const newer = path.join(dir, 'newer.db');
     const server = await startTestServer({ dbPath: newer });
-    server.db.prepare('UPDATE schema_version SET version = ?').run(schemaVersion + 1);
+    await server.db.run('UPDATE schema_version SET version = ?', [schemaVersion + 1]);
     await server.close();
     await assert.rejects(startTestServer({ dbPath: newer }), /mais nova/);
   });

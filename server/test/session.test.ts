@@ -51,11 +51,11 @@ describe('login and events', () => {
     assert.notEqual(first, second);
     const digest = digestOf(DEMO_PASSWORD);
     const dump = JSON.stringify(
-      server.db.prepare('SELECT * FROM users').all().concat(server.db.prepare('SELECT * FROM sessions').all()),
+      [...(await server.db.all('SELECT * FROM users')), ...(await server.db.all('SELECT * FROM sessions'))],
       (_key, value) => (Buffer.isBuffer(value) || (value && value.type === 'Buffer') ? Buffer.from(value).toString('hex') : value),
     );
     for (const secret of [digest, first, second]) assert.ok(!dump.includes(secret), 'a secret is stored in the clear');
-    const salts = server.db.prepare('SELECT password_salt FROM users').all() as { password_salt: Buffer }[];
+    const salts = await server.db.all<{ password_salt: Buffer }>('SELECT password_salt FROM users');
     assert.notDeepEqual(salts[0].password_salt, salts[1].password_salt);
   });
 
@@ -94,9 +94,9 @@ describe('web panel page', () => {
   let eventIds: number[];
   before(async () => {
     server = await startTestServer();
-    eventIds = demoEventIds(server.db);
+    eventIds = await demoEventIds(server.db);
     // A hostile title proves everything that reaches the page is escaped.
-    server.db.prepare(`UPDATE events SET title = ?, city = ? WHERE id = ?`).run(`Festa <script>alert(1)</script> & "Cia"`, `Rio & Cia`, eventIds[2]);
+    await server.db.run(`UPDATE events SET title = ?, city = ? WHERE id = ?`, [`Festa <script>alert(1)</script> & "Cia"`, `Rio & Cia`, eventIds[2]]);
   });
   after(() => server.close());
 

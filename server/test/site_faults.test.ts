@@ -28,6 +28,9 @@ async function startSite(centralUrl: string, dbPath = ':memory:', password = DEM
   return Object.assign(server, { lines });
 }
 
+const titleAt = async (server: RunningServer, eventId: number) =>
+  (await server.db.get<{ title: string }>('SELECT title FROM events WHERE id = ?', [eventId]))?.title;
+
 const tickets = (match: string) => (route: string) => route.startsWith(`/sync/v1/tables/${match}`);
 
 describe('a sync answer cut off or malformed applies nothing, and the next sync repairs', () => {
@@ -39,7 +42,7 @@ describe('a sync answer cut off or malformed applies nothing, and the next sync 
 
   before(async () => {
     central = await startTestServer();
-    [festival] = demoEventIds(central.db);
+    [festival] = await demoEventIds(central.db);
     link = await startVenueLink(central.url);
     gate = await login(central.url);
     site = await startSite(link.url);
@@ -65,7 +68,7 @@ describe('a sync answer cut off or malformed applies nothing, and the next sync 
     test(label, async () => {
       const synced = (await siteStatus(site.url)).lastSync;
       link.spoil(fault);
-      central.db.prepare('UPDATE events SET title = ? WHERE id = ?').run(`Festival ${label}`, festival);
+      await central.db.run('UPDATE events SET title = ? WHERE id = ?', [`Festival ${label}`, festival]);
       assert.equal(colour((await validateCentral(central.url, gate, code, 'Portão Central')).body.retorno), 'verde');
       const newcomer = await login(central.url);
       const changedAt = new Date();
@@ -78,16 +81,16 @@ describe('a sync answer cut off or malformed applies nothing, and the next sync 
       assert.ok(link.passed.slice(since).some(fault.match), 'the spoiled answer went out');
       assert.equal(failed.lastSync, synced, 'no sync counted as done');
       assert.match(failed.problem ?? '', /inválida|recusada|inacessível/);
-      assert.equal(site.db.prepare('SELECT title FROM events WHERE id = ?').pluck().get(festival) === `Festival ${label}`, false);
-      assert.equal(ticketStatus(site.db, code)?.usedAt, null);
+      assert.equal(await titleAt(site, festival) === `Festival ${label}`, false);
+      assert.equal((await ticketStatus(site.db, code))?.usedAt, null);
       assert.equal((await validateLocal(site.url, newcomer, 'NAO-EXISTE', 'Portão Local')).status, 401);
       assert.match((await get(site.url, '/site')).body, /Problema/);
 
       link.spoil(null);
       const repaired = await eventually('a sync after the repair', () => siteStatus(site.url), (s) => s.lastSync !== synced && s.problem === null);
       assert.ok(repaired.centralReachable);
-      assert.equal(site.db.prepare('SELECT title FROM events WHERE id = ?').pluck().get(festival), `Festival ${label}`);
-      assert.equal(ticketStatus(site.db, code)?.terminal, 'Portão Central');
+      assert.equal(await titleAt(site, festival), `Festival ${label}`);
+      assert.equal((await ticketStatus(site.db, code))?.terminal, 'Portão Central');
       assert.equal((await validateLocal(site.url, newcomer, 'NAO-EXISTE', 'Portão Local')).status, 200);
     });
   }
@@ -118,14 +121,14 @@ describe('an acknowledgement lost on its way back', () => {
     const since = link.passed.length;
     assert.equal(colour((await validateLocal(site.url, gate, 'DEMO-0130', 'Portão Local')).body.retorno), 'verde');
     await eventually('two cut-off acknowledgements', () => link.passed.slice(since).filter(admissions).length, (n) => n >= 2);
-    const receipts = () => central.db.prepare('SELECT COUNT(*) FROM site_admissions').pluck().get();
-    assert.equal(receipts(), 1, 'central recorded it on the first try');
+    const receipts = async () => (await central.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM site_admissions'))?.n;
+    assert.equal(await receipts(), 1, 'central recorded it on the first try');
     assert.equal((await siteStatus(site.url)).pending, 1, 'the on-site server never heard so');
 
     link.spoil(null);
     await eventually('the admission acknowledged', () => siteStatus(site.url), (s) => s.pending === 0);
-    assert.equal(receipts(), 1);
-    assert.equal(ticketStatus(central.db, 'DEMO-0130')?.terminal, 'Portão Local');
+    assert.equal(await receipts(), 1);
+    assert.equal((await ticketStatus(central.db, 'DEMO-0130'))?.terminal, 'Portão Local');
     assert.deepEqual((await siteStatus(site.url)).conflicts, []);
   });
 });

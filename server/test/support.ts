@@ -1,7 +1,9 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as os from 'node:os';
 import { spawn } from 'node:child_process';
+import pg from 'pg';
 import { startServer, type RunningServer, type ServerOptions } from '../app';
 
 export const DEMO_PASSWORD = 'velmora';
@@ -10,8 +12,63 @@ export const digestOf = (password: string) => createHash('sha256').update(passwo
 /** A static folder that never exists, so tests do not depend on whether someone built the web app. */
 export const NO_STATIC_DIR = path.join(os.tmpdir(), 'velmora-no-web-build');
 
-export function startTestServer(options: ServerOptions = {}): Promise<RunningServer> {
-  return startServer({ port: 0, dbPath: ':memory:', staticDir: NO_STATIC_DIR, demoPassword: DEMO_PASSWORD, ...options });
+/**
+ * A PostgreSQL server the suite may use (the test command starts a throw-away one); unset, the
+ * suite runs on SQLite alone.
+ */
+export const TEST_POSTGRES = process.env.VELMORA_TEST_DATABASE_URL?.trim() || null;
+
+/** Which engine `startTestServer` gives, for the few tests that are about one engine. */
+export const onPostgres = TEST_POSTGRES !== null;
+
+async function adminQuery(sql: string): Promise<void> {
+  const client = new pg.Client(TEST_POSTGRES as string);
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new, empty database on the test server, and its removal. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `velmora_test_${randomBytes(6).toString('hex')}`;
+  await adminQuery(`CREATE DATABASE ${name}`);
+  const url = new URL(TEST_POSTGRES as string);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/**
+ * The service on an empty database of its own, with demo data: in memory on SQLite, or a fresh
+ * database when the suite runs on PostgreSQL. A `dbPath` or `databaseUrl` given keeps that one.
+ */
+export async function startTestServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const defaults = { port: 0, staticDir: NO_STATIC_DIR, demoPassword: DEMO_PASSWORD };
+  const onSqlite = options.databaseUrl === undefined && (TEST_POSTGRES === null || options.dbPath !== undefined || options.central !== undefined);
+  if (onSqlite) return startServer({ dbPath: ':memory:', ...defaults, ...options });
+  const database = options.databaseUrl === undefined ? await freshPostgresDatabase() : null;
+  // PostgreSQL's photos need a folder named; the test's own, removed with it.
+  const ownPhotosDir = options.photosDir === undefined ? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-photos-')) : null;
+  const cleanUp = async () => {
+    await database?.drop();
+    if (ownPhotosDir !== null) fs.rmSync(ownPhotosDir, { recursive: true, force: true });
+  };
+  let server: RunningServer;
+  try {
+    server = await startServer({ ...defaults, demo: true, photosDir: ownPhotosDir ?? undefined, ...options, databaseUrl: database?.url ?? options.databaseUrl });
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+  return {
+    ...server,
+    async close() {
+      await server.close();
+      await cleanUp();
+    },
+  };
 }
 
 export type Answer = { status: number; type: string; body: any };

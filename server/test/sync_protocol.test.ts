@@ -44,7 +44,7 @@ describe('the sync session', () => {
   test('opens for the producer; central keeps only the token digest, and the app never takes it for a gate session', async () => {
     const token = await syncToken(server.url, DIGEST);
     assert.match(token, /^[0-9a-f]{64}$/);
-    const stored = server.db.prepare('SELECT token_hash FROM sync_sessions').pluck().all();
+    const stored = (await server.db.all<{ token_hash: string }>('SELECT token_hash FROM sync_sessions')).map((row) => row.token_hash);
     assert.deepEqual(stored, [sha256Hex(token)]);
     assert.equal((await get(server.url, `/api/eventos_ts_produtor/${token}`)).status, 401);
 
@@ -54,7 +54,7 @@ describe('the sync session', () => {
     for (const authorization of ['', `Bearer ${gateToken}`, `Bearer ${token.toUpperCase()}`, token, `Basic ${token}`]) {
       assert.equal((await page(authorization)).status, 401, authorization);
     }
-    server.db.prepare(`UPDATE sync_sessions SET expires_at = '2000-01-01T00:00:00.000Z'`).run();
+    await server.db.run(`UPDATE sync_sessions SET expires_at = '2000-01-01T00:00:00.000Z'`);
     assert.equal((await page(`Bearer ${token}`)).status, 401, 'an expired session');
   });
 });
@@ -68,18 +68,19 @@ describe('the tables an on-site server copies', () => {
     server = await startTestServer();
     bearer = { authorization: `Bearer ${await syncToken(server.url, DIGEST)}` };
     // Another producer on the same central, with an event, a sale and a ticket of its own.
-    const db = server.db;
-    const producer = db.prepare(`INSERT INTO producers (name) VALUES ('Outra')`).run().lastInsertRowid;
-    const event = db
-      .prepare(`INSERT INTO events (producer_id, event_group_id, title, venue, city, starts_at) VALUES (?, 9, 'Alheio', 'X', 'Y', '2026-12-01 20:00:00')`)
-      .run(producer).lastInsertRowid;
-    const date = db.prepare(`INSERT INTO event_dates (event_id, description, starts_at) VALUES (?, 'd', '2026-12-01 20:00:00')`).run(event).lastInsertRowid;
-    const group = db.prepare(`INSERT INTO ticket_groups (event_date_id, name) VALUES (?, 'g')`).run(date).lastInsertRowid;
-    const type = db.prepare(`INSERT INTO ticket_types (ticket_group_id, name, readings) VALUES (?, 't', 'none')`).run(group).lastInsertRowid;
-    const lot = db.prepare(`INSERT INTO lots (ticket_type_id, name, price_cents) VALUES (?, 'l', 100)`).run(type).lastInsertRowid;
-    const pos = db.prepare(`INSERT INTO points_of_sale (event_id, name) VALUES (?, 'p')`).run(event).lastInsertRowid;
-    const sale = db.prepare(`INSERT INTO sales (point_of_sale_id, sold_at, status) VALUES (?, '2026-11-01 10:00:00', 'paid')`).run(pos).lastInsertRowid;
-    db.prepare(`INSERT INTO tickets (code, sale_id, lot_id, price_cents) VALUES ('ALHEIO-1', ?, ?, 100)`).run(sale, lot);
+    const insert = async (sql: string, params: number[] = []) => ((await server.db.get<{ id: number }>(`${sql} RETURNING id`, params)) as { id: number }).id;
+    const producer = await insert(`INSERT INTO producers (name) VALUES ('Outra')`);
+    const event = await insert(
+      `INSERT INTO events (producer_id, event_group_id, title, venue, city, starts_at) VALUES (?, 9, 'Alheio', 'X', 'Y', '2026-12-01 20:00:00')`,
+      [producer],
+    );
+    const date = await insert(`INSERT INTO event_dates (event_id, description, starts_at) VALUES (?, 'd', '2026-12-01 20:00:00')`, [event]);
+    const group = await insert(`INSERT INTO ticket_groups (event_date_id, name) VALUES (?, 'g')`, [date]);
+    const type = await insert(`INSERT INTO ticket_types (ticket_group_id, name, readings) VALUES (?, 't', 'none')`, [group]);
+    const lot = await insert(`INSERT INTO lots (ticket_type_id, name, price_cents) VALUES (?, 'l', 100)`, [type]);
+    const pos = await insert(`INSERT INTO points_of_sale (event_id, name) VALUES (?, 'p')`, [event]);
+    const sale = await insert(`INSERT INTO sales (point_of_sale_id, sold_at, status) VALUES (?, '2026-11-01 10:00:00', 'paid')`, [pos]);
+    await insert(`INSERT INTO tickets (code, sale_id, lot_id, price_cents) VALUES ('ALHEIO-1', ?, ?, 100)`, [sale, lot]);
   });
   after(() => server.close());
 
@@ -96,10 +97,7 @@ describe('the tables an on-site server copies', () => {
       assert.ok(body.next > after);
       after = body.next;
     }
-    const expected = server.db
-      .prepare(`SELECT code FROM tickets WHERE code <> 'ALHEIO-1' ORDER BY id`)
-      .pluck()
-      .all();
+    const expected = (await server.db.all<{ code: string }>(`SELECT code FROM tickets WHERE code <> 'ALHEIO-1' ORDER BY id`)).map((row) => row.code);
     assert.deepEqual(codes, expected);
     assert.ok(pages > 1, 'more tickets than one page holds');
     const events = (await page('events')).body.rows.map((row: { title: string }) => row.title);
@@ -146,9 +144,9 @@ describe('admissions sent up by an on-site server', () => {
       headers: { 'content-type': 'application/json', ...bearer },
       body: typeof admissions === 'string' ? admissions : JSON.stringify({ admissions }),
     }).then(async (response) => ({ status: response.status, type: '', body: await response.json() }));
-  const receipts = () => server.db.prepare('SELECT COUNT(*) FROM site_admissions').pluck().get();
+  const receipts = async () => (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM site_admissions'))?.n;
   const accessFigure = async () => {
-    const { body } = await get(server.url, `/api/detalhes_evento_ts_produtor_acesso/${demoEventIds(server.db)[0]}`);
+    const { body } = await get(server.url, `/api/detalhes_evento_ts_produtor_acesso/${(await demoEventIds(server.db))[0]}`);
     return body.ingressos.reduce((total: number, date: { qtd: string }) => total + Number(date.qtd), 0);
   };
 
@@ -161,7 +159,7 @@ describe('admissions sent up by an on-site server', () => {
 
   test('is recorded with its terminal and time, counted in the figures, and a repeat is answered the same and recorded once', async () => {
     const figure = await accessFigure();
-    const portaria = server.db.prepare(`SELECT id FROM users WHERE login = 'portaria'`).pluck().get() as number;
+    const portaria = (await server.db.get<{ id: number }>(`SELECT id FROM users WHERE login = 'portaria'`))?.id ?? null;
     const admission = entry('DEMO-0001', { userId: portaria });
     const first = await send([admission]);
     assert.equal(first.status, 200);
@@ -169,12 +167,12 @@ describe('admissions sent up by an on-site server', () => {
     const stamp = new Date(admission.admittedAt);
     const pad = (n: number) => String(n).padStart(2, '0');
     const local = `${stamp.getFullYear()}-${pad(stamp.getMonth() + 1)}-${pad(stamp.getDate())} ${pad(stamp.getHours())}:${pad(stamp.getMinutes())}:00`;
-    assert.deepEqual(ticketStatus(server.db, 'DEMO-0001'), { usedAt: local, terminal: 'Portão Local', via: 'local' });
+    assert.deepEqual(await ticketStatus(server.db, 'DEMO-0001'), { usedAt: local, terminal: 'Portão Local', via: 'local' });
     assert.equal(await accessFigure(), figure + 1);
 
     const again = await send([admission]);
     assert.deepEqual(again.body.results, [{ id: admission.id, outcome: 'recorded', repeat: true, central: null }]);
-    assert.equal(receipts(), 1);
+    assert.equal(await receipts(), 1);
     assert.equal(await accessFigure(), figure + 1);
     const atGate = await postJson(server.url, '/api/valida_ingresso_app', validationBody(server.url, gate, 'DEMO-0001', 'Portão 1'));
     assert.match(atGate.body.retorno, /^vermelho\|Ingresso já utilizado#.*#Terminal: Portão Local$/);
@@ -182,13 +180,13 @@ describe('admissions sent up by an on-site server', () => {
 
   test('a ticket central admitted first is a conflict, kept with both admissions; its repeat is the same conflict', async () => {
     await postJson(server.url, '/api/valida_ingresso_app', validationBody(server.url, gate, 'DEMO-0004', 'Portão Central'));
-    const central = ticketStatus(server.db, 'DEMO-0004');
+    const central = await ticketStatus(server.db, 'DEMO-0004');
     const admission = entry('DEMO-0004', { terminal: 'Portão Local 2' });
     const [result] = (await send([admission])).body.results;
     assert.equal(result.outcome, 'conflict');
     assert.equal(result.central.terminal, 'Portão Central');
     assert.ok(!Number.isNaN(Date.parse(result.central.admittedAt)));
-    assert.deepEqual(ticketStatus(server.db, 'DEMO-0004'), central, "central's own admission stands");
+    assert.deepEqual(await ticketStatus(server.db, 'DEMO-0004'), central, "central's own admission stands");
     assert.deepEqual((await send([admission])).body.results, [{ ...result, repeat: true }]);
 
     const { body } = await get(server.url, '/sync/v1/conflicts', bearer);
@@ -205,8 +203,8 @@ describe('admissions sent up by an on-site server', () => {
       results.map((r: { outcome: string }) => r.outcome),
       ['rejected', 'rejected', 'recorded'],
     );
-    assert.equal(ticketStatus(server.db, 'DEMO-0010')?.usedAt, null);
-    assert.equal(server.db.prepare(`SELECT used_by_user_id FROM tickets WHERE code = 'DEMO-0013'`).pluck().get(), null);
+    assert.equal((await ticketStatus(server.db, 'DEMO-0010'))?.usedAt, null);
+    assert.equal((await server.db.get<{ used_by_user_id: number | null }>(`SELECT used_by_user_id FROM tickets WHERE code = 'DEMO-0013'`))?.used_by_user_id, null);
   });
 
   for (const [label, body] of [
@@ -225,12 +223,12 @@ describe('admissions sent up by an on-site server', () => {
     ['a body over 1 MiB', [entry('DEMO-0020', { terminal: 'x'.repeat(1100 * 1024) })]],
   ] as const) {
     test(`a batch with ${label} is refused whole`, async () => {
-      const before = receipts();
+      const before = await receipts();
       const answer = await send(body);
       assert.ok(answer.status === 400 || answer.status === 413, `status ${answer.status}`);
       assert.equal(typeof answer.body.erro, 'string');
-      assert.equal(receipts(), before);
-      for (const code of ['DEMO-0020', 'DEMO-0021', 'DEMO-0022']) assert.equal(ticketStatus(server.db, code)?.usedAt, null);
+      assert.equal(await receipts(), before);
+      for (const code of ['DEMO-0020', 'DEMO-0021', 'DEMO-0022']) assert.equal((await ticketStatus(server.db, code))?.usedAt, null);
     });
   }
 });
@@ -255,8 +253,10 @@ describe('bounds on the rate of sync calls', () => {
     const other = await startTestServer();
     try {
       const authorization = `Bearer ${await syncToken(other.url, DIGEST)}`;
+      // Twice the burst the limit allows: the flood still overflows it when a slow machine or
+      // database spreads the arrivals over more than a second of refill.
       const responses = await Promise.all(
-        Array.from({ length: 360 }, () => fetch(`${other.url}/sync/v1/tables/producers?limit=1`, { headers: { authorization } })),
+        Array.from({ length: 600 }, () => fetch(`${other.url}/sync/v1/tables/producers?limit=1`, { headers: { authorization } })),
       );
       const limited = responses.filter((r) => r.status === 429);
       assert.ok(limited.length > 0);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -129,16 +130,17 @@ describe('a crash between the photo write and the commit', () => {
     await assert.rejects(postForm(crashing.url, UPLOAD, readingsForm(token, entries, { bytes: JPEG, name: 'doc.jpg' })));
     await crashing.exited;
     assert.equal(fs.readdirSync(photos).length, 1, 'the photo had its final name when the process died');
-    // A temporary of another upload the dead process was receiving.
-    fs.writeFileSync(path.join(photos, `.upload-${crashing.pid}-0123456789abcdef.part`), 'half a photo');
+    // A temporary of another upload the dead process was receiving, named as the service names them: this machine, then the process.
+    const machine = createHash('sha256').update(os.hostname()).digest('hex').slice(0, 8);
+    fs.writeFileSync(path.join(photos, `.upload-${machine}-${crashing.pid}-0123456789abcdef.part`), 'half a photo');
 
     const restarted = await startTestServer({ dbPath, photosDir: photos });
     try {
       assert.deepEqual(fs.readdirSync(photos), [], 'the orphan and the temporary are swept');
-      assert.equal(ticketStatus(restarted.db, 'DEMO-DOC-07')?.usedAt, null, 'the admission was never committed');
+      assert.equal((await ticketStatus(restarted.db, 'DEMO-DOC-07'))?.usedAt, null, 'the admission was never committed');
       const again = await postForm(restarted.url, UPLOAD, readingsForm(token, entries, { bytes: JPEG, name: 'doc.jpg' }));
       assert.deepEqual(again.body, { status: true, mensagem: 'verde|Acesso liberado' });
-      const photo = photoFor(restarted.db, 'DEMO-DOC-07');
+      const photo = await photoFor(restarted.db, 'DEMO-DOC-07');
       assert.equal(photo?.bytesOnDisk, JPEG.length);
       assert.deepEqual(fs.readdirSync(photos), [path.basename(photo?.path ?? '')]);
     } finally {

@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app';
 import { sha256Hex } from '../auth';
+import type { SqlParams } from '../sql/sql_database';
 import { photoFor, readingsFor, ticketStatus, wristbandOwner } from './inspect';
 import {
   colour,
@@ -64,7 +65,7 @@ describe('ticket validation', () => {
     assert.equal(first.status, 200);
     assert.deepEqual(Object.keys(first.body), ['retorno']);
     assert.equal(colour(first.body.retorno), 'verde');
-    const status = ticketStatus(server.db, 'DEMO-0001');
+    const status = await ticketStatus(server.db, 'DEMO-0001');
     assert.equal(status?.terminal, 'Portão 1');
     assert.equal(status?.via, 'app');
     assert.match(status?.usedAt ?? '', /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
@@ -73,44 +74,44 @@ describe('ticket validation', () => {
     const shown = `${day.split('-').reverse().join('/')} ${time.slice(0, 5)}`;
     assert.equal((await validate('DEMO-0001')).body.retorno, `amarelo|Ingresso já utilizado#em ${shown}#Terminal: Portão 1`);
     assert.equal((await validate('DEMO-0001', 'Portão 2')).body.retorno, `vermelho|Ingresso já utilizado#em ${shown}#Terminal: Portão 1`);
-    assert.deepEqual(ticketStatus(server.db, 'DEMO-0001'), status);
+    assert.deepEqual(await ticketStatus(server.db, 'DEMO-0001'), status);
   });
 
   test('a ticket whose sale awaits payment is refused and stays unused', async () => {
-    const { code } = server.db
-      .prepare(`SELECT k.code FROM tickets k JOIN sales s ON s.id = k.sale_id WHERE s.status = 'awaiting_payment' LIMIT 1`)
-      .get() as { code: string };
+    const { code } = (await server.db.get(
+      `SELECT k.code FROM tickets k JOIN sales s ON s.id = k.sale_id WHERE s.status = 'awaiting_payment' LIMIT 1`,
+    )) as { code: string };
     assert.equal(colour((await validate(code)).body.retorno), 'vermelho');
-    assert.equal(ticketStatus(server.db, code)?.usedAt, null);
+    assert.equal((await ticketStatus(server.db, code))?.usedAt, null);
   });
 
   test("another producer's gate cannot see these tickets", async () => {
-    const producer = server.db.prepare(`INSERT INTO producers (name) VALUES ('Outra')`).run().lastInsertRowid;
-    const user = server.db
-      .prepare(
-        `INSERT INTO users (producer_id, login, name, may_configure_local_server, password_salt, password_hash)
-         VALUES (?, 'outra', 'Outra', 0, x'00', x'00')`,
-      )
-      .run(producer).lastInsertRowid;
+    const idOf = async (sql: string, params: SqlParams = []) => ((await server.db.get<{ id: number }>(`${sql} RETURNING id`, params)) as { id: number }).id;
+    const producer = await idOf(`INSERT INTO producers (name) VALUES ('Outra')`);
+    const user = await idOf(
+      `INSERT INTO users (producer_id, login, name, may_configure_local_server, password_salt, password_hash)
+       VALUES (?, 'outra', 'Outra', 0, ?, ?)`,
+      [producer, Buffer.alloc(1), Buffer.alloc(1)],
+    );
     const foreign = 'f'.repeat(64);
-    server.db.prepare(`INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, '2026-12-01 00:00:00')`).run(sha256Hex(foreign), user);
+    await server.db.run(`INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, '2026-12-01 00:00:00')`, [sha256Hex(foreign), user]);
     const { body } = await postJson(server.url, '/api/valida_ingresso_app', validationBody(server.url, foreign, 'DEMO-0002'));
     assert.equal(body.retorno, 'vermelho|Ingresso não encontrado');
-    assert.equal(ticketStatus(server.db, 'DEMO-0002')?.usedAt, null);
+    assert.equal((await ticketStatus(server.db, 'DEMO-0002'))?.usedAt, null);
   });
 
   test('the local server validates the same tickets and records its terminal', async () => {
     const first = await validateLocal('DEMO-0003', 'Caixa Offline');
     assert.deepEqual(Object.keys(first.body), ['retorno']);
     assert.equal(colour(first.body.retorno), 'verde');
-    assert.deepEqual({ ...ticketStatus(server.db, 'DEMO-0003'), usedAt: null }, { usedAt: null, terminal: 'Caixa Offline', via: 'local' });
+    assert.deepEqual({ ...(await ticketStatus(server.db, 'DEMO-0003')), usedAt: null }, { usedAt: null, terminal: 'Caixa Offline', via: 'local' });
     const online = await validate('DEMO-0003');
     assert.equal(colour(online.body.retorno), 'vermelho');
     assert.match(online.body.retorno.split('|')[1], USED);
     assert.match(online.body.retorno, /Terminal: Caixa Offline$/);
     // No wristband or photo road there: a multi-step ticket must not slip in through it.
     assert.equal(colour((await validateLocal('DEMO-DOC-20', 'Caixa Offline')).body.retorno), 'amarelo');
-    assert.equal(ticketStatus(server.db, 'DEMO-DOC-20')?.usedAt, null);
+    assert.equal((await ticketStatus(server.db, 'DEMO-DOC-20'))?.usedAt, null);
   });
 
   test('a wristband ticket: asks for the wristband, checks it, and admits on upload', async () => {
@@ -127,7 +128,7 @@ describe('ticket validation', () => {
       grupo_ingresso: 0,
     });
     assert.ok(Number.isInteger(wristband.grupo_ingresso));
-    assert.equal(ticketStatus(server.db, 'DEMO-PUL-01')?.usedAt, null, 'asking for readings must not admit yet');
+    assert.equal((await ticketStatus(server.db, 'DEMO-PUL-01'))?.usedAt, null, 'asking for readings must not admit yet');
 
     const group = wristband.grupo_ingresso;
     for (const [code, step, g, expected] of [
@@ -143,30 +144,30 @@ describe('ticket validation', () => {
       assert.equal(body.status, expected, `${code} step ${step} group ${g}`);
       assert.equal(colour(body.mensagem), expected ? 'verde' : 'vermelho');
     }
-    assert.equal(wristbandOwner(server.db, 'PUL-0001'), null, 'checking a wristband must not bind it');
+    assert.equal(await wristbandOwner(server.db, 'PUL-0001'), null, 'checking a wristband must not bind it');
 
     const entries = wristbandEntries('DEMO-PUL-01', group, 'PUL-0001');
     assert.deepEqual((await upload(entries)).body, { status: true, mensagem: 'verde|Acesso liberado' });
-    assert.deepEqual({ ...ticketStatus(server.db, 'DEMO-PUL-01'), usedAt: null }, { usedAt: null, terminal: 'Portão VIP', via: 'readings' });
-    assert.equal(wristbandOwner(server.db, 'PUL-0001'), 'DEMO-PUL-01');
-    assert.deepEqual(readingsFor(server.db, 'DEMO-PUL-01'), entries);
+    assert.deepEqual({ ...(await ticketStatus(server.db, 'DEMO-PUL-01')), usedAt: null }, { usedAt: null, terminal: 'Portão VIP', via: 'readings' });
+    assert.equal(await wristbandOwner(server.db, 'PUL-0001'), 'DEMO-PUL-01');
+    assert.deepEqual(await readingsFor(server.db, 'DEMO-PUL-01'), entries);
 
     // The gate may repeat an upload whose answer it lost: same answer, nothing stored twice.
     assert.deepEqual((await upload(entries)).body, { status: true, mensagem: 'verde|Acesso liberado' });
-    assert.deepEqual(readingsFor(server.db, 'DEMO-PUL-01'), entries);
+    assert.deepEqual(await readingsFor(server.db, 'DEMO-PUL-01'), entries);
 
     const taken = await checkReading('PUL-0001', 1, group);
     assert.deepEqual(taken.body, { status: false, mensagem: 'vermelho|Pulseira já vinculada a outro ingresso' });
     const other = await upload(wristbandEntries('DEMO-PUL-02', group, 'PUL-0001'));
     assert.equal(other.body.status, false);
     assert.equal(colour(other.body.mensagem), 'vermelho');
-    assert.equal(ticketStatus(server.db, 'DEMO-PUL-02')?.usedAt, null);
-    assert.deepEqual(readingsFor(server.db, 'DEMO-PUL-02'), []);
+    assert.equal((await ticketStatus(server.db, 'DEMO-PUL-02'))?.usedAt, null);
+    assert.deepEqual(await readingsFor(server.db, 'DEMO-PUL-02'), []);
 
     const again = await upload(wristbandEntries('DEMO-PUL-01', group, 'PUL-0002'));
     assert.equal(again.body.status, false);
     assert.match(again.body.mensagem.split('|')[1], USED);
-    assert.equal(wristbandOwner(server.db, 'PUL-0002'), null);
+    assert.equal(await wristbandOwner(server.db, 'PUL-0002'), null);
     assert.match((await validate('DEMO-PUL-01', 'Portão VIP')).body.retorno, /^amarelo\|Ingresso já utilizado/);
   });
 
@@ -187,8 +188,8 @@ describe('ticket validation', () => {
       assert.equal(body.status, false, label);
       assert.match(body.mensagem, /^vermelho\|./, label);
     }
-    for (const code of ['DEMO-PUL-03', 'DEMO-PUL-04', 'DEMO-0005']) assert.equal(ticketStatus(server.db, code)?.usedAt, null);
-    assert.equal(wristbandOwner(server.db, 'PUL-0003'), null);
+    for (const code of ['DEMO-PUL-03', 'DEMO-PUL-04', 'DEMO-0005']) assert.equal((await ticketStatus(server.db, code))?.usedAt, null);
+    assert.equal(await wristbandOwner(server.db, 'PUL-0003'), null);
   });
 
   test('a document ticket needs the photo; it is stored under a random name, never the client one', async () => {
@@ -209,8 +210,8 @@ describe('ticket validation', () => {
 
     const missing = await upload(entries);
     assert.deepEqual(missing.body, { status: false, mensagem: 'vermelho|Foto do documento ausente' });
-    assert.equal(ticketStatus(server.db, 'DEMO-DOC-01')?.usedAt, null);
-    assert.equal(wristbandOwner(server.db, 'PUL-0010'), null, 'a refused upload must not bind the wristband');
+    assert.equal((await ticketStatus(server.db, 'DEMO-DOC-01'))?.usedAt, null);
+    assert.equal(await wristbandOwner(server.db, 'PUL-0010'), null, 'a refused upload must not bind the wristband');
 
     const refused = await upload(wristbandEntries('DEMO-DOC-01', group, 'PUL-0010'), { bytes: JPEG, name: 'sem-entrada-foto.jpg' });
     assert.equal(refused.body.status, false);
@@ -219,7 +220,7 @@ describe('ticket validation', () => {
     const evil = '../../../etc/DEMO-DOC-01_01022026090503.jpg';
     const accepted = await upload(entries, { bytes: JPEG, name: evil });
     assert.deepEqual(accepted.body, { status: true, mensagem: 'verde|Acesso liberado' });
-    const photo = photoFor(server.db, 'DEMO-DOC-01');
+    const photo = await photoFor(server.db, 'DEMO-DOC-01');
     assert.ok(photo);
     assert.equal(path.dirname(photo.path), photos);
     assert.match(path.basename(photo.path), /^[0-9a-f]{32}\.jpg$/);
@@ -227,8 +228,8 @@ describe('ticket validation', () => {
     assert.equal(photo.bytesOnDisk, JPEG.length);
     assert.ok(photo.clientName?.endsWith('DEMO-DOC-01_01022026090503.jpg'));
     assert.deepEqual(fs.readdirSync(photos), [path.basename(photo.path)]);
-    assert.deepEqual(readingsFor(server.db, 'DEMO-DOC-01'), entries);
-    assert.equal(wristbandOwner(server.db, 'PUL-0010'), 'DEMO-DOC-01');
+    assert.deepEqual(await readingsFor(server.db, 'DEMO-DOC-01'), entries);
+    assert.equal(await wristbandOwner(server.db, 'PUL-0010'), 'DEMO-DOC-01');
 
     assert.deepEqual((await upload(entries, { bytes: JPEG, name: evil })).body, accepted.body);
     assert.equal(fs.readdirSync(photos).length, 1, 'a repeated upload keeps one photo');
@@ -273,11 +274,11 @@ describe('admission races', () => {
       ),
     );
     assert.equal(answers.filter((a) => a.body.status === true).length, 1);
-    const bound = server.db
-      .prepare(`SELECT COUNT(*) AS n FROM wristbands w JOIN tickets k ON k.id = w.ticket_id WHERE k.code = 'DEMO-PUL-10'`)
-      .get() as { n: number };
+    const bound = (await server.db.get(`SELECT COUNT(*) AS n FROM wristbands w JOIN tickets k ON k.id = w.ticket_id WHERE k.code = 'DEMO-PUL-10'`)) as {
+      n: number;
+    };
     assert.equal(bound.n, 1);
-    assert.equal(readingsFor(server.db, 'DEMO-PUL-10').length, 2);
+    assert.equal((await readingsFor(server.db, 'DEMO-PUL-10')).length, 2);
   });
 });
 
@@ -307,6 +308,6 @@ describe('two service processes on one database file', () => {
     );
     assert.equal(answers.filter((x) => colour(x.body.retorno) === 'verde').length, 1);
     assert.equal(answers.filter((x) => x.status !== 200).length, 0);
-    assert.ok(ticketStatus(a.db, 'DEMO-0150')?.usedAt);
+    assert.ok((await ticketStatus(a.db, 'DEMO-0150'))?.usedAt);
   });
 });

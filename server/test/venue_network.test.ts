@@ -39,11 +39,11 @@ describe('the service on a venue network', () => {
       ]),
     );
     assert.equal(uploaded.body.status, true);
-    assert.equal(ticketStatus(server.db, 'DEMO-PUL-15')?.terminal, 'Portão A');
+    assert.equal((await ticketStatus(server.db, 'DEMO-PUL-15'))?.terminal, 'Portão A');
   });
 
   test('event ids are random 16-digit numbers, and the panel links to them as the app reads them', async () => {
-    const ids = demoEventIds(server.db);
+    const ids = await demoEventIds(server.db);
     for (const id of ids) {
       assert.ok(Number.isSafeInteger(id) && String(id).length === 16, String(id));
       assert.equal((await get(server.url, `/api/detalhes_evento_ts_produtor/${id}`)).status, 200);
@@ -57,7 +57,7 @@ describe('the service on a venue network', () => {
 
   test('the access log of the whole run: one JSON line per request, no token, digest or ticket code', async () => {
     const token = await login(server.url, 'produtor');
-    const [festival] = demoEventIds(server.db);
+    const [festival] = await demoEventIds(server.db);
     await get(server.url, `/api/eventos_ts_produtor/${token}`);
     await get(server.url, `/tela_app.php?login=${token}`);
     await get(server.url, `/api/detalhes_evento_ts_produtor_acesso/${festival}?pdv&datainicial=&datafinal=`);

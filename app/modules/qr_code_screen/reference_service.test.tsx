@@ -99,7 +99,7 @@ describe('the gate against the reference service', () => {
     expect({ totalSteps: gate.totalSteps, hasPhotoStep: gate.hasPhotoStep }).toEqual({ totalSteps: 1, hasPhotoStep: false });
     await scan(gate, 'PUL-0001', completed);
     expect({ currentStep: gate.currentStep, documentStepDone: gate.documentStepDone }).toEqual({ currentStep: 2, documentStepDone: true });
-    expect(service.db.prepare("SELECT used_via FROM tickets WHERE code = 'DEMO-PUL-01'").get()).toEqual({ used_via: 'readings' });
+    expect(await service.db.get("SELECT used_via FROM tickets WHERE code = 'DEMO-PUL-01'")).toEqual({ used_via: 'readings' });
     appContext().navigation.replaceAll(RouteNames.menu);
     await settle();
 
@@ -120,15 +120,15 @@ describe('the gate against the reference service', () => {
     expect(gate.photoPath).toBe('/data/user/0/app/files/DEMO-DOC-01_05032025140709.jpg');
     void gate.uploadFile();
     await until(() => completed() && !gate.isLoading, 'the completion dialog');
-    const readings = service.db
-      .prepare("SELECT r.step, r.kind, r.code FROM readings r JOIN uploads u ON u.id = r.upload_id JOIN tickets k ON k.id = u.ticket_id WHERE k.code = 'DEMO-DOC-01' ORDER BY r.step")
-      .all();
+    const readings = await service.db.all(
+      "SELECT r.step, r.kind, r.code FROM readings r JOIN uploads u ON u.id = r.upload_id JOIN tickets k ON k.id = u.ticket_id WHERE k.code = 'DEMO-DOC-01' ORDER BY r.step",
+    );
     expect(readings).toEqual([
       { step: 0, kind: null, code: 'DEMO-DOC-01' },
       { step: 1, kind: 'leituraqr', code: 'PUL-0050' },
       { step: 2, kind: 'foto', code: null },
     ]);
-    expect(service.db.prepare('SELECT client_name, size FROM photos').get()).toEqual({ client_name: 'DEMO-DOC-01_05032025140709.jpg', size: 'foto-1'.length });
+    expect(await service.db.get('SELECT client_name, size FROM photos')).toEqual({ client_name: 'DEMO-DOC-01_05032025140709.jpg', size: 'foto-1'.length });
     appContext().navigation.back();
     await settle();
     expect(routeNames()).toEqual([RouteNames.menu]);

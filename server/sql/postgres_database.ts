@@ -1,0 +1,154 @@
+import pg from 'pg';
+import { numberedPlaceholders } from './placeholders';
+import type { SqlDatabase, SqlParams, SqlQueries, SqlTransaction } from './sql_database';
+
+const SESSIONS_CHANNEL = 'velmora_sessions';
+const INT8 = 20;
+const NUMERIC = 1700;
+
+// Ids stay below 2^53 (random event ids below 9e15) and sums of cents are whole numbers, so both
+// read as JavaScript numbers, as SQLite gives them.
+const types = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === INT8 || oid === NUMERIC) return (text: string) => Number(text);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+type Client = pg.Pool | pg.PoolClient;
+type Prepared = { name: string; text: string };
+
+// Each connection parses and plans a named statement once; the gate's seven-table join would
+// otherwise be planned again for every scan.
+const prepared = new Map<string, Prepared>();
+const MAX_PREPARED = 500;
+
+function preparedFor(sql: string): Prepared {
+  let statement = prepared.get(sql);
+  if (statement === undefined) {
+    statement = { name: `velmora_${prepared.size}`, text: numberedPlaceholders(sql) };
+    // Past the bound (filters with long lists), statements go unnamed rather than pile up on every connection.
+    if (prepared.size >= MAX_PREPARED) return { name: '', text: statement.text };
+    prepared.set(sql, statement);
+  }
+  return statement;
+}
+
+class PostgresQueries implements SqlQueries {
+  constructor(protected readonly client: Client) {}
+
+  private query(sql: string, params: SqlParams) {
+    const { name, text } = preparedFor(sql);
+    return this.client.query(name === '' ? { text, values: [...params] } : { name, text, values: [...params] });
+  }
+
+  async all<T>(sql: string, params: SqlParams = []): Promise<T[]> {
+    return (await this.query(sql, params)).rows as T[];
+  }
+
+  async get<T>(sql: string, params: SqlParams = []): Promise<T | undefined> {
+    return (await this.all<T>(sql, params))[0];
+  }
+
+  async run(sql: string, params: SqlParams = []): Promise<number> {
+    return (await this.query(sql, params)).rowCount ?? 0;
+  }
+}
+
+class PostgresTransaction extends PostgresQueries implements SqlTransaction {
+  private depth = 0;
+
+  async savepoint<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    const name = `s${(this.depth += 1)}`;
+    await this.client.query(`SAVEPOINT ${name}`);
+    try {
+      const result = await work(this);
+      await this.client.query(`RELEASE SAVEPOINT ${name}`);
+      return result;
+    } catch (error) {
+      await this.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+      throw error;
+    } finally {
+      this.depth -= 1;
+    }
+  }
+}
+
+/** A pool of connections; many transactions run at once and the conditional UPDATEs' row locks keep admissions single. */
+export class PostgresDatabase extends PostgresQueries implements SqlDatabase {
+  readonly engine = 'postgres';
+  readonly sqlite = null;
+  private notified = 0;
+  private deaf = false;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly listener: pg.Client,
+  ) {
+    super(pool);
+  }
+
+  static async connect(url: string, poolSize: number): Promise<PostgresDatabase> {
+    const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+    // An idle connection that breaks must not take the process down; the next query opens another.
+    pool.on('error', () => undefined);
+    const listener = new pg.Client({ connectionString: url, types });
+    try {
+      await listener.connect();
+      await listener.query(`LISTEN ${SESSIONS_CHANNEL}`);
+    } catch (error) {
+      await pool.end();
+      await listener.end().catch(() => undefined);
+      throw error;
+    }
+    const db = new PostgresDatabase(pool, listener);
+    listener.on('notification', () => (db.notified += 1));
+    // Without the listener no change would be heard: from then on every lookup counts as after one.
+    listener.on('error', () => (db.deaf = true));
+    listener.on('end', () => (db.deaf = true));
+    return db;
+  }
+
+  async transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      try {
+        const result = await work(new PostgresTransaction(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => (broken = true));
+        throw error;
+      }
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  outsideWrites(): number {
+    if (this.deaf) this.notified += 1;
+    return this.notified;
+  }
+
+  /** A connection of its own, for the migration's session-level lock. */
+  connection(): Promise<pg.PoolClient> {
+    return this.pool.connect();
+  }
+
+  async close(): Promise<void> {
+    this.listener.removeAllListeners('end');
+    await this.listener.end().catch(() => undefined);
+    await this.pool.end();
+  }
+}
+
+/** Run by the migration on PostgreSQL: any change to users or sessions tells every process's session cache. */
+export const SESSIONS_NOTIFY_SQL = `
+  CREATE OR REPLACE FUNCTION velmora_sessions_changed() RETURNS trigger AS $$
+  BEGIN PERFORM pg_notify('${SESSIONS_CHANNEL}', ''); RETURN NULL; END $$ LANGUAGE plpgsql;
+  DROP TRIGGER IF EXISTS users_changed ON users;
+  CREATE TRIGGER users_changed AFTER UPDATE OR DELETE ON users FOR EACH STATEMENT EXECUTE FUNCTION velmora_sessions_changed();
+  DROP TRIGGER IF EXISTS sessions_ended ON sessions;
+  CREATE TRIGGER sessions_ended AFTER DELETE ON sessions FOR EACH STATEMENT EXECUTE FUNCTION velmora_sessions_changed();`;

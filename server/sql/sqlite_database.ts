@@ -1,0 +1,146 @@
+import Database from 'better-sqlite3';
+import type { SqlDatabase, SqlParams, SqlQueries, SqlTransaction } from './sql_database';
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+// Filters with lists make statements of many shapes; the oldest prepared ones go first.
+const KEPT_STATEMENTS = 500;
+
+/** better-sqlite3 behind the promise-based interface; its calls are synchronous, so they cost no extra turn. */
+class SqliteQueries implements SqlQueries {
+  constructor(
+    protected readonly raw: Database.Database,
+    private readonly statements: Map<string, Statement>,
+  ) {}
+
+  protected statement(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.raw.prepare(sql);
+      if (this.statements.size >= KEPT_STATEMENTS) this.statements.delete(this.statements.keys().next().value as string);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  all<T>(sql: string, params: SqlParams = []): Promise<T[]> {
+    try {
+      return Promise.resolve(this.statement(sql).all(...params) as T[]);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  get<T>(sql: string, params: SqlParams = []): Promise<T | undefined> {
+    try {
+      return Promise.resolve(this.statement(sql).get(...params) as T | undefined);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  run(sql: string, params: SqlParams = []): Promise<number> {
+    try {
+      return Promise.resolve(this.statement(sql).run(...params).changes);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+}
+
+class SqliteTransaction extends SqliteQueries implements SqlTransaction {
+  private depth = 0;
+
+  async savepoint<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    const name = `s${(this.depth += 1)}`;
+    this.raw.exec(`SAVEPOINT ${name}`);
+    try {
+      const result = await work(this);
+      this.raw.exec(`RELEASE ${name}`);
+      return result;
+    } catch (error) {
+      this.raw.exec(`ROLLBACK TO ${name}`);
+      this.raw.exec(`RELEASE ${name}`);
+      throw error;
+    } finally {
+      this.depth -= 1;
+    }
+  }
+}
+
+/**
+ * One connection for the whole process. A transaction's work may await between its statements, so
+ * while one is open every other caller waits its turn rather than slip its statements into it.
+ */
+export class SqliteDatabase extends SqliteQueries implements SqlDatabase {
+  readonly engine = 'sqlite';
+  private turn: Promise<void> = Promise.resolve();
+  private open = 0;
+  private readonly dataVersion: Statement;
+  private readonly shared: Map<string, Statement>;
+
+  constructor(
+    readonly sqlite: Database.Database,
+    private readonly beforeClose: () => Promise<void> = () => Promise.resolve(),
+  ) {
+    const statements = new Map<string, Statement>();
+    super(sqlite, statements);
+    this.shared = statements;
+    this.dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  }
+
+  private async waitTurn(): Promise<() => void> {
+    const previous = this.turn;
+    let release!: () => void;
+    this.turn = new Promise((resolve) => (release = resolve));
+    this.open += 1;
+    await previous;
+    return () => {
+      this.open -= 1;
+      release();
+    };
+  }
+
+  async transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    const release = await this.waitTurn();
+    try {
+      this.raw.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(new SqliteTransaction(this.raw, this.shared));
+        this.raw.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      release();
+    }
+  }
+
+  private afterOpenTransactions<T>(query: () => Promise<T>): Promise<T> {
+    if (this.open === 0) return query();
+    return this.waitTurn().then((release) => query().finally(release));
+  }
+
+  override all<T>(sql: string, params?: SqlParams): Promise<T[]> {
+    return this.afterOpenTransactions(() => super.all<T>(sql, params));
+  }
+
+  override get<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
+    return this.afterOpenTransactions(() => super.get<T>(sql, params));
+  }
+
+  override run(sql: string, params?: SqlParams): Promise<number> {
+    return this.afterOpenTransactions(() => super.run(sql, params));
+  }
+
+  outsideWrites(): number {
+    return this.dataVersion.get() as number;
+  }
+
+  async close(): Promise<void> {
+    await this.beforeClose();
+    this.sqlite.close();
+  }
+}
