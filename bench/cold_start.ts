@@ -2,10 +2,14 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/chromium_path';
 import { median } from './stats';
 
+const PAINTED = 'cold-start: painted';
+
+// The page says when it is done through the console: waiting with page.waitForFunction would
+// compile Playwright's own helper script in the page in the middle of the start-up it times.
 const PAINT_PROBE = (testId: string) => `
   (() => {
     const seen = () => document.querySelector('[data-testid="${testId}"]');
-    const mark = () => requestAnimationFrame(() => { window.__firstPaint = performance.now(); });
+    const mark = () => requestAnimationFrame(() => { window.__firstPaint = performance.now(); console.debug('${PAINTED}'); });
     if (seen()) { mark(); return; }
     new MutationObserver((_, observer) => {
       if (seen()) { observer.disconnect(); mark(); }
@@ -34,8 +38,9 @@ async function coldStarts(url: string, testId: string, runs: number, measure: ()
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.addInitScript(PAINT_PROBE(testId));
+      const painted = page.waitForEvent('console', { predicate: (message) => message.text() === PAINTED, timeout: 60_000 });
       await page.goto(url);
-      await page.waitForFunction(() => (window as unknown as { __firstPaint?: number }).__firstPaint !== undefined, undefined, { timeout: 60_000 });
+      await painted;
       samples.push(await page.evaluate(measure));
       await context.close();
     }

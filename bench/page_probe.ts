@@ -4,14 +4,17 @@ import type { Page } from 'playwright-core';
  * In-page stopwatch, installed before the app loads. All times are wall-clock milliseconds
  * (performance.timeOrigin + performance.now()), comparable with the same reckoning in Node.
  * - painted[testId]: the first animation frame after an element with that test id was added;
+ * - added[testId]: when such an element was put into the page, before any frame has drawn it;
  * - removed[testId]: when such an element left the page;
  * - pressed[testId]: pointer releases inside such an element;
- * - frames: the intervals between animation frames while recording.
+ * - frames: the intervals between animation frames while recording;
+ * - requests: the page's own timing of each request (Resource Timing), from its start to the
+ *   answer's last byte.
  * Plain JavaScript: it runs in the page as it stands.
  */
 const probe = (testIds: readonly string[]) => `(() => {
   const now = () => performance.timeOrigin + performance.now();
-  const probe = { watched: new Set(${JSON.stringify(testIds)}), painted: {}, removed: {}, pressed: {}, frames: null };
+  const probe = { watched: new Set(${JSON.stringify(testIds)}), painted: {}, added: {}, removed: {}, pressed: {}, frames: null, requests: [] };
   const note = (list, id, at) => (list[id] = list[id] || []).push(at);
   const idsIn = (node) => {
     if (!(node instanceof Element)) return [];
@@ -26,6 +29,8 @@ const probe = (testIds: readonly string[]) => `(() => {
       for (const node of mutation.addedNodes) for (const id of idsIn(node)) added.add(id);
       for (const node of mutation.removedNodes) for (const id of idsIn(node)) note(probe.removed, id, now());
     }
+    const addedAt = now();
+    for (const id of added) note(probe.added, id, addedAt);
     if (added.size > 0) requestAnimationFrame(() => { const at = now(); for (const id of added) note(probe.painted, id, at); });
   }).observe(document, { childList: true, subtree: true });
   document.addEventListener('pointerup', (event) => {
@@ -35,6 +40,11 @@ const probe = (testIds: readonly string[]) => `(() => {
       if (probe.watched.has(id)) note(probe.pressed, id, at);
     }
   }, true);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      probe.requests.push({ url: entry.name, start: performance.timeOrigin + entry.startTime, end: performance.timeOrigin + entry.responseEnd });
+    }
+  }).observe({ type: 'resource' });
   probe.startFrames = () => {
     probe.frames = [];
     let last = performance.now();
@@ -50,8 +60,16 @@ const probe = (testIds: readonly string[]) => `(() => {
   window.__probe = probe;
 })();`;
 
+export interface RequestTiming {
+  url: string;
+  start: number;
+  end: number;
+}
+
 interface ProbeState {
   painted: Record<string, number[]>;
+  added: Record<string, number[]>;
+  requests: RequestTiming[];
   removed: Record<string, number[]>;
   pressed: Record<string, number[]>;
   startFrames(): void;
@@ -65,6 +83,15 @@ export const probeScript = (testIds: readonly string[]): { content: string } => 
 
 export function paintedTimes(page: Page, testId: string): Promise<number[]> {
   return page.evaluate((id) => (window as unknown as ProbeWindow).__probe.painted[id] ?? [], testId);
+}
+
+export function addedTimes(page: Page, testId: string): Promise<number[]> {
+  return page.evaluate((id) => (window as unknown as ProbeWindow).__probe.added[id] ?? [], testId);
+}
+
+/** The requests to URLs that contain `path`, in the order they started. */
+export function requestTimes(page: Page, path: string): Promise<RequestTiming[]> {
+  return page.evaluate((part) => (window as unknown as ProbeWindow).__probe.requests.filter((request) => request.url.includes(part)), path);
 }
 
 export function removedTimes(page: Page, testId: string): Promise<number[]> {

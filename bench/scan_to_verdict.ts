@@ -3,7 +3,7 @@ import { pathIs } from '../e2e/fault_proxy';
 import { closeVerdicts, openScanner, readVerdict, typeCode } from '../e2e/gate_steps';
 import { logIn } from '../e2e/harness';
 import { startProxiedStack } from '../e2e/proxied_stack';
-import { paintedTimes, pressedTimes, probeScript, wallClock } from './page_probe';
+import { addedTimes, paintedTimes, pressedTimes, probeScript, requestTimes, wallClock } from './page_probe';
 import { median, percentile } from './stats';
 
 const TYPED_SCANS = 200;
@@ -43,7 +43,12 @@ export async function scanToVerdictSection(): Promise<string> {
       await readVerdict(page);
       await closeVerdicts(page);
     }
-    const typed = latencies(await pressedTimes(page, 'code-ok'), await paintedTimes(page, 'result-alert'));
+    const pressed = await pressedTimes(page, 'code-ok');
+    const typed = latencies(pressed, await paintedTimes(page, 'result-alert'));
+    const inPage = latencies(pressed, await addedTimes(page, 'result-alert'));
+    const sent = (await requestTimes(page, '/api/valida_ingresso_app')).slice(-TYPED_SCANS);
+    const untilSent = latencies(pressed, sent.map((request) => request.start));
+    const roundTrip = sent.map((request) => request.end - request.start);
     const service = stack.proxy.requests
       .slice(firstTyped)
       .filter(validations)
@@ -67,10 +72,15 @@ export async function scanToVerdictSection(): Promise<string> {
       '| road | scans | median | p95 |',
       '|---|---|---|---|',
       row('typed code: "OK" released → result alert painted', typed),
+      row('… "OK" released → result alert put into the page (before the frame that draws it)', inPage),
+      row('… "OK" released → validation request started (the page\'s Resource Timing)', untilSent),
+      row('… the request in the page: start → last byte of the answer', roundTrip),
       row('… of which the service\'s own time for the same requests (at a pass-through proxy)', service),
       row('camera: QR put before the fake camera → result alert painted', camera),
       '',
       'A detection cannot be timed from outside the app, so the typed-code dialog\'s "OK" stands for it (the road after it is the same but for the dialog\'s connectivity check). The camera row adds the fake camera\'s 5 frames per second and the decoder\'s 250 ms detection interval.',
+      '',
+      'The alert is painted by the first frame after it is put into the page, and Chromium draws frames on a fixed 60 Hz beat (16.7 ms apart); the harness\'s click lands at much the same point between two frames every time, so the painted figure moves in steps of a frame, not with the work before it.',
       '',
     ].join('\n');
   } finally {

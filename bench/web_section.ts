@@ -5,6 +5,9 @@ import { coldStartMs, firstPaintMs } from './cold_start';
 import { serveStatic } from './static_server';
 import { APP_BUILD, BLANK_BUILD, ROOT, type BundleSize, bundleSize, carriesCrashClient, firstScriptsSize } from './web_builds';
 
+/** The splash stays this long from the moment the token was read: the splash's own rule. */
+const SPLASH_HOLD_MS = 2000;
+
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
@@ -63,6 +66,7 @@ export async function webSection(appBuild = APP_BUILD): Promise<string> {
     row('cold start to the first painted splash (first contentful paint; the blank app\'s first screen), 4× CPU, median of 7', app.firstPaint, blank, ms),
     row('cold start to the app\'s own splash screen painted, 4× CPU, median of 7', app.firstScreen, blank, ms),
     row('cold start to the login field painted and usable (the splash\'s 2 s included), 4× CPU, median of 7', app.loginUsable, blank, ms),
+    row('… the same less the splash\'s 2 s hold (the part that is the app\'s own)', app.loginUsable - SPLASH_HOLD_MS, blank, ms),
     '',
     `Crash-reporting client in this build: ${carriesCrashClient(appBuild) ? 'yes' : 'none (no EXPO_PUBLIC_SENTRY_DSN)'}.`,
     '',
