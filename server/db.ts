@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import Database from 'better-sqlite3';
-import { CheckpointWorker } from './sql/checkpoints';
+import { CheckpointWorker, WAL_LIMIT_BYTES } from './sql/checkpoints';
 import { migratePostgres, migrateSqlite } from './sql/migrations';
 import { PostgresDatabase, SESSIONS_NOTIFY_SQL } from './sql/postgres_database';
 import type { SqlDatabase } from './sql/sql_database';
@@ -38,6 +38,8 @@ export function openSqlite(file: string, log: (line: string) => void = () => und
   const raw = openSqliteFile(file);
   if (file === ':memory:') return new SqliteDatabase(raw);
   raw.pragma('wal_autocheckpoint = 0');
+  // Once a checkpoint has caught up, the log starts over and its file is cut back to this size.
+  raw.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`);
   const checkpoints = new CheckpointWorker(file, log, () => raw.pragma(`wal_autocheckpoint = ${INLINE_CHECKPOINT_PAGES}`));
   return new SqliteDatabase(raw, () => checkpoints.stop());
 }

@@ -6,7 +6,7 @@ const INTERVAL_MS = 100;
 const ENTRY = path.join(__dirname, 'checkpoint_worker.ts');
 // A thread does not inherit the TypeScript loader the service runs under; it registers its own.
 const BOOT = `require('tsx/cjs'); require(${JSON.stringify(ENTRY)});`;
-const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
+export const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
 
 /**
  * WAL checkpoints on a thread and connection of their own, so that no request waits for one: the
