@@ -1,8 +1,8 @@
 import pg from 'pg';
 import { numberedPlaceholders } from './placeholders';
+import { SESSIONS_CHANNEL, SessionNotifications } from './session_notifications';
 import type { SqlDatabase, SqlParams, SqlQueries, SqlTransaction } from './sql_database';
 
-const SESSIONS_CHANNEL = 'velmora_sessions';
 const INT8 = 20;
 const NUMERIC = 1700;
 
@@ -78,12 +78,9 @@ class PostgresTransaction extends PostgresQueries implements SqlTransaction {
 export class PostgresDatabase extends PostgresQueries implements SqlDatabase {
   readonly engine = 'postgres';
   readonly sqlite = null;
-  private notified = 0;
-  private deaf = false;
-
   private constructor(
     private readonly pool: pg.Pool,
-    private readonly listener: pg.Client,
+    private readonly notifications: SessionNotifications,
   ) {
     super(pool);
   }
@@ -92,21 +89,12 @@ export class PostgresDatabase extends PostgresQueries implements SqlDatabase {
     const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
     // An idle connection that breaks must not take the process down; the next query opens another.
     pool.on('error', () => undefined);
-    const listener = new pg.Client({ connectionString: url, types });
     try {
-      await listener.connect();
-      await listener.query(`LISTEN ${SESSIONS_CHANNEL}`);
+      return new PostgresDatabase(pool, await SessionNotifications.start(url));
     } catch (error) {
       await pool.end();
-      await listener.end().catch(() => undefined);
       throw error;
     }
-    const db = new PostgresDatabase(pool, listener);
-    listener.on('notification', () => (db.notified += 1));
-    // Without the listener no change would be heard: from then on every lookup counts as after one.
-    listener.on('error', () => (db.deaf = true));
-    listener.on('end', () => (db.deaf = true));
-    return db;
   }
 
   async transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
@@ -128,8 +116,7 @@ export class PostgresDatabase extends PostgresQueries implements SqlDatabase {
   }
 
   outsideWrites(): number {
-    if (this.deaf) this.notified += 1;
-    return this.notified;
+    return this.notifications.version();
   }
 
   /** A connection of its own, for the migration's session-level lock. */
@@ -138,8 +125,7 @@ export class PostgresDatabase extends PostgresQueries implements SqlDatabase {
   }
 
   async close(): Promise<void> {
-    this.listener.removeAllListeners('end');
-    await this.listener.end().catch(() => undefined);
+    await this.notifications.close();
     await this.pool.end();
   }
 }

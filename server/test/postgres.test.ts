@@ -5,6 +5,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
+import pg from 'pg';
+import { waitFor } from '../../e2e/wait_for';
 import type { RunningServer } from '../app';
 import { openDatabase, schemaVersion, type SqlDatabase } from '../db';
 import { DEMO_USERS } from '../seed';
@@ -176,6 +178,39 @@ describe('on PostgreSQL', { skip: onPostgres ? false : 'só com o PostgreSQL de 
       const used = await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM tickets WHERE code IN (?, ?) AND used_at IS NOT NULL', [third, fourth]);
       assert.equal(used?.n, 0, 'neither refused scan admitted its ticket');
     } finally {
+      await server.close();
+    }
+  });
+  test('a process that lost its notifications refuses a disabled user at once, and caches again once it listens again', async () => {
+    const url = await freshDatabase();
+    const server = await startTestServer({ databaseUrl: url });
+    const admin = new pg.Client(url);
+    await admin.connect();
+    try {
+      const token = await login(server.url);
+      const [first, second, third] = await plainTickets(server.db, 3);
+      const scan = (code: string) => postJson(server.url, '/api/valida_ingresso_app', validationBody(server.url, token, code));
+      const listeners = async () =>
+        (await admin.query(`SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query = 'LISTEN velmora_sessions'`)).rows;
+      const setDisabled = (disabled: number) => admin.query(`UPDATE users SET disabled = $1 WHERE login = 'portaria'`, [disabled]);
+      assert.equal(colour((await scan(first)).body.retorno), 'verde');
+
+      // The database restarting or a network cut ends that connection like this.
+      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query = $1', ['LISTEN velmora_sessions']);
+      await setDisabled(1);
+      assert.equal((await scan(second)).status, 401);
+
+      await setDisabled(0);
+      await waitFor('the service listening again', listeners, (rows) => rows.length === 1);
+      await waitFor('lookups cached again', () => [server.db.outsideWrites(), server.db.outsideWrites()], ([a, b]) => a === b);
+      assert.equal(colour((await scan(second)).body.retorno), 'verde');
+      const cached = server.db.outsideWrites();
+      await setDisabled(1);
+      // A notification takes a moment to travel; a scan within that moment could still be served from the cache.
+      await waitFor('the change heard on the new connection', () => server.db.outsideWrites(), (version) => version !== cached);
+      assert.equal((await scan(third)).status, 401);
+    } finally {
+      await admin.end();
       await server.close();
     }
   });
