@@ -2,6 +2,7 @@ import { recordAdmission } from './audit';
 import type { User } from './auth';
 import type { Admission } from './conflicts';
 import type { SqlDatabase, SqlTransaction } from './sql/sql_database';
+import { TICKET_EVENT } from './ticket_joins';
 import { dbStamp, isoFromDbStamp } from './time';
 
 /** One admission made on an on-site server, as it sends it up. */
@@ -20,12 +21,6 @@ export type AdmissionOutcome = {
 
 type StoredRow = { state: 'recorded' | 'conflict'; code: string; producer_id: number; other_terminal: string | null; other_admitted_at: string | null };
 type TicketRow = { id: number; used_at: string | null; used_terminal: string | null };
-
-const TICKET_EVENT = `JOIN lots l ON l.id = k.lot_id
-  JOIN ticket_types t ON t.id = l.ticket_type_id
-  JOIN ticket_groups g ON g.id = t.ticket_group_id
-  JOIN event_dates d ON d.id = g.event_date_id
-  JOIN events e ON e.id = d.event_id`;
 
 const STORED = `SELECT a.state, k.code, e.producer_id, a.other_terminal, a.other_admitted_at
   FROM site_admissions a JOIN tickets k ON k.id = a.ticket_id ${TICKET_EVENT} WHERE a.id = ?`;

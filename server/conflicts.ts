@@ -1,4 +1,5 @@
 import type { SqlQueries } from './sql/sql_database';
+import { TICKET_EVENT } from './ticket_joins';
 
 export type Admission = { terminal: string; admittedAt: string };
 
@@ -26,11 +27,7 @@ export async function listConflicts(
     `SELECT a.rowid AS cursor, a.id, k.code, a.terminal, a.admitted_at, a.other_terminal, a.other_admitted_at
        FROM site_admissions a
        JOIN tickets k ON k.id = a.ticket_id
-       JOIN lots l ON l.id = k.lot_id
-       JOIN ticket_types t ON t.id = l.ticket_type_id
-       JOIN ticket_groups g ON g.id = t.ticket_group_id
-       JOIN event_dates d ON d.id = g.event_date_id
-       JOIN events e ON e.id = d.event_id
+       ${TICKET_EVENT}
        WHERE a.state = 'conflict' AND e.producer_id = ? AND a.rowid > ?
        ORDER BY a.rowid LIMIT ?`,
     [producerId, after, limit],

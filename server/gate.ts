@@ -3,6 +3,7 @@ import { recordAdmission, type Road } from './audit';
 import { sha256Hex, type User } from './auth';
 import type { PendingPhoto, PhotoStore } from './photo_store';
 import type { SqlDatabase, SqlQueries, SqlTransaction } from './sql/sql_database';
+import { TICKET_EVENT } from './ticket_joins';
 import { dbStamp, shownStamp } from './time';
 
 type Readings = 'none' | 'wristband' | 'wristband_document';
@@ -84,11 +85,7 @@ const TICKET_BY_CODE = `SELECT k.id, k.used_at, k.used_terminal, k.step_terminal
     g.id AS group_id, g.name AS group_name, t.name AS type_name, e.id AS event_id
   FROM tickets k
   JOIN sales s ON s.id = k.sale_id
-  JOIN lots l ON l.id = k.lot_id
-  JOIN ticket_types t ON t.id = l.ticket_type_id
-  JOIN ticket_groups g ON g.id = t.ticket_group_id
-  JOIN event_dates d ON d.id = g.event_date_id
-  JOIN events e ON e.id = d.event_id
+  ${TICKET_EVENT}
   WHERE k.code = ? AND e.producer_id = ?`;
 // The first gate to scan a readings ticket is the one that admits it; a later scan elsewhere does not move it.
 const MARK_STEP_TERMINAL = 'UPDATE tickets SET step_terminal = ? WHERE id = ? AND used_at IS NULL AND step_terminal IS NULL';
