@@ -48,6 +48,38 @@ const layerZones = [
   }),
 ];
 
+// The service's rooms; ARCHITECTURE.md says what each holds. `app.ts` and `main.ts` put them together.
+const service = (...parts) => path.posix.join('server', ...parts);
+const serviceRooms = ['common', 'sql', 'sync', 'security', 'central', 'site', 'operator', 'http'];
+const serviceTops = [service('app.ts'), service('main.ts')];
+const serviceRoomsBut = (...allowed) => serviceRooms.filter((room) => !allowed.includes(room)).map((room) => service(room));
+const serviceZones = [
+  { target: service('common'), from: [...serviceRoomsBut('common'), ...serviceTops], message: 'server/common imports nothing of the service.' },
+  { target: service('sql'), from: [...serviceRoomsBut('sql'), ...serviceTops], message: 'server/sql is the engines and the schema: it imports nothing of the service.' },
+  { target: service('sync'), from: [...serviceRoomsBut('sync', 'common'), ...serviceTops], message: 'server/sync, the protocol both sides speak, imports only server/common.' },
+  {
+    target: service('security'),
+    from: [...serviceRoomsBut('security', 'common', 'sql'), ...serviceTops],
+    message: 'server/security imports only server/common and server/sql.',
+  },
+  {
+    target: service('central'),
+    from: [...serviceRoomsBut('central', 'common', 'sql', 'sync', 'security'), ...serviceTops],
+    message: 'server/central imports no routes, no on-site code and no operator command.',
+  },
+  {
+    target: service('site'),
+    from: [...serviceRoomsBut('site', 'common', 'sql', 'sync', 'security', 'central'), ...serviceTops],
+    message: "server/site never imports the routes (central's or its own) nor an operator command.",
+  },
+  {
+    target: service('operator'),
+    from: [...serviceRoomsBut('operator', 'common', 'sql', 'security', 'central'), ...serviceTops],
+    message: 'server/operator works on the database: it imports no routes and no on-site code.',
+  },
+  { target: service('http'), from: [service('operator'), ...serviceTops], message: 'server/http imports no operator command.' },
+];
+
 const testingZone = {
   target: fs
     .readdirSync('app')
@@ -60,7 +92,7 @@ const testingZone = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', '.jest-cache/*', 'data/*', 'node_modules/*', 'bench/results/*', 'e2e/artifacts/*', 'bench/tmp/*'],
+    ignores: ['server/dist/*', 'dist/*', '.expo/*', '.jest-cache/*', 'data/*', 'node_modules/*', 'bench/results/*', 'e2e/artifacts/*', 'bench/tmp/*'],
   },
   {
     rules: {
@@ -71,6 +103,11 @@ module.exports = defineConfig([
   {
     files: ['app/**'],
     rules: { 'import/no-restricted-paths': ['error', { zones: [...layerZones, testingZone] }] },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/test/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: serviceZones }] },
   },
   {
     files: ['app/**/*.test.ts', 'app/**/*.test.tsx'],

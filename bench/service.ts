@@ -5,7 +5,7 @@ import { fork } from 'node:child_process';
 import { createHash, randomInt } from 'node:crypto';
 import pg from 'pg';
 import { startServer } from '../server/app';
-import { openDatabase, type SqlDatabase } from '../server/db';
+import { openDatabase, type SqlDatabase } from '../server/sql/open_database';
 import { startPostgresCluster, type PostgresCluster } from '../scripts/postgres_cluster';
 import { spawnService, type ServiceProcess } from '../server/test/support';
 

@@ -1,10 +1,11 @@
+#!/usr/bin/env node
 import cluster from 'node:cluster';
 import * as fs from 'node:fs';
 import { startServer } from './app';
-import { isCliCommand, runCli } from './cli';
-import { DEMO_USERS } from './seed';
-import { resolveSettings } from './settings';
-import { runWorkers } from './workers';
+import { isCliCommand, runCli } from './operator/cli';
+import { DEMO_USERS } from './operator/seed';
+import { resolveSettings } from './common/settings';
+import { runWorkers } from './http/workers';
 
 /** VELMORA_ACCESS_LOG: a file to append to, "off", or unset for the standard output. */
 function accessLog(): ((line: string) => void) | undefined {

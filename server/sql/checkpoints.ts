@@ -3,9 +3,11 @@ import { Worker } from 'node:worker_threads';
 import type { CheckpointOrders } from './checkpoint_worker';
 
 const INTERVAL_MS = 100;
-const ENTRY = path.join(__dirname, 'checkpoint_worker.ts');
+// The service runs from its TypeScript sources (tests, npm start) or from the compiled package.
+const RUNS_FROM_SOURCE = path.extname(__filename) === '.ts';
+const ENTRY = path.join(__dirname, `checkpoint_worker${path.extname(__filename)}`);
 // A thread does not inherit the TypeScript loader the service runs under; it registers its own.
-const BOOT = `require('tsx/cjs'); require(${JSON.stringify(ENTRY)});`;
+const BOOT = `${RUNS_FROM_SOURCE ? "require('tsx/cjs'); " : ''}require(${JSON.stringify(ENTRY)});`;
 export const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
 
 /**

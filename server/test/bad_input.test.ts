@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app';
-import { redactUrl } from '../errors';
+import { redactUrl } from '../http/errors';
 import { digestOf, login, readingsForm, startTestServer, validationBody } from './support';
 
 type Case = { label: string; method?: string; route: string; headers?: Record<string, string>; body?: string | FormData; status: number };

@@ -4,7 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, it } from 'node:test';
 import { waitFor } from '../../e2e/wait_for';
-import { openSqlite } from '../db';
+import { openSqlite } from '../sql/open_database';
 
 describe('WAL checkpoints', () => {
   it('are made beside the service: the database file takes in the log while the service only writes', async () => {

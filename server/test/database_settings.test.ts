@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { startServer } from '../app';
-import { resolveSettings } from '../settings';
+import { resolveSettings } from '../common/settings';
 
 describe('database settings', () => {
   const PG = 'postgres://velmora:segredo@db.example.test/velmora';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app';
-import { dbStamp } from '../time';
+import { dbStamp } from '../common/time';
 import { demoEventIds } from './inspect';
 import { get, login, postJson, startTestServer, validationBody } from './support';
 

@@ -4,11 +4,11 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { Sessions, type User } from '../auth';
-import { openSqlite } from '../db';
-import { Gate } from '../gate';
-import { PhotoStore } from '../photo_store';
-import { seedDemoData } from '../seed';
+import { Sessions, type User } from '../security/auth';
+import { openSqlite } from '../sql/open_database';
+import { Gate } from '../central/gate';
+import { PhotoStore } from '../central/photo_store';
+import { seedDemoData } from '../operator/seed';
 import { sqliteOf, type SqlDatabase } from '../sql/sql_database';
 import { DEMO_PASSWORD, colour } from './support';
 

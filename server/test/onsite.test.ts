@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { sha256Hex } from '../auth';
+import { sha256Hex } from '../common/digest';
 import type { SqlDatabase } from '../sql/sql_database';
 import { SqliteDatabase } from '../sql/sqlite_database';
 import { demoEventIds, ticketStatus } from './inspect';

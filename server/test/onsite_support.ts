@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
-import type { SiteStatus } from '../site_sync';
+import type { SiteStatus } from '../site/site_sync';
 import { get, postJson, spawnService, validationBody, type Answer, type ServiceProcess } from './support';
 
 export const LOCAL_ROUTE = '/validacao/api/webservice/endpoint.php/valida_ingresso_app_off';

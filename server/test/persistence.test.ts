@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { schemaVersion } from '../db';
+import { schemaVersion } from '../sql/open_database';
 import { sqliteOf } from '../sql/sql_database';
 import { demoEventIds, ticketStatus } from './inspect';
 import { colour, digestOf, get, login, postJson, startTestServer, validationBody } from './support';

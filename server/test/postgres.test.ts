@@ -8,8 +8,8 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 import { waitFor } from '../../e2e/wait_for';
 import type { RunningServer } from '../app';
-import { openDatabase, schemaVersion, type SqlDatabase } from '../db';
-import { DEMO_USERS } from '../seed';
+import { openDatabase, schemaVersion, type SqlDatabase } from '../sql/open_database';
+import { DEMO_USERS } from '../operator/seed';
 import { colour, freshPostgresDatabase, login, onPostgres, postJson, spawnService, startTestServer, validationBody, type ServiceProcess } from './support';
 
 const USED = /^(amarelo|vermelho)\|Ingresso já utilizado#/;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app';
-import { sha256Hex } from '../auth';
+import { sha256Hex } from '../common/digest';
 import { demoEventIds, ticketStatus } from './inspect';
 import { LOCAL_ROUTE, syncToken } from './onsite_support';
 import { colour, DEMO_PASSWORD, digestOf, get, login, postJson, startTestServer, validationBody, type Answer } from './support';

@@ -4,7 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app';
-import { sha256Hex } from '../auth';
+import { sha256Hex } from '../common/digest';
 import type { SqlParams } from '../sql/sql_database';
 import { photoFor, readingsFor, ticketStatus, wristbandOwner } from './inspect';
 import {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app';
-import { sha256Hex } from '../auth';
+import { sha256Hex } from '../common/digest';
 import { demoEventIds, ticketStatus } from './inspect';
 import { colour, DEMO_PASSWORD, digestOf, get, login, postForm, postJson, readingsForm, startTestServer, validationBody } from './support';
 

@@ -1,0 +1,71 @@
+import { recordAdmission } from './audit';
+import type { User } from '../security/auth';
+import type { Admission } from './conflicts';
+import type { SqlDatabase, SqlTransaction } from '../sql/sql_database';
+import { TICKET_EVENT } from './ticket_joins';
+import { dbStamp, isoFromDbStamp } from '../common/time';
+
+/** One admission made on an on-site server, as it sends it up. */
+export type SiteAdmission = { id: string; code: string; terminal: string; userId: number | null; admittedAt: Date };
+
+/**
+ * recorded: central now counts the ticket as admitted there; conflict: central had already
+ * admitted it (`central` says where and when), and keeps both; rejected: not one of the producer's tickets.
+ */
+export type AdmissionOutcome = {
+  id: string;
+  outcome: 'recorded' | 'conflict' | 'rejected';
+  repeat: boolean;
+  central: Admission | null;
+};
+
+type StoredRow = { state: 'recorded' | 'conflict'; code: string; producer_id: number; other_terminal: string | null; other_admitted_at: string | null };
+type TicketRow = { id: number; used_at: string | null; used_terminal: string | null };
+
+const STORED = `SELECT a.state, k.code, e.producer_id, a.other_terminal, a.other_admitted_at
+  FROM site_admissions a JOIN tickets k ON k.id = a.ticket_id ${TICKET_EVENT} WHERE a.id = ?`;
+const TICKET_BY_CODE = `SELECT k.id, k.used_at, k.used_terminal FROM tickets k ${TICKET_EVENT} WHERE k.code = ? AND e.producer_id = ?`;
+// The same conditional UPDATE as the gates': an on-site admission and a gate at central cannot both win.
+const ADMIT = `UPDATE tickets SET used_at = ?, used_terminal = ?, used_by_user_id = ?, used_via = 'local' WHERE id = ? AND used_at IS NULL`;
+const INSERT = `INSERT INTO site_admissions (id, ticket_id, terminal, user_id, admitted_at, state, other_terminal, other_admitted_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+
+/** Central's side of the way up: each on-site admission is recorded once, by its id, whatever the number of tries. */
+export class CentralAdmissions {
+  constructor(private readonly db: SqlDatabase) {}
+
+  receive(user: User, admissions: readonly SiteAdmission[]): Promise<AdmissionOutcome[]> {
+    return this.db.transaction(async (tx) => {
+      const outcomes: AdmissionOutcome[] = [];
+      for (const admission of admissions) outcomes.push(await this.receiveOne(tx, user, admission));
+      return outcomes;
+    });
+  }
+
+  private async receiveOne(tx: SqlTransaction, user: User, admission: SiteAdmission): Promise<AdmissionOutcome> {
+    const stored = await tx.get<StoredRow>(STORED, [admission.id]);
+    if (stored !== undefined) {
+      // The same id for another ticket is not a repeat; it must not take over the first one's answer.
+      if (stored.producer_id !== user.producerId || stored.code !== admission.code) return rejected(admission.id);
+      const central = stored.state === 'conflict' ? { terminal: stored.other_terminal ?? '', admittedAt: stored.other_admitted_at ?? '' } : null;
+      return { id: admission.id, outcome: stored.state, repeat: true, central };
+    }
+    const ticket = await tx.get<TicketRow>(TICKET_BY_CODE, [admission.code, user.producerId]);
+    if (ticket === undefined) return rejected(admission.id);
+    const staff = admission.userId === null ? undefined : await tx.get('SELECT id FROM users WHERE id = ? AND producer_id = ?', [admission.userId, user.producerId]);
+    const userId = staff === undefined ? null : admission.userId;
+    const at = admission.admittedAt.toISOString();
+    // Someone was let in on-site either way; a conflict is in the audit as well as in the conflicts list.
+    await recordAdmission(tx, { code: admission.code, terminal: admission.terminal, userId, at: admission.admittedAt, road: 'on-site' });
+    if ((await tx.run(ADMIT, [dbStamp(admission.admittedAt), admission.terminal, userId, ticket.id])) === 1) {
+      await tx.run(INSERT, [admission.id, ticket.id, admission.terminal, userId, at, 'recorded', null, null]);
+      return { id: admission.id, outcome: 'recorded', repeat: false, central: null };
+    }
+    const used = (await tx.get<TicketRow>(TICKET_BY_CODE, [admission.code, user.producerId])) as TicketRow;
+    const central = { terminal: used.used_terminal ?? '', admittedAt: isoFromDbStamp(used.used_at as string) };
+    await tx.run(INSERT, [admission.id, ticket.id, admission.terminal, userId, at, 'conflict', central.terminal, central.admittedAt]);
+    return { id: admission.id, outcome: 'conflict', repeat: false, central };
+  }
+}
+
+const rejected = (id: string): AdmissionOutcome => ({ id, outcome: 'rejected', repeat: false, central: null });

@@ -1,0 +1,259 @@
+import { admissionWriter, ADMIT, type AdmissionWriter, type OnAdmitted, type Via } from './admission_writer';
+import { recordAdmission, type Road } from './audit';
+import { sha256Hex } from '../common/digest';
+import type { User } from '../security/auth';
+import type { PendingPhoto, PhotoStore } from './photo_store';
+import type { SqlDatabase, SqlQueries, SqlTransaction } from '../sql/sql_database';
+import { TICKET_EVENT } from './ticket_joins';
+import { dbStamp, shownStamp } from '../common/time';
+
+type Readings = 'none' | 'wristband' | 'wristband_document';
+
+type TicketRow = {
+  id: number;
+  used_at: string | null;
+  used_terminal: string | null;
+  step_terminal: string | null;
+  sale_status: 'paid' | 'awaiting_payment';
+  readings: Readings;
+  group_id: number;
+  group_name: string;
+  type_name: string;
+  event_id: number;
+};
+
+export type Leitura = {
+  step: number;
+  tipo: 'leituraqr' | 'foto';
+  descricao: string;
+  instrucao: string;
+  grupo_ingresso: number | null;
+};
+
+export type ValidationAnswer = { retorno: string; outras_leituras?: Leitura[] };
+export type StepAnswer = { status: boolean; mensagem: string };
+
+/** One entry of the readings upload, as the app writes it. */
+export type Reading = { step: number; tipo: string | null; codigo_ingresso: string | null; grupo_ingresso: number | null };
+export type { GateAdmission, Via } from './admission_writer';
+
+const WRISTBAND_STEP = 1;
+const DOCUMENT_STEP = 2;
+
+// "|" separates the colour word from the message on the gate, so no stored text may carry one.
+const safe = (text: string) => text.replace(/\|/g, '/');
+const terminalLabel = (terminal: string | null) => safe(terminal === null || terminal.trim() === '' ? 'não informado' : terminal);
+
+function plan(ticket: TicketRow): Leitura[] {
+  const readings: Leitura[] = [
+    {
+      step: WRISTBAND_STEP,
+      tipo: 'leituraqr',
+      descricao: 'Leia a pulseira',
+      instrucao: 'Aponte a câmera para o QR code da pulseira entregue ao participante',
+      grupo_ingresso: ticket.group_id,
+    },
+  ];
+  if (ticket.readings === 'wristband_document') {
+    readings.push({
+      step: DOCUMENT_STEP,
+      tipo: 'foto',
+      descricao: 'Foto do documento',
+      instrucao: 'Fotografe o documento oficial com foto do titular',
+      grupo_ingresso: null,
+    });
+  }
+  return readings;
+}
+
+class Refusal extends Error {}
+
+type Wristband = { id: number; ticket_id: number | null };
+
+const ADMITTED: StepAnswer = { status: true, mensagem: 'verde|Acesso liberado' };
+const refused = (message: string): StepAnswer => ({ status: false, mensagem: `vermelho|${message}` });
+
+/** What the gate needs around it: where photos go, and the road its local route stands for. */
+export type GateParts = {
+  photos: PhotoStore;
+  /** "local" at central, "on-site" on a venue's own server */
+  localRoad: Road;
+  onAdmitted?: OnAdmitted;
+  afterPhotoPlaced?: () => void;
+};
+
+const TICKET_BY_CODE = `SELECT k.id, k.used_at, k.used_terminal, k.step_terminal, s.status AS sale_status, t.readings,
+    g.id AS group_id, g.name AS group_name, t.name AS type_name, e.id AS event_id
+  FROM tickets k
+  JOIN sales s ON s.id = k.sale_id
+  ${TICKET_EVENT}
+  WHERE k.code = ? AND e.producer_id = ?`;
+// The first gate to scan a readings ticket is the one that admits it; a later scan elsewhere does not move it.
+const MARK_STEP_TERMINAL = 'UPDATE tickets SET step_terminal = ? WHERE id = ? AND used_at IS NULL AND step_terminal IS NULL';
+const GROUP_FOR_STEP = `SELECT DISTINCT e.id AS event_id
+  FROM ticket_groups g
+  JOIN event_dates d ON d.id = g.event_date_id
+  JOIN events e ON e.id = d.event_id
+  JOIN ticket_types t ON t.ticket_group_id = g.id AND t.readings <> 'none'
+  WHERE g.id = ? AND e.producer_id = ?`;
+const WRISTBAND_BY_CODE = 'SELECT id, ticket_id FROM wristbands WHERE code = ? AND event_id = ?';
+
+/** Admission at the gate. Every admission is a conditional UPDATE, so a ticket gets in once however many gates race for it. */
+export class Gate {
+  private readonly admissions: AdmissionWriter;
+
+  constructor(
+    private readonly db: SqlDatabase,
+    private readonly parts: GateParts,
+    private readonly now: () => Date,
+  ) {
+    this.admissions = admissionWriter(db, parts.localRoad, parts.onAdmitted);
+  }
+
+  private ticketByCode(queries: SqlQueries, code: string, producerId: number): Promise<TicketRow | undefined> {
+    return queries.get<TicketRow>(TICKET_BY_CODE, [code, producerId]);
+  }
+
+  private usedAnswer(ticket: TicketRow, color: 'amarelo' | 'vermelho'): string {
+    return (
+      `${color}|Ingresso já utilizado#em ${shownStamp(ticket.used_at as string)}` +
+      `#Terminal: ${terminalLabel(ticket.used_terminal)}`
+    );
+  }
+
+  /** A repeat scan at the gate that admitted the ticket is a warning; anywhere else it is a refusal. */
+  private alreadyUsed(ticket: TicketRow, terminal: string): string {
+    return this.usedAnswer(ticket, (ticket.used_terminal ?? '') === terminal ? 'amarelo' : 'vermelho');
+  }
+
+  /** Answers after the admission, if any, is committed; a failed write rejects rather than answer "verde". */
+  async validate(user: User, code: string, terminal: string, via: Via): Promise<ValidationAnswer> {
+    const ticket = await this.ticketByCode(this.db, code, user.producerId);
+    if (ticket === undefined) return { retorno: 'vermelho|Ingresso não encontrado' };
+    if (ticket.sale_status !== 'paid') return { retorno: 'vermelho|Pagamento pendente#Ingresso não liberado' };
+    if (ticket.used_at !== null) return { retorno: this.alreadyUsed(ticket, terminal) };
+    if (ticket.readings !== 'none') {
+      // The local server has no wristband or photo road; admitting here would skip those checks.
+      if (via === 'local') return { retorno: 'amarelo|Ingresso exige leituras adicionais#Valide pelo servidor central' };
+      await this.db.run(MARK_STEP_TERMINAL, [terminal, ticket.id]);
+      return { retorno: 'verde|Ingresso válido#Leia a pulseira', outras_leituras: plan(ticket) };
+    }
+    if (await this.admissions.admit({ admission: { ticketId: ticket.id, code, terminal, userId: user.id, at: this.now() }, via })) {
+      return { retorno: `verde|Ingresso válido#${safe(ticket.group_name)} - ${safe(ticket.type_name)}` };
+    }
+    // Another gate, or an earlier request of the same batch, won the race between our read and our update.
+    return { retorno: this.alreadyUsed((await this.ticketByCode(this.db, code, user.producerId)) as TicketRow, terminal) };
+  }
+
+  async checkReading(user: User, code: string, step: number, groupId: number): Promise<StepAnswer> {
+    const group = await this.db.get<{ event_id: number }>(GROUP_FOR_STEP, [groupId, user.producerId]);
+    if (group === undefined || step !== WRISTBAND_STEP) return refused('Leitura não esperada para este ingresso');
+    const wristband = await this.db.get<Wristband>(WRISTBAND_BY_CODE, [code, group.event_id]);
+    if (wristband === undefined) return refused('Pulseira não encontrada');
+    if (wristband.ticket_id !== null) return refused('Pulseira já vinculada a outro ingresso');
+    return { status: true, mensagem: 'verde|Pulseira válida' };
+  }
+
+  /** The photo, when there is one, is on disk already; it is kept only if this upload admits the ticket. */
+  async processReadings(user: User, readings: Reading[], photo: PendingPhoto | null): Promise<StepAnswer> {
+    const digest = sha256Hex(
+      JSON.stringify(readings.map((r) => [r.step, r.tipo, r.codigo_ingresso, r.grupo_ingresso])) + `\n${photo?.digest ?? ''}`,
+    );
+    let placed = null as string | null;
+    let outcome: { answer: StepAnswer; stored: boolean };
+    try {
+      outcome = await this.db.transaction(async (tx) => {
+        const result = await this.recordReadings(tx, user, readings, photo, digest);
+        if (result.stored && photo !== null) {
+          placed = await this.parts.photos.place(tx, photo);
+          await tx.run('INSERT INTO photos (upload_id, path, client_name, size) VALUES (?, ?, ?, ?)', [
+            result.uploadId,
+            placed,
+            photo.clientName,
+            photo.size,
+          ]);
+          this.parts.afterPhotoPlaced?.();
+        }
+        return result;
+      });
+    } catch (error) {
+      if (placed !== null) this.parts.photos.unplace(placed);
+      if (photo !== null) await this.parts.photos.discard(photo);
+      if (error instanceof Refusal) return refused(error.message);
+      throw error;
+    }
+    if (photo !== null && !outcome.stored) await this.parts.photos.discard(photo);
+    return outcome.answer;
+  }
+
+  private async recordReadings(
+    tx: SqlTransaction,
+    user: User,
+    readings: Reading[],
+    photo: PendingPhoto | null,
+    digest: string,
+  ): Promise<{ answer: StepAnswer; stored: boolean; uploadId: number }> {
+    const ticketEntries = readings.filter((r) => r.step === 0);
+    const ticketCode = ticketEntries.length === 1 ? ticketEntries[0].codigo_ingresso : null;
+    if (ticketCode === null || ticketEntries[0].tipo !== null) throw new Refusal('Leitura do ingresso ausente');
+    const ticket = await this.ticketByCode(tx, ticketCode, user.producerId);
+    if (ticket === undefined) throw new Refusal('Ingresso não encontrado');
+    if (ticket.sale_status !== 'paid') throw new Refusal('Pagamento pendente');
+    if (ticket.used_at !== null) {
+      // The same upload again (the gate retried after losing our answer) gets the same answer and records nothing.
+      const upload = await tx.get<{ digest: string }>('SELECT digest FROM uploads WHERE ticket_id = ?', [ticket.id]);
+      if (upload?.digest === digest) return { answer: ADMITTED, stored: false, uploadId: 0 };
+      throw new Refusal(this.usedAnswer(ticket, 'vermelho').slice('vermelho|'.length));
+    }
+    if (ticket.readings === 'none') throw new Refusal('Ingresso não exige leituras adicionais');
+
+    const others = readings.filter((r) => r.step !== 0);
+    if (others.some((r) => r.tipo !== 'leituraqr' && r.tipo !== 'foto')) throw new Refusal('Tipo de leitura desconhecido');
+    const codeReadings = others.filter((r) => r.tipo === 'leituraqr');
+    const expected = plan(ticket);
+    const expectedCodes = expected.filter((l) => l.tipo === 'leituraqr');
+    if (codeReadings.length !== expectedCodes.length) throw new Refusal('Leitura da pulseira ausente');
+    const wristbandIds: number[] = [];
+    for (const leitura of expectedCodes) {
+      const matches = codeReadings.filter((r) => r.step === leitura.step);
+      const reading = matches[0];
+      if (matches.length !== 1 || reading.codigo_ingresso === null) throw new Refusal('Leitura da pulseira ausente');
+      if (reading.grupo_ingresso !== leitura.grupo_ingresso) throw new Refusal('Leitura não corresponde ao ingresso');
+      const wristband = await tx.get<Wristband>(WRISTBAND_BY_CODE, [reading.codigo_ingresso, ticket.event_id]);
+      if (wristband === undefined) throw new Refusal('Pulseira não encontrada');
+      if (wristband.ticket_id !== null) throw new Refusal('Pulseira já vinculada a outro ingresso');
+      wristbandIds.push(wristband.id);
+    }
+    const photoEntries = others.filter((r) => r.tipo === 'foto');
+    if (expected.some((l) => l.tipo === 'foto') && (photo === null || photo.size === 0 || photoEntries.length !== 1)) {
+      throw new Refusal('Foto do documento ausente');
+    }
+
+    const at = this.now();
+    const now = dbStamp(at);
+    const terminal = ticket.step_terminal ?? '';
+    if ((await tx.run(ADMIT, [now, terminal, user.id, 'readings', ticket.id])) !== 1) throw new Refusal('Ingresso já utilizado');
+    for (const id of wristbandIds) {
+      const bound = await tx.run('UPDATE wristbands SET ticket_id = ?, bound_at = ? WHERE id = ? AND ticket_id IS NULL', [ticket.id, now, id]);
+      if (bound !== 1) throw new Refusal('Pulseira já vinculada a outro ingresso');
+    }
+    const upload = await tx.get<{ id: number }>('INSERT INTO uploads (ticket_id, user_id, digest, received_at) VALUES (?, ?, ?, ?) RETURNING id', [
+      ticket.id,
+      user.id,
+      digest,
+      now,
+    ]);
+    const uploadId = (upload as { id: number }).id;
+    for (const r of readings) {
+      await tx.run('INSERT INTO readings (upload_id, step, kind, code, ticket_group) VALUES (?, ?, ?, ?, ?)', [
+        uploadId,
+        r.step,
+        r.tipo,
+        r.codigo_ingresso,
+        r.grupo_ingresso,
+      ]);
+    }
+    await recordAdmission(tx, { code: ticketCode, terminal, userId: user.id, at, road: 'upload' });
+    return { answer: ADMITTED, stored: true, uploadId };
+  }
+}

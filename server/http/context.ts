@@ -1,0 +1,21 @@
+import type { User, Sessions } from '../security/auth';
+import type { SqlDatabase } from '../sql/sql_database';
+import { ClientError } from '../common/client_error';
+import type { Figures } from '../central/figures';
+import type { Gate } from '../central/gate';
+import type { Settings } from '../common/settings';
+
+export type Context = {
+  db: SqlDatabase;
+  settings: Settings;
+  sessions: Sessions;
+  gate: Gate;
+  figures: Figures;
+};
+
+/** The "login" every validation call carries is the session token. */
+export async function requireSession(context: Context, token: unknown): Promise<User> {
+  const user = await context.sessions.userFor(token);
+  if (user === undefined) throw new ClientError(401, 'Sessão inválida ou expirada');
+  return user;
+}

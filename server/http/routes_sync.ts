@@ -1,0 +1,129 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isPasswordDigest, type User } from '../security/auth';
+import type { CentralAdmissions, SiteAdmission } from '../central/central_admissions';
+import { listConflicts } from '../central/conflicts';
+import type { Context } from './context';
+import { ClientError } from '../common/client_error';
+import { requireObject, requireString, type JsonObject } from './input';
+import { RateLimit } from '../security/rate_limit';
+import { MAX_BATCH, MAX_BATCH_BYTES, MAX_PAGE_BYTES, MAX_PAGE_ROWS, MAX_TEXT, SYNC_PREFIX } from '../sync/sync_limits';
+import type { SyncSessions } from '../central/sync_sessions';
+import { syncTable, type SyncTable } from '../sync/sync_tables';
+import { parseIsoInstant } from '../common/time';
+
+const DEFAULT_PAGE_ROWS = 500;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+function checkRate(limit: RateLimit, request: FastifyRequest, reply: FastifyReply): void {
+  const verdict = limit.take(request.ip);
+  if (!verdict.allowed) {
+    void reply.header('retry-after', String(verdict.retryAfterSeconds));
+    throw new ClientError(429, 'Requisições demais; tente de novo em instantes');
+  }
+}
+
+function pageQuery(query: Record<string, unknown>): { after: number; limit: number } {
+  const number = (key: string, fallback: number, max: number) => {
+    const value = query[key];
+    if (value === undefined || value === '') return fallback;
+    if (typeof value !== 'string' || !/^\d{1,15}$/.test(value) || Number(value) > max) {
+      throw new ClientError(400, `Parâmetro "${key}" deve ser um número de 0 a ${max}`);
+    }
+    return Number(value);
+  };
+  const limit = number('limit', DEFAULT_PAGE_ROWS, MAX_PAGE_ROWS);
+  if (limit === 0) throw new ClientError(400, 'Parâmetro "limit" deve ser ao menos 1');
+  return { after: number('after', 0, Number.MAX_SAFE_INTEGER), limit };
+}
+
+function readAdmission(value: unknown): SiteAdmission {
+  const entry: JsonObject = requireObject(value, 'Cada admissão');
+  const id = requireString(entry, 'id');
+  if (!UUID.test(id)) throw new ClientError(400, 'Campo "id" deve ser um UUID em minúsculas');
+  const [code, terminal] = [requireString(entry, 'code'), requireString(entry, 'terminal')];
+  if (code.length > MAX_TEXT || terminal.length > MAX_TEXT) throw new ClientError(400, 'Código ou terminal longo demais');
+  const userId = entry.userId;
+  if (userId !== null && !(typeof userId === 'number' && Number.isSafeInteger(userId) && userId > 0)) {
+    throw new ClientError(400, 'Campo "userId" deve ser um identificador ou null');
+  }
+  const admittedAt = parseIsoInstant(requireString(entry, 'admittedAt'));
+  if (admittedAt === undefined) throw new ClientError(400, 'Campo "admittedAt" deve ser um instante ISO 8601 com fuso');
+  return { id, code, terminal, userId, admittedAt };
+}
+
+function readBatch(body: unknown): SiteAdmission[] {
+  const list = requireObject(body).admissions;
+  if (!Array.isArray(list) || list.length === 0 || list.length > MAX_BATCH) {
+    throw new ClientError(400, `Campo "admissions" deve ser uma lista de 1 a ${MAX_BATCH} admissões`);
+  }
+  const admissions = list.map(readAdmission);
+  if (new Set(admissions.map((a) => a.id)).size !== admissions.length) throw new ClientError(400, 'Admissão repetida no mesmo envio');
+  return admissions;
+}
+
+async function page(context: Context, table: SyncTable, producerId: number, after: number, limit: number) {
+  const columns = Object.keys(table.columns).map((column) => `x.${column}`);
+  const scope = table.scope.split(':producer');
+  const rows = await context.db.all<Record<string, unknown> & { cursor: number }>(
+    `SELECT x.${table.cursor} AS cursor, ${columns.join(', ')} FROM ${table.name} x ${scope.join('?')}
+     AND x.${table.cursor} > ? ORDER BY x.${table.cursor} LIMIT ?`,
+    [...scope.slice(1).map(() => producerId), after, limit],
+  );
+  const kept: Record<string, unknown>[] = [];
+  let bytes = 0;
+  let last = after;
+  for (const { cursor, ...row } of rows) {
+    bytes += Buffer.byteLength(JSON.stringify(row));
+    if (kept.length > 0 && bytes > MAX_PAGE_BYTES) break;
+    kept.push(row);
+    last = cursor;
+  }
+  return { rows: kept, next: kept.length < rows.length || rows.length === limit ? last : null };
+}
+
+export type CentralSide = { syncSessions: SyncSessions; admissions: CentralAdmissions };
+
+/** The routes an on-site server syncs through; none of them is part of the app's contract. */
+export function registerSyncRoutes(app: FastifyInstance, context: Context, central: CentralSide): void {
+  const opening = new RateLimit(10, 0.2);
+  const calls = new RateLimit(300, 100);
+
+  const syncUser = async (request: FastifyRequest, reply: FastifyReply): Promise<User> => {
+    checkRate(calls, request, reply);
+    const match = /^Bearer ([0-9a-f]{64})$/.exec(request.headers.authorization ?? '');
+    const user = match === null ? undefined : await central.syncSessions.userFor(match[1]);
+    if (user === undefined) throw new ClientError(401, 'Sessão de sincronização inválida ou expirada');
+    return user;
+  };
+
+  app.post(`${SYNC_PREFIX}/session`, async (request, reply) => {
+    checkRate(opening, request, reply);
+    const body = requireObject(request.body);
+    const login = requireString(body, 'login');
+    const digest = requireString(body, 'passwordDigest');
+    if (!isPasswordDigest(digest)) throw new ClientError(400, 'Campo "passwordDigest" deve ser SHA-256 em hexadecimal minúsculo');
+    const user = await context.sessions.checkLogin(login, digest);
+    if (user === undefined) throw new ClientError(401, 'Login ou senha incorretos');
+    if (!user.mayConfigureLocalServer) throw new ClientError(403, 'Este usuário não pode operar um servidor local');
+    return { ...(await central.syncSessions.open(user)), producerId: user.producerId };
+  });
+
+  app.get<{ Params: { table: string }; Querystring: Record<string, unknown> }>(`${SYNC_PREFIX}/tables/:table`, async (request, reply) => {
+    const user = await syncUser(request, reply);
+    const table = syncTable(request.params.table);
+    if (table === undefined) throw new ClientError(404, 'Tabela não sincronizada');
+    const { after, limit } = pageQuery(request.query);
+    return await page(context, table, user.producerId, after, limit);
+  });
+
+  app.post(`${SYNC_PREFIX}/admissions`, { bodyLimit: MAX_BATCH_BYTES }, async (request, reply) => {
+    const user = await syncUser(request, reply);
+    return { results: await central.admissions.receive(user, readBatch(request.body)) };
+  });
+
+  app.get<{ Querystring: Record<string, unknown> }>(`${SYNC_PREFIX}/conflicts`, async (request, reply) => {
+    const user = await syncUser(request, reply);
+    const { after, limit } = pageQuery(request.query);
+    return await listConflicts(context.db, user.producerId, after, limit);
+  });
+}

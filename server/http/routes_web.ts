@@ -1,0 +1,66 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Context } from './context';
+import { ClientError } from '../common/client_error';
+import { expiredPage, panelPage, privacyPage } from './panel';
+import { producerEvents } from './routes_api';
+
+const HOST_HEADER = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const NOT_BUILT = 'O app web ainda não foi gerado. Rode "npm run web:build" e reinicie o serviço.\n';
+
+function origin(context: Context, request: FastifyRequest): string {
+  if (context.settings.publicUrl !== null) return context.settings.publicUrl;
+  const host = request.headers.host;
+  // The Host header lands in a file the app trusts as its service address; accept a bare host[:port] only.
+  if (host === undefined || !HOST_HEADER.test(host)) throw new ClientError(400, 'Cabeçalho Host inválido');
+  return `${context.settings.tls === null ? 'http' : 'https'}://${host}`;
+}
+
+const wantsHtml = (request: FastifyRequest) =>
+  (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html');
+
+export async function registerWebRoutes(app: FastifyInstance, context: Context): Promise<void> {
+  app.get('/assets/.env', async (request, reply) => {
+    const text = `BASE_URL=${origin(context, request)}/api/\n`;
+    return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(text);
+  });
+
+  app.get<{ Querystring: Record<string, unknown> }>('/tela_app.php', async (request, reply) => {
+    void reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      // The token rides in this page's address; keep it out of Referer headers.
+      .header('referrer-policy', 'no-referrer')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'");
+    const user = await context.sessions.userFor(request.query.login);
+    if (user === undefined) return reply.status(401).send(expiredPage());
+    const events = (await producerEvents(context, user.producerId)).map((event) => ({
+      id: event.id,
+      title: event.title,
+      startsAt: event.starts_at,
+      venue: event.venue,
+      city: event.city,
+    }));
+    return reply.send(panelPage(user.name, events));
+  });
+
+  // The app's default privacy-policy address on the web build.
+  app.get('/privacidade', async (_request, reply) => reply.type('text/html; charset=utf-8').send(privacyPage()));
+
+  const staticDir = context.settings.staticDir;
+  const built = fs.existsSync(path.join(staticDir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: 'index.html' });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
+  }
+
+  // Deep links of the web app (/event_group_date?...) are routes of the app, not files: hand them index.html.
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!wantsHtml(request)) return reply.status(404).send({ erro: 'Rota não encontrada' });
+    if (!built) return reply.status(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  });
+}

@@ -1,0 +1,36 @@
+import type { SqlQueries } from '../sql/sql_database';
+
+type AuditRow = { id: number; ticket_code: string; terminal: string; login: string | null; admitted_at: string; road: string };
+
+const HEADER = ['ingresso', 'terminal', 'usuario', 'horario', 'via'];
+// Read a page at a time, so an audit of millions of admissions never sits in memory whole.
+const PAGE_ROWS = 5000;
+
+/**
+ * A cell as a spreadsheet reads it: text that starts like a formula gets a leading apostrophe, so a
+ * terminal named "=HYPERLINK(...)" stays text; quotes, separators and line breaks are quoted.
+ */
+export function csvCell(text: string): string {
+  const inert = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return /[",\r\n]/.test(inert) ? `"${inert.replace(/"/g, '""')}"` : inert;
+}
+
+/** Every admission of the audit, oldest first, as CSV lines handed to `write`. */
+export async function exportAuditCsv(db: SqlQueries, write: (text: string) => void): Promise<number> {
+  write(`${HEADER.join(',')}\r\n`);
+  let count = 0;
+  let after = 0;
+  for (;;) {
+    const rows = await db.all<AuditRow>(
+      `SELECT a.id, a.ticket_code, a.terminal, u.login, a.admitted_at, a.road
+       FROM admission_audit a LEFT JOIN users u ON u.id = a.user_id WHERE a.id > ? ORDER BY a.id LIMIT ?`,
+      [after, PAGE_ROWS],
+    );
+    for (const row of rows) {
+      write(`${[row.ticket_code, row.terminal, row.login ?? '', row.admitted_at, row.road].map(csvCell).join(',')}\r\n`);
+      count++;
+    }
+    if (rows.length < PAGE_ROWS) return count;
+    after = rows[rows.length - 1].id;
+  }
+}

@@ -1,0 +1,120 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { SqlDatabase } from '../sql/sql_database';
+import { ScryptQueue } from './scrypt_queue';
+import { SessionCache } from './session_cache';
+import { sha256Hex } from '../common/digest';
+import { dbStamp } from '../common/time';
+
+const KEY_LENGTH = 32;
+const SALT_LENGTH = 16;
+const CACHED_SESSIONS = 10_000;
+const CACHED_SESSION_MS = 5_000;
+
+export type User = {
+  id: number;
+  producerId: number;
+  login: string;
+  name: string;
+  mayConfigureLocalServer: boolean;
+  producerName: string;
+};
+
+type UserRow = {
+  id: number;
+  producer_id: number;
+  login: string;
+  name: string;
+  may_configure_local_server: number;
+  producer_name: string;
+};
+
+const scryptQueue = new ScryptQueue(KEY_LENGTH);
+
+export const isPasswordDigest = (text: string) => /^[0-9a-f]{64}$/.test(text);
+
+/** The app sends SHA-256 of the password; that digest is itself password-equivalent, so it gets a slow salted hash. */
+export async function hashPasswordDigest(digest: string): Promise<{ salt: Buffer; hash: Buffer }> {
+  const salt = randomBytes(SALT_LENGTH);
+  return { salt, hash: await scryptQueue.derive(digest, salt) };
+}
+
+const toUser = (row: UserRow): User => ({
+  id: row.id,
+  producerId: row.producer_id,
+  login: row.login,
+  name: row.name,
+  mayConfigureLocalServer: row.may_configure_local_server === 1,
+  producerName: row.producer_name,
+});
+
+const USER_COLUMNS = `u.id, u.producer_id, u.login, u.name, u.may_configure_local_server, p.name AS producer_name`;
+
+const BY_LOGIN = `SELECT ${USER_COLUMNS}, u.password_salt, u.password_hash
+  FROM users u JOIN producers p ON p.id = u.producer_id WHERE u.login = ? AND u.disabled = 0`;
+const BY_TOKEN_HASH = `SELECT ${USER_COLUMNS} FROM sessions s
+  JOIN users u ON u.id = s.user_id JOIN producers p ON p.id = u.producer_id
+  WHERE s.token_hash = ? AND u.disabled = 0`;
+const BY_ID = `SELECT ${USER_COLUMNS} FROM users u JOIN producers p ON p.id = u.producer_id WHERE u.id = ? AND u.disabled = 0`;
+
+export class Sessions {
+  // Unknown logins still pay for one scrypt, so the answer time does not tell which logins exist.
+  private readonly dummySalt = randomBytes(SALT_LENGTH);
+  private readonly cache = new SessionCache<User>(CACHED_SESSIONS, CACHED_SESSION_MS, Date.now);
+  private seenOutsideWrites: number | undefined;
+
+  constructor(
+    private readonly db: SqlDatabase,
+    private readonly now: () => Date,
+  ) {}
+
+  /** Rejects with LoginBusy when too many logins are being checked at once. */
+  async checkLogin(login: string, digest: string): Promise<User | undefined> {
+    const row = await this.db.get<UserRow & { password_salt: Buffer; password_hash: Buffer }>(BY_LOGIN, [login]);
+    const key = await scryptQueue.derive(digest, row?.password_salt ?? this.dummySalt);
+    if (row === undefined || row.password_hash.length !== key.length) return undefined;
+    return timingSafeEqual(row.password_hash, key) ? toUser(row) : undefined;
+  }
+
+  async open(userId: number): Promise<string> {
+    const token = randomBytes(32).toString('hex');
+    await this.db.run('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)', [sha256Hex(token), userId, dbStamp(this.now())]);
+    return token;
+  }
+
+  /** Only the token's hash is stored, so a copy of the database does not hand out live sessions. */
+  async userFor(token: unknown): Promise<User | undefined> {
+    if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined;
+    this.forgetOnOutsideWrite();
+    const digest = sha256Hex(token);
+    const cached = this.cache.get(digest);
+    if (cached !== undefined) return cached;
+    const row = await this.db.get<UserRow>(BY_TOKEN_HASH, [digest]);
+    if (row === undefined) return undefined;
+    const user = toUser(row);
+    this.cache.set(digest, user);
+    return user;
+  }
+
+  /** For writers in this process that end sessions behind this class's back. */
+  forgetAll(): void {
+    this.cache.clear();
+  }
+
+  /**
+   * The database tells when another connection may have ended sessions (the users command line
+   * disabling a user, another service process), so a session ended elsewhere is refused from the
+   * next request on.
+   */
+  private forgetOnOutsideWrite(): void {
+    const version = this.db.outsideWrites();
+    if (version !== this.seenOutsideWrites) {
+      this.seenOutsideWrites = version;
+      this.cache.clear();
+    }
+  }
+
+  async userById(id: number): Promise<User | undefined> {
+    const row = await this.db.get<UserRow>(BY_ID, [id]);
+    return row === undefined ? undefined : toUser(row);
+  }
+}
