@@ -1,5 +1,5 @@
 // Every test of the project: unit and screen tests (jest), the service's API tests (on SQLite, then
-// on a throw-away PostgreSQL), the tests of the
+// on a throw-away PostgreSQL), the service packed and installed alone, the tests of the
 // end-to-end helpers, the dependency check and the phone bundles, then the web build and the
 // end-to-end tests in Chromium. Each stage runs even when an earlier one failed.
 import { spawnSync } from 'node:child_process';
@@ -21,6 +21,7 @@ const stages = [
     'npx',
     ['tsx', 'scripts/with_postgres.ts', 'node', '--import', 'tsx', '--test', ...filesIn('server/test', '.test.ts')],
   ],
+  ['service package installed alone', 'node', ['--import', 'tsx', '--test', 'scripts/service_package.test.ts']],
   ['end-to-end helper tests', 'node', ['--import', 'tsx', '--test', ...filesIn('e2e', '.test.ts').filter((file) => !file.endsWith('.e2e.test.ts'))]],
   ['dependencies against the Expo SDK', 'node', ['scripts/check_dependencies.mjs']],
   ['phone bundles', 'node', ['scripts/check_phone_bundles.mjs']],

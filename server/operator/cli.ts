@@ -1,21 +1,26 @@
 import { exportAuditCsv } from './audit_csv';
+import { backupSqlite, restoreSqlite } from './backup';
 import { CliError, runUserCommand, type UserCommand } from './cli_users';
 import { openDatabase } from '../sql/open_database';
 import { resolveSettings } from '../common/settings';
 
 const MIN_PASSWORD = 8;
 
-export const USAGE = `uso:
-  npm run service -- users add <login> --nome "Nome" [--produtor "Produtora"] [--servidor-local]
-  npm run service -- users reset <login>
-  npm run service -- users disable <login>
-  npm run service -- users enable <login>
-  npm run service -- users list
-  npm run service -- audit export > admissoes.csv
+export const USAGE = `uso (velmora-service, ou npm run service -- no repositório):
+  velmora-service users add <login> --nome "Nome" [--produtor "Produtora"] [--servidor-local]
+  velmora-service users reset <login>
+  velmora-service users disable <login>
+  velmora-service users enable <login>
+  velmora-service users list
+  velmora-service audit export > admissoes.csv
+  velmora-service backup <arquivo>                  cópia do banco SQLite, com o serviço no ar
+  velmora-service restore <arquivo> [--substituir]  põe a cópia no lugar do banco, com o serviço parado
 A senha é lida da entrada: digitada (sem eco, duas vezes) ou a primeira linha de um arquivo ou pipe.
 O banco é o do serviço: VELMORA_DATABASE_URL, ou o arquivo de VELMORA_DB.`;
 
-export const isCliCommand = (args: string[]) => args[0] === 'users' || args[0] === 'audit';
+const COMMANDS = ['users', 'audit', 'backup', 'restore'];
+
+export const isCliCommand = (args: string[]) => COMMANDS.includes(args[0]);
 
 function option(args: string[], name: string): string | null {
   const at = args.indexOf(name);
@@ -73,9 +78,31 @@ async function askPassword(): Promise<string> {
   return first;
 }
 
+/** Backup and restore work on the SQLite file itself, without migrating it. */
+function runFileCommand(args: string[], databaseUrl: string | null, dbPath: string): number {
+  try {
+    if (databaseUrl !== null) throw new CliError('no PostgreSQL, use pg_dump e pg_restore (server/README.md)');
+    const [command, file] = args;
+    if (file === undefined || file.startsWith('--')) throw new CliError(`informe o arquivo: ${command} <arquivo>`);
+    if (command === 'backup') {
+      const copy = backupSqlite(dbPath, file);
+      process.stderr.write(`cópia de ${dbPath} em ${copy.file} (${copy.bytes} bytes, versão ${copy.version} do banco)\n`);
+    } else {
+      const { kept } = restoreSqlite(file, dbPath, args.includes('--substituir'));
+      process.stderr.write(`${file} restaurado em ${dbPath}${kept === null ? '' : `; o banco anterior ficou em ${kept}`}\n`);
+    }
+    return 0;
+  } catch (error) {
+    if (!(error instanceof CliError)) throw error;
+    process.stderr.write(`Velmora: ${error.message}\n${USAGE}\n`);
+    return 2;
+  }
+}
+
 /** Runs an operator's command on the service's database; answers the process exit code. */
 export async function runCli(args: string[]): Promise<number> {
   const settings = resolveSettings();
+  if (args[0] === 'backup' || args[0] === 'restore') return runFileCommand(args, settings.databaseUrl, settings.dbPath);
   const db = await openDatabase({ url: settings.databaseUrl, file: settings.dbPath, poolSize: 2 });
   try {
     if (args[0] === 'audit' && args[1] === 'export') {
