@@ -16,12 +16,13 @@ const bin = path.join(install, 'node_modules', '.bin', 'velmora-service');
 const PASSWORD = 'senha-da-ana-1';
 const digest = createHash('sha256').update(PASSWORD).digest('hex');
 // No PATH entry of the repository: the installed service must find everything in its own folder.
-const cleanEnv = { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: work, TZ: process.env.TZ ?? 'America/Sao_Paulo' };
+const cleanEnv = { NODE_ENV: 'production' as const, PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: work, TZ: process.env.TZ ?? 'America/Sao_Paulo' };
+const envWith = (settings: Record<string, string>): NodeJS.ProcessEnv => ({ ...cleanEnv, ...settings });
 
 type Running = { url: string; child: ChildProcess; output: () => string };
 
 function startService(env: Record<string, string>): Promise<Running> {
-  const child = spawn(bin, [], { cwd: work, env: { ...cleanEnv, HOST: '127.0.0.1', PORT: '0', VELMORA_ACCESS_LOG: 'off', ...env } });
+  const child = spawn(bin, [], { cwd: work, env: envWith({ HOST: '127.0.0.1', PORT: '0', VELMORA_ACCESS_LOG: 'off', ...env }) });
   let output = '';
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the service did not start:\n${output}`)), 30_000);
@@ -50,7 +51,7 @@ async function stop(service: Running): Promise<void> {
 }
 
 function command(args: string[], env: Record<string, string>, input = ''): { status: number | null; out: string } {
-  const result = spawnSync(bin, args, { cwd: work, env: { ...cleanEnv, ...env }, input, encoding: 'utf8' });
+  const result = spawnSync(bin, args, { cwd: work, env: envWith(env), input, encoding: 'utf8' });
   return { status: result.status, out: `${result.stdout}${result.stderr}` };
 }
 
@@ -138,7 +139,7 @@ describe('the service package installed alone', { timeout: 600_000 }, () => {
     const newer = new Database(second);
     newer.prepare('UPDATE schema_version SET version = version + 1').run();
     newer.close();
-    const refused = spawnSync(bin, [], { cwd: work, env: { ...cleanEnv, PORT: '0', VELMORA_DB: second }, encoding: 'utf8', timeout: 30_000 });
+    const refused = spawnSync(bin, [], { cwd: work, env: envWith({ PORT: '0', VELMORA_DB: second }), encoding: 'utf8', timeout: 30_000 });
     assert.notEqual(refused.status, 0);
     assert.match(refused.stderr, /mais nova que este serviço/);
   });
