@@ -25,6 +25,8 @@ import { sqliteOf, type SqlDatabase } from './sql/sql_database';
 import { SiteOutbox } from './site/site_outbox';
 import { SiteSync } from './site/site_sync';
 import { SyncSessions } from './central/sync_sessions';
+import { MemoryLimitStore, SqlLimitStore } from './security/limit_store';
+import { LoginCheck } from './security/login_check';
 
 export type { ServerOptions } from './common/settings';
 
@@ -107,7 +109,9 @@ export async function startServer(options?: ServerOptions): Promise<RunningServe
       },
       now,
     );
-    const context: Context = { db, settings, sessions, gate, figures: new Figures(db) };
+    // One SQLite file has one service process; PostgreSQL's processes, on any machine, count together in it.
+    const limits = db.engine === 'postgres' ? new SqlLimitStore(db) : new MemoryLimitStore();
+    const context: Context = { db, settings, sessions, gate, figures: new Figures(db), logins: new LoginCheck(sessions, limits), limits };
     await registerRoutes(app, context, mode, photos, now);
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {

@@ -28,6 +28,8 @@ export type ServerOptions = {
   timeouts?: Partial<Timeouts>;
   /** Readings uploads received at once; more are answered 503. */
   maxUploads?: number;
+  /** Addresses (or CIDR ranges) of proxies whose X-Forwarded-For names the client; unset: VELMORA_TRUSTED_PROXIES, or none. */
+  trustedProxies?: string[];
   /** Runs inside the upload's transaction once its photo has its final name, before the commit. */
   afterPhotoPlaced?: () => void;
 };
@@ -75,6 +77,7 @@ export type Settings = {
   tls: { cert: Buffer; key: Buffer } | null;
   timeouts: Timeouts;
   maxUploads: number;
+  trustedProxies: string[];
 };
 
 const DEFAULT_SYNC_INTERVAL_MS = 5000;
@@ -204,5 +207,6 @@ export function resolveSettings(options: ServerOptions = {}, env: Environment = 
     tls: resolveTls(options, env),
     timeouts: resolveTimeouts(options),
     maxUploads: options.maxUploads ?? DEFAULT_MAX_UPLOADS,
+    trustedProxies: options.trustedProxies ?? (fromEnv(env, 'VELMORA_TRUSTED_PROXIES')?.split(',').map((entry) => entry.trim()).filter(Boolean) ?? []),
   };
 }

@@ -30,7 +30,7 @@ describe('the sync session', () => {
   for (const [label, body, status] of [
     ['a wrong password', { login: 'produtor', passwordDigest: digestOf('errada') }, 401],
     ['an unknown login', { login: 'ninguem', passwordDigest: DIGEST }, 401],
-    ['a gate user without the right to run a local server', { login: 'portaria', passwordDigest: DIGEST }, 403],
+    ['a gate user without the right to run a local server', { login: 'portaria', passwordDigest: DIGEST }, 401],
     ['the plain password instead of its digest', { login: 'produtor', passwordDigest: DEMO_PASSWORD }, 400],
     ['no digest', { login: 'produtor' }, 400],
   ] as const) {
@@ -247,6 +247,31 @@ describe('bounds on the rate of sync calls', () => {
     const limited = answers.filter((a) => a.status === 429);
     assert.ok(limited.length >= 4, `${limited.length} limited`);
     assert.ok(answers.every((a) => a.status === 401 || a.status === 429));
+  });
+
+  test('a flood of calls without a valid token from the same address does not hold back a signed-in on-site server', async () => {
+    const other = await startTestServer();
+    try {
+      const authorization = `Bearer ${await syncToken(other.url, DIGEST)}`;
+      let flooding = true;
+      const statuses: number[] = [];
+      const flooder = async (n: number) => {
+        for (let i = 0; flooding && i < 400; i++) {
+          const response = await fetch(`${other.url}/sync/v1/tables/producers`, { headers: { authorization: `Bearer ${sha256Hex(`${n}-${i}`)}` } });
+          await response.arrayBuffer();
+          statuses.push(response.status);
+        }
+      };
+      const flood = Promise.all(Array.from({ length: 16 }, (_, n) => flooder(n)));
+      const real: number[] = [];
+      for (let i = 0; i < 20; i++) real.push((await get(other.url, '/sync/v1/tables/producers', { authorization })).status);
+      flooding = false;
+      await flood;
+      assert.ok(statuses.includes(429), 'the flood itself is held back');
+      assert.deepEqual(real, Array(20).fill(200));
+    } finally {
+      await other.close();
+    }
   });
 
   test('a flood of page requests runs into 429, with Retry-After', async () => {
