@@ -69,7 +69,7 @@ async function registerRoutes(app: FastifyInstance, context: Context, mode: Mode
   registerUploadRoute(app, context, photos);
   if (mode.kind === 'site') registerSiteRoutes(app, mode.sync);
   else {
-    const admissions = new CentralAdmissions(context.db);
+    const admissions = new CentralAdmissions(context.db, now);
     registerSyncRoutes(app, context, { syncSessions: new SyncSessions(context.db, context.sessions, now), admissions });
   }
   await registerWebRoutes(app, context);
