@@ -49,6 +49,7 @@ async function prepareMode(db: SqlDatabase, settings: Settings, sessions: Sessio
   if (settings.central === null) {
     if (db.sqlite !== null && SiteCopy.isCopy(db.sqlite)) throw new Error('VELMORA_DB é a cópia de um servidor local; defina VELMORA_CENTRAL_URL ou use outro banco');
     if (settings.demo) await seedDemoData(db, settings.demoPassword);
+    await sessions.dateUndatedSessions();
     return { kind: 'central' };
   }
   return siteMode(db, settings.central, settings.syncIntervalMs, sessions, log, now);
@@ -97,7 +98,7 @@ export async function startServer(options?: ServerOptions): Promise<RunningServe
   try {
     const photos = new PhotoStore(photosDir, db.engine);
     await photos.sweep(db);
-    const sessions = new Sessions(db, now);
+    const sessions = new Sessions(db, now, settings.sessionLimits);
     mode = await prepareMode(db, settings, sessions, log, now);
     const gate = new Gate(
       db,
