@@ -11,6 +11,8 @@ import { handleError } from './http/errors';
 import { Figures } from './central/figures';
 import { Gate, type GateParts } from './central/gate';
 import { closeWithin, registerAccessLog, serverOptions } from './http/http_server';
+import { registerBodyPace } from './http/body_pace';
+import { capConnectionsPerAddress, proxyList } from './http/connection_caps';
 import { PhotoStore } from './central/photo_store';
 import { registerApiRoutes } from './http/routes_api';
 import { registerSiteRoutes } from './http/routes_site';
@@ -94,6 +96,8 @@ export async function startServer(options?: ServerOptions): Promise<RunningServe
   const now = () => new Date();
   const app = Fastify(serverOptions(settings) as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
   if (options?.accessLog !== undefined) registerAccessLog(app, options.accessLog);
+  registerBodyPace(app, settings.timeouts.bodyMs);
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, proxyList(settings.trustedProxies));
   let mode: Mode | undefined;
   try {
     const photos = new PhotoStore(photosDir, db.engine);

@@ -1,4 +1,5 @@
 import * as fs from 'node:fs';
+import { isIP } from 'node:net';
 import * as path from 'node:path';
 import { sha256Hex } from './digest';
 
@@ -26,8 +27,10 @@ export type ServerOptions = {
   /** One JSON line per request; unset: no access log. */
   accessLog?: (line: string) => void;
   timeouts?: Partial<Timeouts>;
-  /** Readings uploads received at once; more are answered 503. */
+  /** Readings uploads received at once (half of them from one address); more are answered 503. */
   maxUploads?: number;
+  /** Open connections from one client address (a listed proxy excepted); more are closed at once. */
+  maxConnectionsPerAddress?: number;
   /** How long the app's sessions live; unset: VELMORA_SESSION_IDLE_DAYS, VELMORA_SESSION_MAX_DAYS, VELMORA_SESSIONS_PER_USER. */
   sessionLimits?: Partial<SessionLimits>;
   /** Addresses (or CIDR ranges) of proxies whose X-Forwarded-For names the client; unset: VELMORA_TRUSTED_PROXIES, or none. */
@@ -46,10 +49,14 @@ export type Timeouts = {
   keepAliveMs: number;
   /** how long a shutdown lets in-flight requests finish before it cuts them */
   shutdownMs: number;
+  /** past this after its headers, a JSON body must be complete and an upload must keep up a minimum rate */
+  bodyMs: number;
 };
 
-export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, headersMs: 20_000, idleMs: 30_000, keepAliveMs: 5_000, shutdownMs: 10_000 };
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, headersMs: 20_000, idleMs: 30_000, keepAliveMs: 5_000, shutdownMs: 10_000, bodyMs: 10_000 };
 const DEFAULT_MAX_UPLOADS = 16;
+// Every gate phone of a venue behind one public address keeps a connection or two.
+const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 1024;
 
 export type SessionLimits = {
   /** a session unused this long ends */
@@ -92,6 +99,7 @@ export type Settings = {
   tls: { cert: Buffer; key: Buffer } | null;
   timeouts: Timeouts;
   maxUploads: number;
+  maxConnectionsPerAddress: number;
   trustedProxies: string[];
   sessionLimits: SessionLimits;
 };
@@ -173,6 +181,18 @@ function resolveSessionLimits(options: ServerOptions, env: Environment): Session
   return { idleMs, maxMs, perUser, ...options.sessionLimits };
 }
 
+function resolveTrustedProxies(options: ServerOptions, env: Environment): string[] {
+  const entries = options.trustedProxies ?? fromEnv(env, 'VELMORA_TRUSTED_PROXIES')?.split(',').map((entry) => entry.trim()).filter(Boolean) ?? [];
+  for (const entry of entries) {
+    const [address, prefix, extra] = entry.split('/');
+    const bits = isIP(address) === 6 ? 128 : 32;
+    if (isIP(address) === 0 || extra !== undefined || (prefix !== undefined && !(/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits))) {
+      throw new Error(`VELMORA_TRUSTED_PROXIES inválido: ${entry} (endereços ou faixas CIDR separados por vírgula)`);
+    }
+  }
+  return entries;
+}
+
 function resolveWorkers(env: Environment, databaseUrl: string | null): number {
   const workers = positiveSetting(env, 'VELMORA_WORKERS', 1, 256);
   // Processes on one SQLite file would only queue for its one write lock.
@@ -240,7 +260,8 @@ export function resolveSettings(options: ServerOptions = {}, env: Environment = 
     tls: resolveTls(options, env),
     timeouts: resolveTimeouts(options),
     maxUploads: options.maxUploads ?? DEFAULT_MAX_UPLOADS,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
     sessionLimits: resolveSessionLimits(options, env),
-    trustedProxies: options.trustedProxies ?? (fromEnv(env, 'VELMORA_TRUSTED_PROXIES')?.split(',').map((entry) => entry.trim()).filter(Boolean) ?? []),
+    trustedProxies: resolveTrustedProxies(options, env),
   };
 }

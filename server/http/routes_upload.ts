@@ -46,10 +46,11 @@ async function nextPart(parts: AsyncIterator<Multipart>): Promise<Multipart | un
 
 /**
  * "dados" comes first (the app sends it so): its session is checked before a byte of the photo is
- * read, so a made-up token costs the form's first part and nothing more. The photo then streams to
- * a temporary file; it is never held in memory.
+ * read, so a made-up token costs the form's first part and nothing more. Only then does the upload
+ * take a slot (`occupy`), so a client without a session holds none however slowly it sends. The
+ * photo then streams to a temporary file; it is never held in memory.
  */
-async function receiveUpload(request: FastifyRequest, context: Context, photos: PhotoStore) {
+async function receiveUpload(request: FastifyRequest, context: Context, photos: PhotoStore, occupy: () => void) {
   const parts = request.parts({ limits: { fieldSize: MAX_FIELD_BYTES, fileSize: MAX_PHOTO_BYTES, fields: 2, files: 1, parts: 2 } })[
     Symbol.asyncIterator
   ]();
@@ -60,6 +61,7 @@ async function receiveUpload(request: FastifyRequest, context: Context, photos: 
   if (first.valueTruncated) throw new ClientError(413, 'Campo "dados" grande demais');
   const { login, readings } = parseDados(first.value);
   const user = await requireSession(context, login);
+  occupy();
 
   let photo: PendingPhoto | null = null;
   try {
@@ -90,20 +92,23 @@ export function registerUploadRoute(app: FastifyInstance, context: Context, phot
 
   app.post(UPLOAD_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.isMultipart()) throw new ClientError(415, 'O envio deve ser multipart/form-data');
-    if (!slots.take()) {
-      dropRestOfBody(request);
-      void reply.header('retry-after', BUSY_RETRY_SECONDS);
-      throw new ClientError(503, 'Envios demais ao mesmo tempo; tente de novo em instantes');
-    }
+    let occupied = false;
+    const occupy = () => {
+      if (!slots.take(request.ip)) {
+        void reply.header('retry-after', BUSY_RETRY_SECONDS);
+        throw new ClientError(503, 'Envios demais ao mesmo tempo; tente de novo em instantes');
+      }
+      occupied = true;
+    };
     try {
-      return await receiveUpload(request, context, photos);
+      return await receiveUpload(request, context, photos, occupy);
     } catch (error) {
       dropRestOfBody(request);
       // The multipart parser reports a broken body (no boundary, cut short) as a plain Error.
       if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
       throw new ClientError(400, 'Envio multipart malformado');
     } finally {
-      slots.release();
+      if (occupied) slots.release(request.ip);
     }
   });
 }
