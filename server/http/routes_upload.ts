@@ -4,7 +4,7 @@ import { requireSession, type Context } from './context';
 import { ClientError } from '../common/client_error';
 import type { Reading } from '../central/gate';
 import { requireInteger, requireIntegerOrNull, requireObject, requireStringOrNull, type JsonObject } from './input';
-import type { PendingPhoto, PhotoStore } from '../central/photo_store';
+import { PhotoNotStored, type PendingPhoto, type PhotoStore } from '../central/photo_store';
 import { dropRestOfBody, UploadSlots } from './upload_body';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
@@ -104,6 +104,13 @@ export function registerUploadRoute(app: FastifyInstance, context: Context, phot
       return await receiveUpload(request, context, photos, occupy);
     } catch (error) {
       dropRestOfBody(request);
+      if (error instanceof PhotoNotStored) {
+        console.error(`foto de documento não gravada em ${photos.dir}:`, error.reason);
+        throw new ClientError(
+          error.diskFull ? 507 : 500,
+          error.diskFull ? 'O servidor está sem espaço para gravar a foto; avise o operador do serviço' : 'O servidor não conseguiu gravar a foto; avise o operador do serviço',
+        );
+      }
       // The multipart parser reports a broken body (no boundary, cut short) as a plain Error.
       if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
       throw new ClientError(400, 'Envio multipart malformado');
