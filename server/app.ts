@@ -70,7 +70,7 @@ async function registerRoutes(app: FastifyInstance, context: Context, mode: Mode
   registerApiRoutes(app, context);
   registerValidationRoutes(app, context);
   registerUploadRoute(app, context, photos);
-  if (mode.kind === 'site') registerSiteRoutes(app, mode.sync);
+  if (mode.kind === 'site') registerSiteRoutes(app, mode.sync, context.settings.sitePassword);
   else {
     const admissions = new CentralAdmissions(context.db, now);
     registerSyncRoutes(app, context, { syncSessions: new SyncSessions(context.db, context.sessions, now), admissions });

@@ -33,6 +33,8 @@ export type ServerOptions = {
   maxConnectionsPerAddress?: number;
   /** How long the app's sessions live; unset: VELMORA_SESSION_IDLE_DAYS, VELMORA_SESSION_MAX_DAYS, VELMORA_SESSIONS_PER_USER. */
   sessionLimits?: Partial<SessionLimits>;
+  /** The on-site status pages' password for ticket codes and terminals from other machines; unset: VELMORA_SITE_PASSWORD, or none. */
+  sitePassword?: string;
   /** Addresses (or CIDR ranges) of proxies whose X-Forwarded-For names the client; unset: VELMORA_TRUSTED_PROXIES, or none. */
   trustedProxies?: string[];
   /** Runs inside the upload's transaction once its photo has its final name, before the commit. */
@@ -101,6 +103,8 @@ export type Settings = {
   maxUploads: number;
   maxConnectionsPerAddress: number;
   trustedProxies: string[];
+  /** null: the status pages' details only on this machine */
+  sitePassword: string | null;
   sessionLimits: SessionLimits;
 };
 
@@ -263,5 +267,6 @@ export function resolveSettings(options: ServerOptions = {}, env: Environment = 
     maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
     sessionLimits: resolveSessionLimits(options, env),
     trustedProxies: resolveTrustedProxies(options, env),
+    sitePassword: options.sitePassword ?? (env.VELMORA_SITE_PASSWORD || null),
   };
 }
