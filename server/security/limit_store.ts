@@ -18,10 +18,15 @@ type Bucket = { tokens: number; atMs: number };
 const refilled = (bucket: Bucket | undefined, nowMs: number, rule: LimitRule) =>
   bucket === undefined ? rule.burst : Math.min(rule.burst, bucket.tokens + ((nowMs - bucket.atMs) / 1000) * rule.perSecond);
 
-/** The level after one take, and what the bucket keeps: never below the rule's floor. */
+/**
+ * The level after one take, and what the bucket keeps: a refusing limit takes nothing when empty, so
+ * a client asking on regardless is let in again on time; a slowing one runs into debt down to its floor.
+ */
 function afterTake(bucket: Bucket | undefined, nowMs: number, rule: LimitRule): { level: number; kept: number } {
-  const level = refilled(bucket, nowMs, rule) - 1;
-  return { level, kept: Math.max(rule.floor, level) };
+  const tokens = refilled(bucket, nowMs, rule);
+  const level = tokens - 1;
+  if (level >= 0) return { level, kept: level };
+  return { level, kept: rule.floor < 0 ? Math.max(rule.floor, level) : tokens };
 }
 
 const MAX_KEYS = 100_000;
@@ -54,6 +59,8 @@ const PRUNE_EVERY = 1000;
 /** Buckets in the database, so every process and every machine of one central counts together. */
 export class SqlLimitStore implements LimitStore {
   private takes = 0;
+  // A refusing limit's empty bucket, known here until it has a token again: a flood refused costs no query.
+  private readonly refusedUntil = new Map<string, number>();
 
   constructor(
     private readonly db: SqlDatabase,
@@ -61,11 +68,20 @@ export class SqlLimitStore implements LimitStore {
   ) {}
 
   async take(key: string, rule: LimitRule): Promise<number> {
+    const until = this.refusedUntil.get(key);
+    if (until !== undefined && until > this.now()) return (-(until - this.now()) / 1000) * rule.perSecond;
+    this.refusedUntil.delete(key);
     if (++this.takes % PRUNE_EVERY === 0) await this.db.run('DELETE FROM rate_buckets WHERE at_ms < ?', [this.now() - FORGET_AFTER_MS]);
-    return this.update(key, (bucket, nowMs) => afterTake(bucket, nowMs, rule));
+    const level = await this.update(key, (bucket, nowMs) => afterTake(bucket, nowMs, rule));
+    if (level < 0 && rule.floor === 0) {
+      if (this.refusedUntil.size >= MAX_KEYS) this.refusedUntil.delete(this.refusedUntil.keys().next().value as string);
+      this.refusedUntil.set(key, this.now() + (-level / rule.perSecond) * 1000);
+    }
+    return level;
   }
 
   async give(key: string, rule: LimitRule): Promise<void> {
+    this.refusedUntil.delete(key);
     await this.update(key, (bucket, nowMs) => {
       const kept = Math.min(rule.burst, refilled(bucket, nowMs, rule) + 1);
       return { level: kept, kept };
