@@ -51,7 +51,7 @@ export type Timeouts = {
   keepAliveMs: number;
   /** how long a shutdown lets in-flight requests finish before it cuts them */
   shutdownMs: number;
-  /** past this after its headers, a JSON body must be complete and an upload must keep up a minimum rate */
+  /** from this long after its headers on, a body still coming must keep up a minimum average rate */
   bodyMs: number;
 };
 
