@@ -130,6 +130,11 @@ describe('the attacks of someone on the venue Wi-Fi, against real processes', ()
     }
   });
 
+  test("the on-site server's console and status never name the login it syncs with", async () => {
+    const status = await fetch(`${site.url}/site/status`).then((response) => response.text());
+    for (const text of [site.output(), status]) assert.ok(!/\bprodutor\b/.test(text), text);
+  });
+
   test('a flood of bogus sync calls beside a working on-site sync', async () => {
     const before = (await siteStatus(site.url)).lastSync as string;
     let flooding = true;
