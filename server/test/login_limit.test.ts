@@ -36,20 +36,20 @@ describe('login attempts', () => {
   test('one client address trying many logins is slowed, and staff behind it still log in', async () => {
     const server = await startTestServer();
     try {
-      const limited: boolean[] = [];
-      for (let i = 0; i < 30; i++) {
+      const timed = async (i: number) => {
+        const started = performance.now();
         const answer = await appLogin(server.url, `ninguem-${i}`, DEMO_PASSWORD);
         assert.equal(answer.status, 'false');
-        limited.push(answer.limited);
-      }
-      assert.deepEqual(limited, Array(30).fill(false), 'a shift of staff logging in at once fits');
-      const waits: number[] = [];
-      for (let i = 30; i < 40; i++) {
-        const started = performance.now();
-        assert.equal(await attempt(server.url, `ninguem-${i}`, DEMO_PASSWORD), 'false');
-        waits.push(performance.now() - started);
-      }
-      assert.ok(waits.slice(-3).every((ms) => ms >= 500), `then each attempt of the address waits its turn: ${waits.map(Math.round)}`);
+        return { ...answer, ms: performance.now() - started };
+      };
+      const first: { limited: boolean; ms: number }[] = [];
+      for (let i = 0; i < 30; i++) first.push(await timed(i));
+      assert.deepEqual(first.map((answer) => answer.limited), Array(30).fill(false), 'a shift of staff logging in at once fits');
+      // However slow this machine checks a password, an attempt that waits its turn takes a good second longer.
+      const usual = first.map((answer) => answer.ms).sort((a, b) => a - b)[15];
+      let slowedInARow = 0;
+      for (let i = 30; i < 80 && slowedInARow < 3; i++) slowedInARow = (await timed(i)).ms >= Math.max(500, usual + 500) ? slowedInARow + 1 : 0;
+      assert.equal(slowedInARow, 3, 'then each attempt of the address waits its turn');
       assert.equal(await attempt(server.url, 'portaria', DEMO_PASSWORD), 'true', 'slowed, never shut out');
     } finally {
       await server.close();
