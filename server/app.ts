@@ -11,6 +11,8 @@ import { handleError } from './http/errors';
 import { Figures } from './central/figures';
 import { Gate, type GateParts } from './central/gate';
 import { closeWithin, registerAccessLog, serverOptions } from './http/http_server';
+import { registerBodyPace } from './http/body_pace';
+import { capConnectionsPerAddress, proxyList } from './http/connection_caps';
 import { PhotoStore } from './central/photo_store';
 import { registerApiRoutes } from './http/routes_api';
 import { registerSiteRoutes } from './http/routes_site';
@@ -25,6 +27,8 @@ import { sqliteOf, type SqlDatabase } from './sql/sql_database';
 import { SiteOutbox } from './site/site_outbox';
 import { SiteSync } from './site/site_sync';
 import { SyncSessions } from './central/sync_sessions';
+import { MemoryLimitStore, SqlLimitStore } from './security/limit_store';
+import { LoginCheck } from './security/login_check';
 
 export type { ServerOptions } from './common/settings';
 
@@ -47,6 +51,7 @@ async function prepareMode(db: SqlDatabase, settings: Settings, sessions: Sessio
   if (settings.central === null) {
     if (db.sqlite !== null && SiteCopy.isCopy(db.sqlite)) throw new Error('VELMORA_DB é a cópia de um servidor local; defina VELMORA_CENTRAL_URL ou use outro banco');
     if (settings.demo) await seedDemoData(db, settings.demoPassword);
+    await sessions.dateUndatedSessions();
     return { kind: 'central' };
   }
   return siteMode(db, settings.central, settings.syncIntervalMs, sessions, log, now);
@@ -65,9 +70,9 @@ async function registerRoutes(app: FastifyInstance, context: Context, mode: Mode
   registerApiRoutes(app, context);
   registerValidationRoutes(app, context);
   registerUploadRoute(app, context, photos);
-  if (mode.kind === 'site') registerSiteRoutes(app, mode.sync);
+  if (mode.kind === 'site') registerSiteRoutes(app, mode.sync, context.settings.sitePassword);
   else {
-    const admissions = new CentralAdmissions(context.db);
+    const admissions = new CentralAdmissions(context.db, now);
     registerSyncRoutes(app, context, { syncSessions: new SyncSessions(context.db, context.sessions, now), admissions });
   }
   await registerWebRoutes(app, context);
@@ -91,11 +96,13 @@ export async function startServer(options?: ServerOptions): Promise<RunningServe
   const now = () => new Date();
   const app = Fastify(serverOptions(settings) as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
   if (options?.accessLog !== undefined) registerAccessLog(app, options.accessLog);
+  registerBodyPace(app, settings.timeouts.bodyMs);
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, proxyList(settings.trustedProxies));
   let mode: Mode | undefined;
   try {
     const photos = new PhotoStore(photosDir, db.engine);
     await photos.sweep(db);
-    const sessions = new Sessions(db, now);
+    const sessions = new Sessions(db, now, settings.sessionLimits);
     mode = await prepareMode(db, settings, sessions, log, now);
     const gate = new Gate(
       db,
@@ -107,7 +114,9 @@ export async function startServer(options?: ServerOptions): Promise<RunningServe
       },
       now,
     );
-    const context: Context = { db, settings, sessions, gate, figures: new Figures(db) };
+    // One SQLite file has one service process; PostgreSQL's processes, on any machine, count together in it.
+    const limits = db.engine === 'postgres' ? new SqlLimitStore(db) : new MemoryLimitStore();
+    const context: Context = { db, settings, sessions, gate, figures: new Figures(db), logins: new LoginCheck(sessions, limits), limits };
     await registerRoutes(app, context, mode, photos, now);
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {

@@ -33,7 +33,7 @@ async function serve(): Promise<void> {
     }
     if (users === 0) console.log('  nenhum usuário: crie um com npm run service -- users add <login> --nome "Nome" --produtor "Produtora"');
   } else {
-    console.log(`  servidor local da central ${settings.central.url} (login "${settings.central.login}", a cada ${settings.syncIntervalMs} ms)`);
+    console.log(`  servidor local da central ${settings.central.url} (a cada ${settings.syncIntervalMs} ms)`);
     console.log(`  no app, em Configurações: o endereço desta máquina na rede do local e a porta ${new URL(server.url).port}`);
     console.log(`  situação: ${server.url}/site`);
   }

@@ -9,6 +9,16 @@ import type { Engine, SqlDatabase, SqlQueries } from '../sql/sql_database';
 /** A photo received whole and on disk under a temporary name, not yet any admission's. */
 export type PendingPhoto = { tempPath: string; size: number; digest: string; extension: string; clientName: string };
 
+/** The photos folder refused a write: the service's fault (a full disk, most often), never the gate's. */
+export class PhotoNotStored extends Error {
+  readonly diskFull: boolean;
+
+  constructor(readonly reason: NodeJS.ErrnoException) {
+    super(`foto não gravada: ${reason.code ?? reason.message}`);
+    this.diskFull = reason.code === 'ENOSPC' || reason.code === 'EDQUOT';
+  }
+}
+
 const TEMP_PREFIX = '.upload-';
 const TEMP = /^\.upload-([0-9a-f]{8})-(\d+)-[0-9a-f]{16}\.part$/;
 // Several machines may share the folder; a process id means something only on its own machine.
@@ -22,6 +32,10 @@ function extensionOf(head: Buffer): string {
   if (head.subarray(0, 4).toString('latin1') === '\x89PNG') return '.png';
   return '.bin';
 }
+
+const notStored = (error: NodeJS.ErrnoException): never => {
+  throw new PhotoNotStored(error);
+};
 
 function isRunning(pid: number): boolean {
   try {
@@ -54,7 +68,7 @@ export class PhotoStore {
   ) {}
 
   async receive(stream: Readable, clientName: string): Promise<PendingPhoto> {
-    await fs.promises.mkdir(this.dir, { recursive: true });
+    await fs.promises.mkdir(this.dir, { recursive: true }).catch(notStored);
     const tempPath = path.join(this.dir, `${TEMP_PREFIX}${HOST}-${process.pid}-${randomBytes(8).toString('hex')}.part`);
     const hash = createHash('sha256');
     let size = 0;
@@ -67,11 +81,17 @@ export class PhotoStore {
         done(null, chunk);
       },
     });
+    // Only the file's own errors are the folder's; the client's stream breaking is the client's.
+    const file = fs.createWriteStream(tempPath, { flags: 'wx' });
+    let fileError: NodeJS.ErrnoException | undefined;
+    file.once('error', (error) => (fileError = error));
     try {
-      await pipeline(stream, measure, fs.createWriteStream(tempPath, { flags: 'wx' }));
-      const written = await fs.promises.open(tempPath, 'r');
+      await pipeline(stream, measure, file).catch((error: unknown) => {
+        throw fileError === undefined ? error : new PhotoNotStored(fileError);
+      });
+      const written = await fs.promises.open(tempPath, 'r').catch(notStored);
       try {
-        await written.sync();
+        await written.sync().catch(notStored);
       } finally {
         await written.close();
       }

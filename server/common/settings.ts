@@ -1,4 +1,5 @@
 import * as fs from 'node:fs';
+import { isIP } from 'node:net';
 import * as path from 'node:path';
 import { sha256Hex } from './digest';
 
@@ -26,8 +27,16 @@ export type ServerOptions = {
   /** One JSON line per request; unset: no access log. */
   accessLog?: (line: string) => void;
   timeouts?: Partial<Timeouts>;
-  /** Readings uploads received at once; more are answered 503. */
+  /** Readings uploads received at once (half of them from one address); more are answered 503. */
   maxUploads?: number;
+  /** Open connections from one client address (a listed proxy excepted); more are closed at once. */
+  maxConnectionsPerAddress?: number;
+  /** How long the app's sessions live; unset: VELMORA_SESSION_IDLE_DAYS, VELMORA_SESSION_MAX_DAYS, VELMORA_SESSIONS_PER_USER. */
+  sessionLimits?: Partial<SessionLimits>;
+  /** The on-site status pages' password for ticket codes and terminals from other machines; unset: VELMORA_SITE_PASSWORD, or none. */
+  sitePassword?: string;
+  /** Addresses (or CIDR ranges) of proxies whose X-Forwarded-For names the client; unset: VELMORA_TRUSTED_PROXIES, or none. */
+  trustedProxies?: string[];
   /** Runs inside the upload's transaction once its photo has its final name, before the commit. */
   afterPhotoPlaced?: () => void;
 };
@@ -42,10 +51,27 @@ export type Timeouts = {
   keepAliveMs: number;
   /** how long a shutdown lets in-flight requests finish before it cuts them */
   shutdownMs: number;
+  /** from this long after its headers on, a body still coming must keep up a minimum average rate */
+  bodyMs: number;
 };
 
-export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, headersMs: 20_000, idleMs: 30_000, keepAliveMs: 5_000, shutdownMs: 10_000 };
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, headersMs: 20_000, idleMs: 30_000, keepAliveMs: 5_000, shutdownMs: 10_000, bodyMs: 10_000 };
 const DEFAULT_MAX_UPLOADS = 16;
+// Every gate phone of a venue behind one public address keeps a connection or two.
+const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 1024;
+
+export type SessionLimits = {
+  /** a session unused this long ends */
+  idleMs: number;
+  /** and every session ends this long after its login */
+  maxMs: number;
+  /** live sessions of one user; a new login beyond ends the one idle the longest */
+  perUser: number;
+};
+
+const DAY_MS = 24 * 3600_000;
+// A gate phone kept logged in through a week of event days; every phone of a big event on one login.
+const DEFAULT_SESSION_LIMITS = { idleDays: 7, maxDays: 30, perUser: 500 };
 
 export type CentralOptions = { url: string; login: string; password: string };
 
@@ -75,6 +101,11 @@ export type Settings = {
   tls: { cert: Buffer; key: Buffer } | null;
   timeouts: Timeouts;
   maxUploads: number;
+  maxConnectionsPerAddress: number;
+  trustedProxies: string[];
+  /** null: the status pages' details only on this machine */
+  sitePassword: string | null;
+  sessionLimits: SessionLimits;
 };
 
 const DEFAULT_SYNC_INTERVAL_MS = 5000;
@@ -108,6 +139,9 @@ function parseOrigin(text: string, key = 'PUBLIC_URL'): string {
   return `${url.protocol}//${url.host}${url.pathname.replace(/\/+$/, '')}`;
 }
 
+// Traffic to this machine itself never crosses a network.
+const isLoopback = (host: string) => host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+
 function resolveCentral(options: ServerOptions, env: Environment): CentralLink | null {
   const url = options.central?.url ?? fromEnv(env, 'VELMORA_CENTRAL_URL');
   if (url === undefined) return null;
@@ -118,7 +152,14 @@ function resolveCentral(options: ServerOptions, env: Environment): CentralLink |
   }
   // The address is logged and shown on the status page; credentials have their own variables.
   if (/^[a-z]+:\/\/[^/]*@/i.test(url)) throw new Error('VELMORA_CENTRAL_URL não pode conter usuário ou senha');
-  return { url: parseOrigin(url, 'VELMORA_CENTRAL_URL'), login, passwordDigest: sha256Hex(password) };
+  const origin = parseOrigin(url, 'VELMORA_CENTRAL_URL');
+  // The sync session carries the password's digest, which central takes as the password, and every staff session's digest.
+  if (origin.startsWith('http:') && !isLoopback(new URL(origin).hostname) && env.VELMORA_ALLOW_HTTP_CENTRAL !== '1') {
+    throw new Error(
+      'VELMORA_CENTRAL_URL deve usar https: por http a senha do servidor local e as sessões da equipe passariam sem cifra (VELMORA_ALLOW_HTTP_CENTRAL=1 só em bancada de teste)',
+    );
+  }
+  return { url: origin, login, passwordDigest: sha256Hex(password) };
 }
 
 function resolveDatabaseUrl(options: ServerOptions, env: Environment, central: CentralLink | null): string | null {
@@ -135,6 +176,25 @@ function positiveSetting(env: Environment, key: string, fallback: number, max: n
   if (text === undefined) return fallback;
   if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > max) throw new Error(`${key} inválido: ${text} (de 1 a ${max})`);
   return Number(text);
+}
+
+function resolveSessionLimits(options: ServerOptions, env: Environment): SessionLimits {
+  const idleMs = positiveSetting(env, 'VELMORA_SESSION_IDLE_DAYS', DEFAULT_SESSION_LIMITS.idleDays, 3650) * DAY_MS;
+  const maxMs = positiveSetting(env, 'VELMORA_SESSION_MAX_DAYS', DEFAULT_SESSION_LIMITS.maxDays, 3650) * DAY_MS;
+  const perUser = positiveSetting(env, 'VELMORA_SESSIONS_PER_USER', DEFAULT_SESSION_LIMITS.perUser, 1_000_000);
+  return { idleMs, maxMs, perUser, ...options.sessionLimits };
+}
+
+function resolveTrustedProxies(options: ServerOptions, env: Environment): string[] {
+  const entries = options.trustedProxies ?? fromEnv(env, 'VELMORA_TRUSTED_PROXIES')?.split(',').map((entry) => entry.trim()).filter(Boolean) ?? [];
+  for (const entry of entries) {
+    const [address, prefix, extra] = entry.split('/');
+    const bits = isIP(address) === 6 ? 128 : 32;
+    if (isIP(address) === 0 || extra !== undefined || (prefix !== undefined && !(/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits))) {
+      throw new Error(`VELMORA_TRUSTED_PROXIES inválido: ${entry} (endereços ou faixas CIDR separados por vírgula)`);
+    }
+  }
+  return entries;
 }
 
 function resolveWorkers(env: Environment, databaseUrl: string | null): number {
@@ -204,5 +264,9 @@ export function resolveSettings(options: ServerOptions = {}, env: Environment = 
     tls: resolveTls(options, env),
     timeouts: resolveTimeouts(options),
     maxUploads: options.maxUploads ?? DEFAULT_MAX_UPLOADS,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    sessionLimits: resolveSessionLimits(options, env),
+    trustedProxies: resolveTrustedProxies(options, env),
+    sitePassword: options.sitePassword ?? (env.VELMORA_SITE_PASSWORD || null),
   };
 }

@@ -1,9 +1,9 @@
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** Wall-clock time of the venue as stored in the database: "yyyy-MM-dd HH:mm:ss". */
+/** Wall-clock time of the venue as stored in the database: "yyyy-MM-dd HH:mm:ss", the year in four digits. */
 export function dbStamp(date: Date): string {
   return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
     `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
   );
 }
@@ -29,7 +29,10 @@ export function isoFromDbStamp(stamp: string): string {
   const [day, time] = stamp.split(' ');
   const [y, m, d] = day.split('-').map(Number);
   const [h, mi, s] = time.split(':').map(Number);
-  return new Date(y, m - 1, d, h, mi, s).toISOString();
+  const date = new Date(2000, m - 1, d, h, mi, s);
+  // Date(y, ...) takes the years 0 to 99 for 1900 to 1999.
+  date.setFullYear(y, m - 1, d);
+  return date.toISOString();
 }
 
 /** An ISO instant such as "2026-12-20T21:03:04.123Z" (always with its zone), or undefined. */

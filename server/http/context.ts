@@ -4,6 +4,8 @@ import { ClientError } from '../common/client_error';
 import type { Figures } from '../central/figures';
 import type { Gate } from '../central/gate';
 import type { Settings } from '../common/settings';
+import type { LoginCheck } from '../security/login_check';
+import type { LimitStore } from '../security/limit_store';
 
 export type Context = {
   db: SqlDatabase;
@@ -11,6 +13,9 @@ export type Context = {
   sessions: Sessions;
   gate: Gate;
   figures: Figures;
+  logins: LoginCheck;
+  /** Shared by every process of this service. */
+  limits: LimitStore;
 };
 
 /** The "login" every validation call carries is the session token. */

@@ -39,6 +39,8 @@ export function serverOptions(settings: Settings): FastifyServerOptions & { http
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     requestTimeout: timeouts.requestMs,
+    // Only a listed proxy's X-Forwarded-For is believed; from anyone else it would let a client pick its address.
+    trustProxy: settings.trustedProxies.length === 0 ? false : settings.trustedProxies,
     rewriteUrl: (request: IncomingMessage) => tolerantUrl(request.url ?? '/'),
     ...(tls === null ? { http: nodeOptions } : { https: { ...nodeOptions, cert: tls.cert, key: tls.key } }),
     // Malformed URL escapes (e.g. "%E0%A4%A") are rejected before routing, with the same error shape.

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isPasswordDigest } from '../security/auth';
 import { requireSession, type Context } from './context';
-import { LoginGuard } from '../security/login_guard';
-import { LoginBusy } from '../security/scrypt_queue';
 import { ClientError } from '../common/client_error';
 import type { DetailFilter } from '../central/figures';
 import { requireInteger, requireObject, requireString, requireValidationBody } from './input';
@@ -54,31 +52,16 @@ function detailFilter(query: Record<string, unknown>): DetailFilter {
 }
 
 const REFUSED_LOGIN = { dados: null, status: 'false', token_login: null };
-const LIMITED_RETRY_SECONDS = '30';
 
 export function registerApiRoutes(app: FastifyInstance, context: Context): void {
-  const guard = new LoginGuard();
-
   // A limited or busy login is answered as a refusal: the app shows "Acesso negado." for it.
   app.get<{ Params: { login: string; digest: string } }>('/api/consulta_login/:login/:digest', async (request, reply) => {
     const { login, digest } = request.params;
     if (!isPasswordDigest(digest)) throw new ClientError(400, 'Resumo da senha deve ser SHA-256 em hexadecimal minúsculo');
-    if (!guard.admit(request.ip, login)) {
-      void reply.header('retry-after', LIMITED_RETRY_SECONDS);
-      return REFUSED_LOGIN;
-    }
-    let user;
-    try {
-      user = await context.sessions.checkLogin(login, digest);
-    } catch (error) {
-      if (!(error instanceof LoginBusy)) throw error;
-      void reply.header('retry-after', '1');
-      return REFUSED_LOGIN;
-    }
-    if (user === undefined) {
-      guard.failed(login);
-      return REFUSED_LOGIN;
-    }
+    const verdict = await context.logins.check(login, digest, request.ip, () => true);
+    if (verdict.kind === 'limited') void reply.header('retry-after', String(verdict.retryAfterSeconds));
+    if (verdict.kind !== 'admitted') return REFUSED_LOGIN;
+    const { user } = verdict;
     return {
       dados: [
         {

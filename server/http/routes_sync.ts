@@ -6,6 +6,7 @@ import type { Context } from './context';
 import { ClientError } from '../common/client_error';
 import { requireObject, requireString, type JsonObject } from './input';
 import { RateLimit } from '../security/rate_limit';
+import type { LimitRule } from '../security/limit_store';
 import { MAX_BATCH, MAX_BATCH_BYTES, MAX_PAGE_BYTES, MAX_PAGE_ROWS, MAX_TEXT, SYNC_PREFIX } from '../sync/sync_limits';
 import type { SyncSessions } from '../central/sync_sessions';
 import { syncTable, type SyncTable } from '../sync/sync_tables';
@@ -14,13 +15,15 @@ import { parseIsoInstant } from '../common/time';
 const DEFAULT_PAGE_ROWS = 500;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-function checkRate(limit: RateLimit, request: FastifyRequest, reply: FastifyReply): void {
-  const verdict = limit.take(request.ip);
-  if (!verdict.allowed) {
-    void reply.header('retry-after', String(verdict.retryAfterSeconds));
-    throw new ClientError(429, 'Requisições demais; tente de novo em instantes');
-  }
+function limited(reply: FastifyReply, retryAfterSeconds: number): ClientError {
+  void reply.header('retry-after', String(retryAfterSeconds));
+  return new ClientError(429, 'Requisições demais; tente de novo em instantes');
 }
+
+// Calls without a valid sync token, per address: a flood of them cannot hold back a signed-in on-site server behind the same address.
+const UNAUTHENTICATED: LimitRule = { burst: 30, perSecond: 1, floor: 0 };
+// A signed-in on-site server pages through a producer's copy quickly; this only stops one that runs away.
+const CALLS_PER_USER = { burst: 300, perSecond: 100 };
 
 function pageQuery(query: Record<string, unknown>): { after: number; limit: number } {
   const number = (key: string, fallback: number, max: number) => {
@@ -85,27 +88,31 @@ export type CentralSide = { syncSessions: SyncSessions; admissions: CentralAdmis
 
 /** The routes an on-site server syncs through; none of them is part of the app's contract. */
 export function registerSyncRoutes(app: FastifyInstance, context: Context, central: CentralSide): void {
-  const opening = new RateLimit(10, 0.2);
-  const calls = new RateLimit(300, 100);
+  const calls = new RateLimit(CALLS_PER_USER.burst, CALLS_PER_USER.perSecond);
 
   const syncUser = async (request: FastifyRequest, reply: FastifyReply): Promise<User> => {
-    checkRate(calls, request, reply);
     const match = /^Bearer ([0-9a-f]{64})$/.exec(request.headers.authorization ?? '');
     const user = match === null ? undefined : await central.syncSessions.userFor(match[1]);
-    if (user === undefined) throw new ClientError(401, 'Sessão de sincronização inválida ou expirada');
+    if (user === undefined) {
+      const level = await context.limits.take(`sync-unauthenticated\n${request.ip}`, UNAUTHENTICATED);
+      if (level < 0) throw limited(reply, Math.ceil(-level / UNAUTHENTICATED.perSecond));
+      throw new ClientError(401, 'Sessão de sincronização inválida ou expirada');
+    }
+    const verdict = calls.take(String(user.id));
+    if (!verdict.allowed) throw limited(reply, verdict.retryAfterSeconds);
     return user;
   };
 
+  // The same check as the app's login: a right password of a user who may not configure is refused as a wrong one.
   app.post(`${SYNC_PREFIX}/session`, async (request, reply) => {
-    checkRate(opening, request, reply);
     const body = requireObject(request.body);
     const login = requireString(body, 'login');
     const digest = requireString(body, 'passwordDigest');
     if (!isPasswordDigest(digest)) throw new ClientError(400, 'Campo "passwordDigest" deve ser SHA-256 em hexadecimal minúsculo');
-    const user = await context.sessions.checkLogin(login, digest);
-    if (user === undefined) throw new ClientError(401, 'Login ou senha incorretos');
-    if (!user.mayConfigureLocalServer) throw new ClientError(403, 'Este usuário não pode operar um servidor local');
-    return { ...(await central.syncSessions.open(user)), producerId: user.producerId };
+    const verdict = await context.logins.check(login, digest, request.ip, (user) => user.mayConfigureLocalServer);
+    if (verdict.kind === 'limited') throw limited(reply, verdict.retryAfterSeconds);
+    if (verdict.kind === 'refused') throw new ClientError(401, 'Login ou senha incorretos, ou usuário sem permissão de servidor local');
+    return { ...(await central.syncSessions.open(verdict.user)), producerId: verdict.user.producerId };
   });
 
   app.get<{ Params: { table: string }; Querystring: Record<string, unknown> }>(`${SYNC_PREFIX}/tables/:table`, async (request, reply) => {

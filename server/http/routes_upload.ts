@@ -4,7 +4,7 @@ import { requireSession, type Context } from './context';
 import { ClientError } from '../common/client_error';
 import type { Reading } from '../central/gate';
 import { requireInteger, requireIntegerOrNull, requireObject, requireStringOrNull, type JsonObject } from './input';
-import type { PendingPhoto, PhotoStore } from '../central/photo_store';
+import { PhotoNotStored, type PendingPhoto, type PhotoStore } from '../central/photo_store';
 import { dropRestOfBody, UploadSlots } from './upload_body';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
@@ -46,10 +46,11 @@ async function nextPart(parts: AsyncIterator<Multipart>): Promise<Multipart | un
 
 /**
  * "dados" comes first (the app sends it so): its session is checked before a byte of the photo is
- * read, so a made-up token costs the form's first part and nothing more. The photo then streams to
- * a temporary file; it is never held in memory.
+ * read, so a made-up token costs the form's first part and nothing more. Only then does the upload
+ * take a slot (`occupy`), so a client without a session holds none however slowly it sends. The
+ * photo then streams to a temporary file; it is never held in memory.
  */
-async function receiveUpload(request: FastifyRequest, context: Context, photos: PhotoStore) {
+async function receiveUpload(request: FastifyRequest, context: Context, photos: PhotoStore, occupy: () => void) {
   const parts = request.parts({ limits: { fieldSize: MAX_FIELD_BYTES, fileSize: MAX_PHOTO_BYTES, fields: 2, files: 1, parts: 2 } })[
     Symbol.asyncIterator
   ]();
@@ -60,6 +61,7 @@ async function receiveUpload(request: FastifyRequest, context: Context, photos: 
   if (first.valueTruncated) throw new ClientError(413, 'Campo "dados" grande demais');
   const { login, readings } = parseDados(first.value);
   const user = await requireSession(context, login);
+  occupy();
 
   let photo: PendingPhoto | null = null;
   try {
@@ -90,20 +92,30 @@ export function registerUploadRoute(app: FastifyInstance, context: Context, phot
 
   app.post(UPLOAD_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.isMultipart()) throw new ClientError(415, 'O envio deve ser multipart/form-data');
-    if (!slots.take()) {
-      dropRestOfBody(request);
-      void reply.header('retry-after', BUSY_RETRY_SECONDS);
-      throw new ClientError(503, 'Envios demais ao mesmo tempo; tente de novo em instantes');
-    }
+    let occupied = false;
+    const occupy = () => {
+      if (!slots.take(request.ip)) {
+        void reply.header('retry-after', BUSY_RETRY_SECONDS);
+        throw new ClientError(503, 'Envios demais ao mesmo tempo; tente de novo em instantes');
+      }
+      occupied = true;
+    };
     try {
-      return await receiveUpload(request, context, photos);
+      return await receiveUpload(request, context, photos, occupy);
     } catch (error) {
       dropRestOfBody(request);
+      if (error instanceof PhotoNotStored) {
+        console.error(`foto de documento não gravada em ${photos.dir}:`, error.reason);
+        throw new ClientError(
+          error.diskFull ? 507 : 500,
+          error.diskFull ? 'O servidor está sem espaço para gravar a foto; avise o operador do serviço' : 'O servidor não conseguiu gravar a foto; avise o operador do serviço',
+        );
+      }
       // The multipart parser reports a broken body (no boundary, cut short) as a plain Error.
       if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
       throw new ClientError(400, 'Envio multipart malformado');
     } finally {
-      slots.release();
+      if (occupied) slots.release(request.ip);
     }
   });
 }

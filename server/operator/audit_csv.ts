@@ -7,12 +7,14 @@ const HEADER = ['ingresso', 'terminal', 'usuario', 'horario', 'via'];
 const PAGE_ROWS = 5000;
 
 /**
- * A cell as a spreadsheet reads it: text that starts like a formula gets a leading apostrophe, so a
- * terminal named "=HYPERLINK(...)" stays text; quotes, separators and line breaks are quoted.
+ * A cell as a spreadsheet reads it, whether it splits on "," or on ";" (Brazil's default): text that
+ * starts like a formula, at the start of the cell or after any separator or line break inside it,
+ * gets an apostrophe, so a terminal named "Portão 1;=1+1" stays text; a cell holding a separator, a
+ * quote or a line break is quoted.
  */
 export function csvCell(text: string): string {
-  const inert = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-  return /[",\r\n]/.test(inert) ? `"${inert.replace(/"/g, '""')}"` : inert;
+  const inert = text.replace(/(^|[,;\t\r\n])(?=[=+\-@\t\r])/g, "$1'");
+  return /[",;\r\n]/.test(inert) ? `"${inert.replace(/"/g, '""')}"` : inert;
 }
 
 /** Every admission of the audit, oldest first, as CSV lines handed to `write`. */

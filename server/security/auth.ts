@@ -4,6 +4,7 @@ import { ScryptQueue } from './scrypt_queue';
 import { SessionCache } from './session_cache';
 import { sha256Hex } from '../common/digest';
 import { dbStamp } from '../common/time';
+import type { SessionLimits } from '../common/settings';
 
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
@@ -51,9 +52,19 @@ const USER_COLUMNS = `u.id, u.producer_id, u.login, u.name, u.may_configure_loca
 
 const BY_LOGIN = `SELECT ${USER_COLUMNS}, u.password_salt, u.password_hash
   FROM users u JOIN producers p ON p.id = u.producer_id WHERE u.login = ? AND u.disabled = 0`;
-const BY_TOKEN_HASH = `SELECT ${USER_COLUMNS} FROM sessions s
+/**
+ * A session is live while `live_until` (an ISO instant: the earlier of its absolute end and its last
+ * use plus the idle limit) is ahead of now. An on-site copy's sessions carry none: central chose them.
+ */
+export const LIVE_SESSION = (alias: string) => `(${alias}.live_until IS NULL OR ${alias}.live_until > ?)`;
+
+const BY_TOKEN_HASH = `SELECT ${USER_COLUMNS}, s.expires_at, s.live_until FROM sessions s
   JOIN users u ON u.id = s.user_id JOIN producers p ON p.id = u.producer_id
-  WHERE s.token_hash = ? AND u.disabled = 0`;
+  WHERE s.token_hash = ? AND u.disabled = 0 AND ${LIVE_SESSION('s')}`;
+const RENEW = `UPDATE sessions SET live_until = CASE WHEN expires_at < ? THEN expires_at ELSE ? END
+  WHERE token_hash = ? AND live_until < ?`;
+// Renewing at most once an hour keeps the gates' scans from writing on every lookup.
+const RENEW_STEP_MS = 3600_000;
 const BY_ID = `SELECT ${USER_COLUMNS} FROM users u JOIN producers p ON p.id = u.producer_id WHERE u.id = ? AND u.disabled = 0`;
 
 export class Sessions {
@@ -65,6 +76,7 @@ export class Sessions {
   constructor(
     private readonly db: SqlDatabase,
     private readonly now: () => Date,
+    private readonly limits: SessionLimits,
   ) {}
 
   /** Rejects with LoginBusy when too many logins are being checked at once. */
@@ -75,10 +87,44 @@ export class Sessions {
     return timingSafeEqual(row.password_hash, key) ? toUser(row) : undefined;
   }
 
+  /** A new session; the ended ones go, and the user's idlest beyond the cap. */
   async open(userId: number): Promise<string> {
     const token = randomBytes(32).toString('hex');
-    await this.db.run('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)', [sha256Hex(token), userId, dbStamp(this.now())]);
+    const now = this.now();
+    const nowIso = now.toISOString();
+    const expiresAt = new Date(now.getTime() + this.limits.maxMs).toISOString();
+    const liveUntil = new Date(now.getTime() + Math.min(this.limits.idleMs, this.limits.maxMs)).toISOString();
+    await this.db.transaction(async (tx) => {
+      // Looked for first: on PostgreSQL every DELETE on sessions, even of nothing, clears each process's cache.
+      if ((await tx.get('SELECT 1 AS ended FROM sessions WHERE live_until <= ? LIMIT 1', [nowIso])) !== undefined) {
+        await tx.run('DELETE FROM sessions WHERE live_until <= ?', [nowIso]);
+      }
+      await tx.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, live_until) VALUES (?, ?, ?, ?, ?)', [
+        sha256Hex(token),
+        userId,
+        dbStamp(now),
+        expiresAt,
+        liveUntil,
+      ]);
+      const live = (await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', [userId]))?.n ?? 0;
+      if (live > this.limits.perUser) {
+        await tx.run(
+          `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
+             (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY live_until DESC LIMIT ?)`,
+          [userId, userId, this.limits.perUser],
+        );
+      }
+    });
     return token;
+  }
+
+  /** Sessions from before sessions ended: they get their lifetimes from now, as if opened now. */
+  async dateUndatedSessions(): Promise<void> {
+    const now = this.now().getTime();
+    await this.db.run('UPDATE sessions SET expires_at = ?, live_until = ? WHERE live_until IS NULL', [
+      new Date(now + this.limits.maxMs).toISOString(),
+      new Date(now + Math.min(this.limits.idleMs, this.limits.maxMs)).toISOString(),
+    ]);
   }
 
   /** Only the token's hash is stored, so a copy of the database does not hand out live sessions. */
@@ -88,8 +134,13 @@ export class Sessions {
     const digest = sha256Hex(token);
     const cached = this.cache.get(digest);
     if (cached !== undefined) return cached;
-    const row = await this.db.get<UserRow>(BY_TOKEN_HASH, [digest]);
+    const now = this.now();
+    const row = await this.db.get<UserRow & { expires_at: string | null; live_until: string | null }>(BY_TOKEN_HASH, [digest, now.toISOString()]);
     if (row === undefined) return undefined;
+    const renewed = new Date(now.getTime() + this.limits.idleMs).toISOString();
+    if (row.live_until !== null && row.live_until < new Date(now.getTime() + this.limits.idleMs - RENEW_STEP_MS).toISOString()) {
+      await this.db.run(RENEW, [renewed, renewed, digest, renewed]);
+    }
     const user = toUser(row);
     this.cache.set(digest, user);
     return user;

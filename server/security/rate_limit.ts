@@ -23,12 +23,6 @@ export class RateLimit {
     return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((1 - bucket.tokens) / this.perSecond)) };
   }
 
-  /** Whether a request would be allowed now, without taking its token. */
-  hasToken(key: string): boolean {
-    const bucket = this.buckets.get(key);
-    return bucket === undefined || bucket.tokens + ((this.now() - bucket.at) / 1000) * this.perSecond >= 1;
-  }
-
   private refilled(key: string, now: number): Bucket {
     let bucket = this.buckets.get(key);
     if (bucket === undefined) {

@@ -79,8 +79,9 @@ export class CentralClient {
   private async openSession(): Promise<number> {
     const body = { login: this.link.login, passwordDigest: this.link.passwordDigest };
     const answer = await this.send('POST', '/session', body);
-    if (answer.status === 401) throw new CentralError('refused', `a central recusou o login "${this.link.login}" ou a senha`);
-    if (answer.status === 403) throw new CentralError('refused', `o usuário "${this.link.login}" não pode operar um servidor local`);
+    if (answer.status === 401 || answer.status === 403) {
+      throw new CentralError('refused', 'a central recusou VELMORA_CENTRAL_LOGIN e VELMORA_CENTRAL_PASSWORD (senha errada, ou usuário sem permissão de servidor local)');
+    }
     if (answer.status === 404 || answer.status === 405) {
       throw new CentralError('foreign', `${this.link.url} não responde como um serviço central Velmora (${answer.status})`);
     }

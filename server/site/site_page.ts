@@ -21,8 +21,11 @@ const STYLE = `
   th,td{padding:8px 10px;text-align:left;border-bottom:1px solid #e6e7eb}
   p.none{color:#5b5f6b}`;
 
-function conflictRows(status: SiteStatus): string {
+function conflictRows(status: SiteStatus, detailed: boolean): string {
   if (status.conflicts.length === 0) return '<p class="none">Nenhum conflito.</p>';
+  if (!detailed) {
+    return '<p class="none">Ingressos e terminais só neste computador, ou em <a href="/site?detalhes=1">/site?detalhes=1</a> com a senha VELMORA_SITE_PASSWORD.</p>';
+  }
   const rows = status.conflicts.map(
     (conflict) => `<tr><td>${escapeHtml(conflict.ticket)}</td>
 <td>${escapeHtml(conflict.site.terminal)}</td><td>${escapeHtml(shown(conflict.site.admittedAt))}</td>
@@ -37,7 +40,7 @@ ${rows.join('\n')}
 }
 
 /** The operator's page on the venue laptop; it reloads itself every few seconds. */
-export function siteStatusPage(status: SiteStatus): string {
+export function siteStatusPage(status: SiteStatus, detailed: boolean): string {
   const reachable = status.centralReachable ? '<span class="ok">acessível</span>' : '<span class="bad">inacessível</span>';
   const problem = status.problem === null ? '' : `<dt>Problema</dt><dd class="bad">${escapeHtml(status.problem)}</dd>`;
   const rejected = status.rejected === 0 ? '' : `<dt>Recusadas pela central</dt><dd class="bad">${status.rejected}</dd>`;
@@ -61,7 +64,7 @@ export function siteStatusPage(status: SiteStatus): string {
 ${rejected}${problem}
 </dl>
 <h2>Conflitos (${status.conflicts.length})</h2>
-${conflictRows(status)}
+${conflictRows(status, detailed)}
 </main>
 </body>
 </html>

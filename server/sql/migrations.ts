@@ -154,6 +154,17 @@ const migrations: string[] = [
     road TEXT NOT NULL CHECK (road IN ('central', 'local', 'on-site', 'upload'))
   );
   `,
+  `
+  CREATE TABLE rate_buckets (
+    key TEXT PRIMARY KEY,
+    tokens REAL,
+    at_ms INTEGER NOT NULL
+  );
+  ALTER TABLE sessions ADD COLUMN expires_at TEXT;
+  ALTER TABLE sessions ADD COLUMN live_until TEXT;
+  CREATE INDEX sessions_user ON sessions(user_id, live_until);
+  CREATE INDEX sessions_live_until ON sessions(live_until);
+  `,
 ];
 
 export const schemaVersion = migrations.length;

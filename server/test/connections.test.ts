@@ -7,6 +7,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app';
+import { eventually } from './onsite_support';
 import { digestOf, DEMO_PASSWORD, login, readingsForm, startTestServer } from './support';
 
 type Drip = { socket: Socket; sent: () => number; closed: Promise<string> };
@@ -53,6 +54,96 @@ describe('connection time-outs', () => {
     const client = drip(server.url, 'GET /api/consulta_login/portaria/', digestOf(DEMO_PASSWORD).repeat(20));
     await client.closed;
     assert.ok(client.sent() < 64 * 20);
+  });
+});
+
+const uploadHead = (length: number, address?: string) =>
+  `POST /endpoint.php/processa_leituras_app HTTP/1.1\r\nHost: x\r\n${address === undefined ? '' : `X-Forwarded-For: ${address}\r\n`}` +
+  `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${length}\r\n\r\n`;
+const dadosPart = (token: string) =>
+  `--b\r\nContent-Disposition: form-data; name="dados"\r\n\r\n${JSON.stringify({ login: token, leituras: [{ step: 0, tipo: null, codigo_ingresso: 'DEMO-DOC-11', grupo_ingresso: null }] })}\r\n`;
+const photoHead = '--b\r\nContent-Disposition: form-data; name="imagem"; filename="doc.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n';
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+
+describe('bodies that trickle', () => {
+  let server: RunningServer;
+  before(async () => {
+    server = await startTestServer({ timeouts: { bodyMs: 1_000 }, trustedProxies: ['127.0.0.1'] });
+  });
+  after(() => server.close());
+
+  test('sixteen uploads trickling their "dados" hold no slot: a real upload goes through, and they are cut', async () => {
+    const trickles = Array.from({ length: 16 }, () => drip(server.url, uploadHead(200_000), dadosPart('e'.repeat(64)).padEnd(200_000, ' ')));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const token = await login(server.url);
+    const { body } = await fetch(`${server.url}/api/valida_ingresso_app`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ codigo_ingresso: 'DEMO-DOC-12', login: token, tipo_servidor: '', url_servidor: '', terminal: 'Portão 1' }),
+    }).then(async (response) => ({ body: (await response.json()) as { outras_leituras: { grupo_ingresso: number }[] } }));
+    const group = body.outras_leituras[0].grupo_ingresso;
+    const form = readingsForm(
+      token,
+      [
+        { step: 0, tipo: null, codigo_ingresso: 'DEMO-DOC-12', grupo_ingresso: null },
+        { step: 1, tipo: 'leituraqr', codigo_ingresso: 'PUL-0072', grupo_ingresso: group },
+        { step: 2, tipo: 'foto', codigo_ingresso: null, grupo_ingresso: null },
+      ],
+      { bytes: JPEG, name: 'doc.jpg' },
+    );
+    const real = await fetch(`${server.url}/endpoint.php/processa_leituras_app`, { method: 'POST', body: form });
+    assert.deepEqual(await real.json(), { status: true, mensagem: 'verde|Acesso liberado' });
+    const cut = await Promise.race([Promise.all(trickles.map((trickle) => trickle.closed)), new Promise((resolve) => setTimeout(resolve, 8_000, 'held'))]);
+    assert.notEqual(cut, 'held', 'every trickling upload cut once under the floor');
+  });
+
+  test('a JSON body of a few hundred bytes dripped slowly is cut with 408 once its time is up', async () => {
+    const body = '{"codigo_ingresso":"DEMO-0001"}'.padEnd(200, ' ');
+    const client = drip(server.url, jsonHead(body.length), body);
+    const answer = await Promise.race([client.closed, new Promise<string>((resolve) => setTimeout(resolve, 8_000, 'held'))]);
+    assert.match(answer, /^HTTP\/1\.1 408/);
+    assert.ok(client.sent() < body.length);
+  });
+
+  test('an upload with a session that falls below the floor is cut and gives its slot back', async () => {
+    const capped = await startTestServer({ timeouts: { bodyMs: 1_000 }, maxUploads: 1 });
+    try {
+      const token = await login(capped.url);
+      const head = dadosPart(token) + photoHead;
+      const slow = drip(capped.url, uploadHead(500_000) + head, 'x'.repeat(500_000 - head.length));
+      const answer = await Promise.race([slow.closed, new Promise<string>((resolve) => setTimeout(resolve, 8_000, 'held'))]);
+      assert.notEqual(answer, 'held');
+      const next = () =>
+        fetch(`${capped.url}/endpoint.php/processa_leituras_app`, {
+          method: 'POST',
+          body: readingsForm(token, [{ step: 0, tipo: null, codigo_ingresso: 'DEMO-0009', grupo_ingresso: null }]),
+        }).then(async (response) => (await response.arrayBuffer(), response.status));
+      await eventually('the slot given back', next, (status) => status !== 503, 5_000);
+    } finally {
+      await capped.close();
+    }
+  });
+
+  test('one address holds at most half the upload slots, and a capped number of connections', async () => {
+    const capped = await startTestServer({ maxUploads: 4, maxConnectionsPerAddress: 6, trustedProxies: ['127.0.0.2'] });
+    try {
+      const token = await login(capped.url);
+      const head = dadosPart(token) + photoHead;
+      const holding = [0, 1].map(() => drip(capped.url, uploadHead(5_000_000) + head, 'x'.repeat(5_000_000 - head.length)));
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const third = await fetch(`${capped.url}/endpoint.php/processa_leituras_app`, {
+        method: 'POST',
+        body: readingsForm(token, [{ step: 0, tipo: null, codigo_ingresso: 'DEMO-0009', grupo_ingresso: null }]),
+      });
+      assert.equal(third.status, 503);
+      await third.arrayBuffer();
+      const sockets = Array.from({ length: 6 }, () => drip(capped.url, '', ''));
+      const closedAtOnce = await Promise.all(sockets.map((socket) => Promise.race([socket.closed.then(() => true), new Promise((resolve) => setTimeout(resolve, 1_000, false))])));
+      assert.ok(closedAtOnce.filter(Boolean).length >= 2, 'past six connections from one address, the next are closed');
+      for (const socket of [...holding, ...sockets]) socket.socket.destroy();
+    } finally {
+      await capped.close();
+    }
   });
 });
 

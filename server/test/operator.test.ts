@@ -129,7 +129,44 @@ describe('the admission audit', () => {
     ['Portão "A"', '"Portão ""A"""'],
     ['linha\nnova', '"linha\nnova"'],
     ['Portão 1', 'Portão 1'],
+    ['Portão 1;=1+1;', `"Portão 1;'=1+1;"`],
   ]) {
     test(`a cell ${JSON.stringify(cell)} is written ${JSON.stringify(shown)}`, () => assert.equal(csvCell(cell), shown));
   }
+
+  test('no field starts a formula, whether a spreadsheet splits the line on "," or on ";"', () => {
+    const hostile = ['Portão 1;=1+1;', 'a,=cmd|x', 'Caixa;+55', 'x;-2,@A1', 'ok\n=2', '"q";=3', 'plain', '=HYPERLINK("x")'];
+    const line = hostile.map(csvCell).join(',');
+    for (const separator of [',', ';']) {
+      const fields = splitLine(line, separator);
+      const formula = fields.filter((field) => /^[=+\-@]/.test(field));
+      assert.deepEqual(formula, [], `split on "${separator}": ${JSON.stringify(fields)}`);
+    }
+    assert.deepEqual(splitLine(line, ','), hostile.map((cell) => cell.replace(/(^|[,;\n])(?=[=+\-@])/g, "$1'")), 'split on ",", each cell comes back whole');
+  });
 });
+
+/** A line split as a spreadsheet does: on `separator`, a field opened with a quote read up to its closing quote. */
+function splitLine(line: string, separator: string): string[] {
+  const fields: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    const char = line[i];
+    if (quoted && char === '"' && line[i + 1] === '"') {
+      field += '"';
+      i++;
+    } else if (quoted && char === '"') {
+      quoted = false;
+    } else if (!quoted && char === '"' && field === '') {
+      quoted = true;
+    } else if (!quoted && char === separator) {
+      fields.push(field);
+      field = '';
+    } else {
+      field += char;
+    }
+  }
+  fields.push(field);
+  return fields;
+}

@@ -163,8 +163,8 @@ describe('at start: wrong credentials, an unreachable central, an address that i
   });
 
   const starts: [string, () => [string, string, string], RegExp, boolean][] = [
-    ['a wrong password', () => [central.url, 'nao-e-esta', 'produtor'], /recusou o login "produtor" ou a senha/, true],
-    ['a user without the right to run a local server', () => [central.url, DEMO_PASSWORD, 'portaria'], /não pode operar um servidor local/, true],
+    ['a wrong password', () => [central.url, 'nao-e-esta', 'produtor'], /recusou VELMORA_CENTRAL_LOGIN e VELMORA_CENTRAL_PASSWORD/, true],
+    ['a user without the right to run a local server', () => [central.url, DEMO_PASSWORD, 'portaria'], /recusou VELMORA_CENTRAL_LOGIN e VELMORA_CENTRAL_PASSWORD/, true],
     ['a central that does not answer', () => [`http://127.0.0.1:${closedPort}`, DEMO_PASSWORD, 'produtor'], /central inacessível/, false],
     ['an address that is no central', () => [`http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`, DEMO_PASSWORD, 'produtor'], /não responde como um serviço central/, true],
   ];
@@ -184,6 +184,7 @@ describe('at start: wrong credentials, an unreachable central, an address that i
         const verdict = await validateLocal(site.url, gate, 'DEMO-0120', 'Portão Local');
         assert.match(verdict.body.retorno, /^(verde|amarelo)\|/, 'a token of the last copy still works');
         for (const secret of [password, digestOf(password)]) assert.ok(!site.lines.join('\n').includes(secret), 'a credential in the log');
+        for (const text of [site.lines.join('\n'), status.problem ?? '', page]) assert.ok(!text.includes(`"${user}"`), 'the login in what the service prints');
       } finally {
         await site.close();
       }
@@ -207,6 +208,7 @@ describe('on-site settings', () => {
     ['no password', { VELMORA_CENTRAL_LOGIN: 'produtor' }, /VELMORA_CENTRAL_PASSWORD/],
     ['credentials in the address', { VELMORA_CENTRAL_URL: 'https://produtor:segredo@central.example.test', VELMORA_CENTRAL_LOGIN: 'p', VELMORA_CENTRAL_PASSWORD: 'x' }, /não pode conter usuário ou senha/],
     ['an address that is not http', { VELMORA_CENTRAL_URL: 'ftp://central.example.test', VELMORA_CENTRAL_LOGIN: 'p', VELMORA_CENTRAL_PASSWORD: 'x' }, /http ou https/],
+    ['a central over plain http', { VELMORA_CENTRAL_URL: 'http://central.example.test', VELMORA_CENTRAL_LOGIN: 'p', VELMORA_CENTRAL_PASSWORD: 'x' }, /deve usar https/],
     ['an address that is no URL', { VELMORA_CENTRAL_URL: 'central', VELMORA_CENTRAL_LOGIN: 'p', VELMORA_CENTRAL_PASSWORD: 'x' }, /VELMORA_CENTRAL_URL inválida/],
     ['an interval that is no number', { VELMORA_CENTRAL_LOGIN: 'p', VELMORA_CENTRAL_PASSWORD: 'x', VELMORA_SYNC_INTERVAL_MS: 'rápido' }, /VELMORA_SYNC_INTERVAL_MS/],
     ['an interval of 10 ms', { VELMORA_CENTRAL_LOGIN: 'p', VELMORA_CENTRAL_PASSWORD: 'x', VELMORA_SYNC_INTERVAL_MS: '10' }, /VELMORA_SYNC_INTERVAL_MS/],
@@ -222,5 +224,12 @@ describe('on-site settings', () => {
     assert.equal(settings.syncIntervalMs, 2000);
     assert.ok(!JSON.stringify(settings).includes('"segredo"'));
     assert.equal(resolveSettings({}, {}).central, null);
+  });
+
+  test('take plain http only from this machine, or on a test bench that says so', () => {
+    const plain = (url: string, extra: Record<string, string> = {}) =>
+      resolveSettings({}, { VELMORA_CENTRAL_URL: url, VELMORA_CENTRAL_LOGIN: 'p', VELMORA_CENTRAL_PASSWORD: 'x', ...extra }).central?.url;
+    assert.equal(plain('http://127.0.0.1:8080'), 'http://127.0.0.1:8080');
+    assert.equal(plain('http://central.example.test', { VELMORA_ALLOW_HTTP_CENTRAL: '1' }), 'http://central.example.test');
   });
 });

@@ -11,12 +11,15 @@ const DIGEST = digestOf(DEMO_PASSWORD);
 
 type Entry = { id: string; code: string; terminal: string; userId: number | null; admittedAt: string };
 
+// An hour ago, on the minute: a time central takes from an on-site server.
+const LATELY = new Date(Math.floor(Date.now() / 60_000) * 60_000 - 3600_000).toISOString();
+
 const entry = (code: string, overrides: Partial<Entry> = {}): Entry => ({
   id: randomUUID(),
   code,
   terminal: 'Portão Local',
   userId: null,
-  admittedAt: '2026-12-19T21:30:00.000Z',
+  admittedAt: LATELY,
   ...overrides,
 });
 
@@ -30,7 +33,7 @@ describe('the sync session', () => {
   for (const [label, body, status] of [
     ['a wrong password', { login: 'produtor', passwordDigest: digestOf('errada') }, 401],
     ['an unknown login', { login: 'ninguem', passwordDigest: DIGEST }, 401],
-    ['a gate user without the right to run a local server', { login: 'portaria', passwordDigest: DIGEST }, 403],
+    ['a gate user without the right to run a local server', { login: 'portaria', passwordDigest: DIGEST }, 401],
     ['the plain password instead of its digest', { login: 'produtor', passwordDigest: DEMO_PASSWORD }, 400],
     ['no digest', { login: 'produtor' }, 400],
   ] as const) {
@@ -207,6 +210,33 @@ describe('admissions sent up by an on-site server', () => {
     assert.equal((await server.db.get<{ used_by_user_id: number | null }>(`SELECT used_by_user_id FROM tickets WHERE code = 'DEMO-0013'`))?.used_by_user_id, null);
   });
 
+  test('a batch sent again while its first try is still running is answered the same, stored once', async () => {
+    const batch = ['DEMO-0030', 'DEMO-0031', 'DEMO-0032'].map((code) => entry(code));
+    const answers = await Promise.all(Array.from({ length: 6 }, () => send(batch)));
+    assert.deepEqual(answers.map((answer) => answer.status), Array(6).fill(200));
+    for (const answer of answers) {
+      assert.deepEqual(answer.body.results.map((r: { id: string; outcome: string }) => [r.id, r.outcome]), batch.map((a) => [a.id, 'recorded']));
+    }
+    assert.equal(answers.flatMap((answer) => answer.body.results).filter((r: { repeat: boolean }) => !r.repeat).length, 3, 'each recorded by one try');
+    const stored = await server.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM site_admissions WHERE id IN (?, ?, ?)`, batch.map((a) => a.id));
+    assert.equal(stored?.n, 3);
+    const audited = await server.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM admission_audit WHERE ticket_code IN ('DEMO-0030', 'DEMO-0031', 'DEMO-0032')`);
+    assert.equal(audited?.n, 3);
+  });
+
+  test("a time far from central's clock is rejected with its reason, and the ticket stays free for a true admission", async () => {
+    const day = 24 * 3600_000;
+    for (const admittedAt of ['0999-01-01T00:00:00Z', new Date(Date.now() - 400 * day).toISOString(), new Date(Date.now() + 3 * day).toISOString()]) {
+      const [result] = (await send([entry('DEMO-0040', { admittedAt })])).body.results;
+      assert.equal(result.outcome, 'rejected', admittedAt);
+      assert.match(result.reason, /janela/);
+    }
+    assert.equal((await ticketStatus(server.db, 'DEMO-0040'))?.usedAt, null);
+    assert.equal((await send([entry('DEMO-0040')])).body.results[0].outcome, 'recorded');
+    const years = await server.db.all<{ used_at: string }>(`SELECT used_at FROM tickets WHERE used_at IS NOT NULL`);
+    assert.ok(years.every((row) => /^\d{4}-/.test(row.used_at)), 'no year written short');
+  });
+
   for (const [label, body] of [
     ['no list', '{}'],
     ['an empty list', []],
@@ -247,6 +277,31 @@ describe('bounds on the rate of sync calls', () => {
     const limited = answers.filter((a) => a.status === 429);
     assert.ok(limited.length >= 4, `${limited.length} limited`);
     assert.ok(answers.every((a) => a.status === 401 || a.status === 429));
+  });
+
+  test('a flood of calls without a valid token from the same address does not hold back a signed-in on-site server', async () => {
+    const other = await startTestServer();
+    try {
+      const authorization = `Bearer ${await syncToken(other.url, DIGEST)}`;
+      let flooding = true;
+      const statuses: number[] = [];
+      const flooder = async (n: number) => {
+        for (let i = 0; flooding && i < 400; i++) {
+          const response = await fetch(`${other.url}/sync/v1/tables/producers`, { headers: { authorization: `Bearer ${sha256Hex(`${n}-${i}`)}` } });
+          await response.arrayBuffer();
+          statuses.push(response.status);
+        }
+      };
+      const flood = Promise.all(Array.from({ length: 16 }, (_, n) => flooder(n)));
+      const real: number[] = [];
+      for (let i = 0; i < 20; i++) real.push((await get(other.url, '/sync/v1/tables/producers', { authorization })).status);
+      flooding = false;
+      await flood;
+      assert.ok(statuses.includes(429), 'the flood itself is held back');
+      assert.deepEqual(real, Array(20).fill(200));
+    } finally {
+      await other.close();
+    }
   });
 
   test('a flood of page requests runs into 429, with Retry-After', async () => {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -145,6 +145,52 @@ describe('a crash between the photo write and the commit', () => {
       assert.deepEqual(fs.readdirSync(photos), [path.basename(photo?.path ?? '')]);
     } finally {
       await restarted.close();
+    }
+  });
+});
+
+/** A folder on a file system of 64 KiB, or null where this machine may not mount one. */
+function tinyFolder(dir: string): string | null {
+  const mountPoint = path.join(dir, 'tiny');
+  fs.mkdirSync(mountPoint);
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', mountPoint], { stdio: 'ignore' });
+    return mountPoint;
+  } catch {
+    return null;
+  }
+}
+
+describe('a photo the disk cannot take', () => {
+  test("is answered 507 as the service's fault, and logged with its cause", async (t) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-full-'));
+    const photos = tinyFolder(dir);
+    if (photos === null) {
+      fs.rmSync(dir, { recursive: true, force: true });
+      t.skip('sem permissão para montar um tmpfs pequeno');
+      return;
+    }
+    const service = await spawnService({ VELMORA_DB: ':memory:', VELMORA_PHOTOS_DIR: photos, VELMORA_ACCESS_LOG: 'off' });
+    try {
+      const token = await login(service.url);
+      const { body } = await postJson(service.url, '/api/valida_ingresso_app', validationBody(service.url, token, 'DEMO-DOC-13'));
+      const entries = [
+        { step: 0, tipo: null, codigo_ingresso: 'DEMO-DOC-13', grupo_ingresso: null },
+        { step: 1, tipo: 'leituraqr', codigo_ingresso: 'PUL-0073', grupo_ingresso: body.outras_leituras[0].grupo_ingresso },
+        { step: 2, tipo: 'foto', codigo_ingresso: null, grupo_ingresso: null },
+      ];
+      const big = new Uint8Array(256 * 1024).fill(0xab);
+      const answer = await postForm(service.url, UPLOAD, readingsForm(token, entries, { bytes: big, name: 'doc.jpg' }));
+      assert.equal(answer.status, 507);
+      assert.match(answer.body.erro, /sem espaço.*operador/);
+      assert.match(service.output(), /foto de documento não gravada.*\n?.*ENOSPC/);
+      assert.deepEqual(fs.readdirSync(photos), [], 'no half-written temporary left');
+      const small = await postForm(service.url, UPLOAD, readingsForm(token, entries, { bytes: JPEG, name: 'doc.jpg' }));
+      assert.deepEqual(small.body, { status: true, mensagem: 'verde|Acesso liberado' }, 'the gate sends it again once there is room');
+    } finally {
+      await service.stop();
+      execFileSync('umount', [photos]);
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
