@@ -104,6 +104,7 @@ export async function startServer(options?: ServerOptions): Promise<RunningServe
         localRoad: mode.kind === 'site' ? 'on-site' : 'local',
         onAdmitted: mode.kind === 'site' ? mode.onAdmitted : undefined,
         afterPhotoPlaced: options?.afterPhotoPlaced,
+        windowDefaults: settings.admissionWindow,
       },
       now,
     );

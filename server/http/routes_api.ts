@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isPasswordDigest } from '../security/auth';
-import { requireSession, type Context } from './context';
+import { gateSession, requireSession, type Context } from './context';
 import { LoginGuard } from '../security/login_guard';
 import { LoginBusy } from '../security/scrypt_queue';
 import { ClientError } from '../common/client_error';
@@ -120,7 +120,7 @@ export function registerApiRoutes(app: FastifyInstance, context: Context): void 
 
   app.post('/api/valida_ingresso_app', async (request) => {
     const { code, login, terminal } = requireValidationBody(request.body);
-    return await context.gate.validate(await requireSession(context, login), code, terminal, 'app');
+    return await context.gate.validate(await requireSession(context, login), code, terminal, 'app', gateSession(login));
   });
 
   app.post('/api/verifica_outras_leituras_app', async (request) => {
