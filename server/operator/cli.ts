@@ -1,5 +1,6 @@
 import { exportAuditCsv } from './audit_csv';
 import { CliError, runUserCommand, type UserCommand } from './cli_users';
+import { runCatalogueCommand, type CatalogueCommand } from './cli_catalogue';
 import { openDatabase } from '../sql/open_database';
 import { resolveSettings } from '../common/settings';
 
@@ -12,10 +13,19 @@ export const USAGE = `uso:
   npm run service -- users enable <login>
   npm run service -- users list
   npm run service -- audit export > admissoes.csv
+  npm run service -- import <ingressos.csv|evento.json> [--produtor "Produtora"]
+  npm run service -- terminals bind "Portão 1" <evento_id>... [--produtor "Produtora"]
+  npm run service -- terminals unbind "Portão 1" [<evento_id>...] [--produtor "Produtora"]
+  npm run service -- terminals list [--produtor "Produtora"]
+  npm run service -- apikeys add "Plataforma" [--produtor "Produtora"]
+  npm run service -- apikeys revoke <id>
+  npm run service -- apikeys list
 A senha é lida da entrada: digitada (sem eco, duas vezes) ou a primeira linha de um arquivo ou pipe.
 O banco é o do serviço: VELMORA_DATABASE_URL, ou o arquivo de VELMORA_DB.`;
 
-export const isCliCommand = (args: string[]) => args[0] === 'users' || args[0] === 'audit';
+const COMMANDS = ['users', 'audit', 'import', 'terminals', 'apikeys'];
+
+export const isCliCommand = (args: string[]) => COMMANDS.includes(args[0]);
 
 function option(args: string[], name: string): string | null {
   const at = args.indexOf(name);
@@ -36,6 +46,32 @@ function parseUsers(args: string[]): UserCommand {
   }
   if (action === 'reset' || action === 'disable' || action === 'enable') return { action, login };
   throw new CliError(`comando desconhecido: users ${action ?? ''}`);
+}
+
+/** The arguments that are not options, `--produtor` and its value taken out. */
+function positional(args: string[]): string[] {
+  const at = args.indexOf('--produtor');
+  return at === -1 ? args : [...args.slice(0, at), ...args.slice(at + 2)];
+}
+
+function parseCatalogue(args: string[]): CatalogueCommand {
+  const producer = option(args, '--produtor');
+  const [command, action, name, ...rest] = positional(args);
+  if (command === 'import') {
+    if (action === undefined) throw new CliError('informe o arquivo: import <ingressos.csv|evento.json>');
+    return { action: 'import', file: action, producer };
+  }
+  if (command === 'terminals') {
+    if (action === 'list') return { action: 'terminals', producer };
+    if (name === undefined || name.trim() === '') throw new CliError('informe o nome do terminal');
+    if (action === 'bind' && rest.length > 0) return { action, terminal: name, events: rest, producer };
+    if (action === 'unbind') return { action, terminal: name, events: rest, producer };
+    throw new CliError('uso: terminals bind "Terminal" <evento_id>... | terminals unbind "Terminal" [<evento_id>...] | terminals list');
+  }
+  if (action === 'list') return { action: 'keys' };
+  if (action === 'add' && name !== undefined && name.trim() !== '') return { action: 'key-add', label: name.trim(), producer };
+  if (action === 'revoke' && /^\d{1,15}$/.test(name ?? '')) return { action: 'key-revoke', id: Number(name) };
+  throw new CliError('uso: apikeys add "Nome" | apikeys revoke <id> | apikeys list');
 }
 
 async function readLine(prompt: string): Promise<string> {
@@ -83,7 +119,10 @@ export async function runCli(args: string[]): Promise<number> {
       process.stderr.write(`${count} admissões exportadas\n`);
       return 0;
     }
-    if (args[0] !== 'users') throw new CliError(`comando desconhecido: ${args.join(' ')}`);
+    if (args[0] !== 'users') {
+      const output = { out: (text: string) => console.log(text), err: (text: string) => process.stderr.write(`${text}\n`) };
+      return await runCatalogueCommand(db, parseCatalogue(args), output);
+    }
     console.log(await runUserCommand(db, parseUsers(args.slice(1)), askPassword));
     return 0;
   } catch (error) {

@@ -2,7 +2,7 @@ import { sha256Hex } from '../common/digest';
 import { hashPasswordDigest } from '../security/auth';
 import type { SqlDatabase, SqlQueries, SqlValue } from '../sql/sql_database';
 import { randomEventId } from '../central/event_ids';
-import { dbStamp } from '../common/time';
+import { dbStamp, describeDay } from '../common/time';
 
 type Readings = 'none' | 'wristband' | 'wristband_document';
 type LotSpec = { name: string; priceCents: number };
@@ -120,7 +120,6 @@ const EVENTS: EventSpec[] = [
   },
 ];
 
-const WEEKDAYS = ['Domingo', 'Segunda-feira', 'Terça-feira', 'Quarta-feira', 'Quinta-feira', 'Sexta-feira', 'Sábado'];
 const TERMINALS = ['Portão 1', 'Portão 2', 'Portão 3'];
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const DAY_MS = 86_400_000;
@@ -147,11 +146,6 @@ const utcStamp = (ms: number) => {
 };
 const dayMs = (day: string) => Date.parse(`${day.slice(0, 10)}T00:00:00Z`);
 const startMs = (dateTime: string) => Date.parse(`${dateTime.replace(' ', 'T')}:00Z`);
-
-function describeDate(dateTime: string): string {
-  const [y, m, d] = dateTime.slice(0, 10).split('-');
-  return `${d}/${m}/${y} - ${WEEKDAYS[new Date(dayMs(dateTime)).getUTCDay()]}`;
-}
 
 /**
  * The demo's dates stay in December 2026, where its figures were drawn, but the demo is run on any
@@ -231,7 +225,7 @@ export async function seedDemoData(db: SqlDatabase, password: string): Promise<b
         const startsAt = `${dateTime}:00`;
         const dateId = await insert('INSERT INTO event_dates (event_id, description, starts_at, opens_at, closes_at) VALUES (?, ?, ?, ?, ?)', [
           eventId,
-          describeDate(dateTime),
+          describeDay(dateTime),
           startsAt,
           startsAt < gatesOpen.from ? startsAt : gatesOpen.from,
           gatesOpen.until,
