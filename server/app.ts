@@ -15,6 +15,7 @@ import { PhotoStore } from './central/photo_store';
 import { registerApiRoutes } from './http/routes_api';
 import { registerSiteRoutes } from './http/routes_site';
 import { registerSyncRoutes } from './http/routes_sync';
+import { registerProducerRoutes } from './http/routes_producer';
 import { MAX_PHOTO_BYTES, registerUploadRoute } from './http/routes_upload';
 import { registerValidationRoutes } from './http/routes_validation';
 import { registerWebRoutes } from './http/routes_web';
@@ -69,6 +70,7 @@ async function registerRoutes(app: FastifyInstance, context: Context, mode: Mode
   else {
     const admissions = new CentralAdmissions(context.db);
     registerSyncRoutes(app, context, { syncSessions: new SyncSessions(context.db, context.sessions, now), admissions });
+    registerProducerRoutes(app, context);
   }
   await registerWebRoutes(app, context);
 }

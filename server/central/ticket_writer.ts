@@ -30,6 +30,7 @@ type SaleState = { id: number; eventId: number; pointOfSaleId: number; status: s
 type Id = { id: number };
 
 const KNOWN_TICKETS = `SELECT k.id, k.code, k.sale_id, k.lot_id, k.price_cents, k.cancelled FROM tickets k ${TICKET_EVENT} WHERE e.producer_id = ?`;
+const KNOWN_TICKET = `${KNOWN_TICKETS} AND k.code = ?`;
 const SALE_BY_KEY = `SELECT s.id, p.event_id AS "eventId", s.point_of_sale_id AS "pointOfSaleId", s.status, s.sold_at AS "soldAt"
   FROM import_keys i JOIN sales s ON s.id = i.id JOIN points_of_sale p ON p.id = s.point_of_sale_id
   WHERE i.producer_id = ? AND i.kind = 'sale' AND i.external_id = ?`;
@@ -57,15 +58,24 @@ export class TicketWriter {
   private constructor(
     private readonly tx: SqlTransaction,
     private readonly producerId: number,
-    private readonly known: Map<string, KnownTicket>,
+    /** null: each row's ticket is looked up on its own */
+    private readonly known: Map<string, KnownTicket> | null,
     private readonly now: Date,
   ) {}
 
-  /** The producer's tickets are read once, so that a re-import of a large file is not a query per row. */
-  static async open(tx: SqlTransaction, producerId: number, now: Date): Promise<TicketWriter> {
+  /**
+   * `many`: the producer's tickets are read once, so that a re-import of a large file is not a query
+   * per row; a few rows from the API look theirs up one by one instead.
+   */
+  static async open(tx: SqlTransaction, producerId: number, now: Date, many: boolean): Promise<TicketWriter> {
+    if (!many) return new TicketWriter(tx, producerId, null, now);
     const known = new Map<string, KnownTicket>();
     for (const row of await tx.all<KnownTicket & { code: string }>(KNOWN_TICKETS, [producerId])) known.set(row.code, row);
     return new TicketWriter(tx, producerId, known, now);
+  }
+
+  private async knownTicket(code: string): Promise<KnownTicket | undefined> {
+    return this.known === null ? this.tx.get<KnownTicket>(KNOWN_TICKET, [this.producerId, code]) : this.known.get(code);
   }
 
   async add(line: number, value: unknown): Promise<void> {
@@ -82,7 +92,7 @@ export class TicketWriter {
     const lotId = await this.lot(await this.type(groupId, row), row);
     const sale = await this.sale(row, eventId, await this.pointOfSale(eventId, row.pointOfSale));
     if (typeof sale === 'string') return this.refuse(line, sale);
-    const known = this.known.get(row.code);
+    const known = await this.knownTicket(row.code);
     if (known === undefined) {
       this.pending.push({ line, code: row.code, saleId: sale.id, lotId, priceCents: row.priceCents, cancelled: row.cancelled });
       if (this.pending.length >= INSERT_BATCH) await this.insertPending();
