@@ -18,5 +18,7 @@ export async function cancelTicket(queries: SqlQueries, producerId: number, code
 export async function cancelSale(queries: SqlQueries, producerId: number, saleKey: string, reason: Cancellation): Promise<number | null> {
   const sale = await queries.get<{ id: number }>(`SELECT id FROM import_keys WHERE producer_id = ? AND kind = 'sale' AND external_id = ?`, [producerId, saleKey.trim()]);
   if (sale === undefined) return null;
-  return queries.run('UPDATE tickets SET cancelled = ? WHERE sale_id = ?', [reason, sale.id]);
+  // A ticket of the sale refunded on its own stays refunded.
+  await queries.run('UPDATE tickets SET cancelled = ? WHERE sale_id = ? AND cancelled IS NULL', [reason, sale.id]);
+  return ((await queries.get<{ n: number }>('SELECT COUNT(*) AS n FROM tickets WHERE sale_id = ? AND cancelled IS NOT NULL', [sale.id])) as { n: number }).n;
 }

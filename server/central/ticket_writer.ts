@@ -68,6 +68,9 @@ export class TicketWriter {
    * per row; a few rows from the API look theirs up one by one instead.
    */
   static async open(tx: SqlTransaction, producerId: number, now: Date, many: boolean): Promise<TicketWriter> {
+    // A row lock both engines take: the same sale sent twice at once is written once, and the second
+    // sees the first one's rows rather than a code "already in use".
+    await tx.run('UPDATE producers SET name = name WHERE id = ?', [producerId]);
     if (!many) return new TicketWriter(tx, producerId, null, now);
     const known = new Map<string, KnownTicket>();
     for (const row of await tx.all<KnownTicket & { code: string }>(KNOWN_TICKETS, [producerId])) known.set(row.code, row);
