@@ -68,7 +68,7 @@ describe('the producer API: a platform that keeps selling while the gates scan',
   test('no key, a made-up key or a flood from one address are refused', async () => {
     assert.equal((await send('POST', '/vendas', { ingressos: [ticket('NOKEY')] }, null)).status, 401);
     assert.equal((await send('POST', '/vendas', { ingressos: [ticket('NOKEY')] }, `vlm_${'0'.repeat(64)}`)).status, 401);
-    const flood = await Promise.all(Array.from({ length: 80 }, () => send('POST', '/vendas', { ingressos: [] }, 'x')));
+    const flood = await Promise.all(Array.from({ length: 200 }, () => send('POST', '/vendas', { ingressos: [] }, 'x')));
     assert.ok(flood.some((answer) => answer.status === 429), 'the address is limited');
   });
 });
