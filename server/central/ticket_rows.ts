@@ -47,6 +47,7 @@ export const TICKET_FIELDS = [
   'vendido_em',
 ] as const;
 
+const KNOWN_FIELDS = new Set<string>(TICKET_FIELDS);
 const REQUIRED = ['evento_id', 'evento', 'local', 'cidade', 'datas', 'grupo', 'tipo', 'lote', 'preco', 'ponto_venda', 'venda_id', 'status', 'codigo'];
 const MAX_FIELD = 200;
 const MAX_DATES = 60;
@@ -61,8 +62,20 @@ const READINGS: Record<string, TicketRow['readings']> = { '': 'none', nenhuma: '
 
 class RowProblem extends Error {}
 
+// A large file repeats a few dates on every row; each is checked once.
+const checkedStamps = new Map<string, string>();
+const MAX_CHECKED_STAMPS = 10_000;
+
 /** "2026-12-18 21:00" (seconds optional) as stored, or a problem naming the field. */
 function stamp(field: string, text: string): string {
+  const checked = checkedStamps.get(text);
+  if (checked !== undefined) return checked;
+  const stored = parseStamp(field, text);
+  if (checkedStamps.size < MAX_CHECKED_STAMPS) checkedStamps.set(text, stored);
+  return stored;
+}
+
+function parseStamp(field: string, text: string): string {
   const match = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text);
   if (match === null || !isCalendarDay(match[1]) || Number(match[2]) > 23 || Number(match[3]) > 59 || Number(match[4] ?? 0) > 59) {
     throw new RowProblem(`${field} deve ser uma data aaaa-MM-dd HH:mm: "${text.slice(0, 40)}"`);
@@ -81,7 +94,7 @@ function fieldsOf(value: unknown): Record<string, string> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new RowProblem('a linha deve ser um objeto');
   const fields: Record<string, string> = {};
   for (const [key, raw] of Object.entries(value)) {
-    if (!(TICKET_FIELDS as readonly string[]).includes(key)) throw new RowProblem(`campo desconhecido: ${key.slice(0, 40)}`);
+    if (!KNOWN_FIELDS.has(key)) throw new RowProblem(`campo desconhecido: ${key.slice(0, 40)}`);
     if (raw === null || raw === undefined) continue;
     if (typeof raw !== 'string' && typeof raw !== 'number') throw new RowProblem(`${key} deve ser um texto`);
     const text = String(raw).trim();

@@ -31,9 +31,10 @@ type Id = { id: number };
 
 const KNOWN_TICKETS = `SELECT k.id, k.code, k.sale_id, k.lot_id, k.price_cents, k.cancelled FROM tickets k ${TICKET_EVENT} WHERE e.producer_id = ?`;
 const KNOWN_TICKET = `${KNOWN_TICKETS} AND k.code = ?`;
-const SALE_BY_KEY = `SELECT s.id, p.event_id AS "eventId", s.point_of_sale_id AS "pointOfSaleId", s.status, s.sold_at AS "soldAt"
+const KNOWN_SALES = `SELECT i.external_id AS key, s.id, p.event_id AS "eventId", s.point_of_sale_id AS "pointOfSaleId", s.status, s.sold_at AS "soldAt"
   FROM import_keys i JOIN sales s ON s.id = i.id JOIN points_of_sale p ON p.id = s.point_of_sale_id
-  WHERE i.producer_id = ? AND i.kind = 'sale' AND i.external_id = ?`;
+  WHERE i.producer_id = ? AND i.kind = 'sale'`;
+const SALE_BY_KEY = `${KNOWN_SALES} AND i.external_id = ?`;
 
 /**
  * Writes a producer's ticket rows inside one transaction, keyed by the producer's own ids: a row
@@ -49,6 +50,7 @@ export class TicketWriter {
   private readonly lots = new Map<string, Id & { price: number }>();
   private readonly pointsOfSale = new Map<string, number>();
   private readonly sales = new Map<string, SaleState>();
+  private salesLoaded = false;
   private readonly lines = new Map<string, number>();
   private pending: NewTicket[] = [];
   private readonly problems: RowProblem[] = [];
@@ -74,7 +76,10 @@ export class TicketWriter {
     if (!many) return new TicketWriter(tx, producerId, null, now);
     const known = new Map<string, KnownTicket>();
     for (const row of await tx.all<KnownTicket & { code: string }>(KNOWN_TICKETS, [producerId])) known.set(row.code, row);
-    return new TicketWriter(tx, producerId, known, now);
+    const writer = new TicketWriter(tx, producerId, known, now);
+    for (const { key, ...sale } of await tx.all<SaleState & { key: string }>(KNOWN_SALES, [producerId])) writer.sales.set(key, sale);
+    writer.salesLoaded = true;
+    return writer;
   }
 
   private async knownTicket(code: string): Promise<KnownTicket | undefined> {
@@ -123,7 +128,7 @@ export class TicketWriter {
     return this.counts;
   }
 
-  private refuse(line: number, reason: string): void {
+  refuse(line: number, reason: string): void {
     if (this.problems.length < MAX_PROBLEMS) this.problems.push({ line, reason });
     else this.moreProblems += 1;
   }
@@ -254,7 +259,8 @@ export class TicketWriter {
 
   /** The sale, or why the row cannot belong to it. */
   private async sale(row: TicketRow, eventId: number, pointOfSaleId: number): Promise<SaleState | string> {
-    let sale = this.sales.get(row.saleKey) ?? (await this.tx.get<SaleState>(SALE_BY_KEY, [this.producerId, row.saleKey]));
+    let sale = this.sales.get(row.saleKey);
+    if (sale === undefined && !this.salesLoaded) sale = await this.tx.get<SaleState>(SALE_BY_KEY, [this.producerId, row.saleKey]);
     if (sale === undefined) {
       const soldAt = row.soldAt ?? dbStamp(this.now);
       const id = await this.insert('INSERT INTO sales (point_of_sale_id, sold_at, status) VALUES (?, ?, ?)', [pointOfSaleId, soldAt, row.status]);

@@ -18,12 +18,26 @@ function header(names: string[]): string[] {
   return columns;
 }
 
-/** Row by row from the file, so that a file of any size takes the memory of one row and one batch. */
+/**
+ * Row by row from the file, so that a file of any size takes the memory of one row and one batch.
+ * The header is mapped here rather than by the parser's `columns`, which doubles its time.
+ */
 async function writeCsv(writer: TicketWriter, file: string): Promise<void> {
-  const rows = fs.createReadStream(file).pipe(parse({ bom: true, columns: header, info: true, skip_empty_lines: true }));
+  const rows = fs.createReadStream(file).pipe(parse({ bom: true, info: true, skip_empty_lines: true, relax_column_count: true }));
+  let columns: string[] | null = null;
   try {
-    for await (const { record, info } of rows as AsyncIterable<{ record: Record<string, string>; info: { lines: number } }>) {
-      await writer.add(info.lines, record);
+    for await (const { record, info } of rows as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
+      if (columns === null) {
+        columns = header(record);
+        continue;
+      }
+      if (record.length !== columns.length) {
+        writer.refuse(info.lines, `${record.length} colunas, o cabeçalho tem ${columns.length}`);
+        continue;
+      }
+      const fields: Record<string, string> = {};
+      for (const [i, name] of columns.entries()) fields[name] = record[i];
+      await writer.add(info.lines, fields);
     }
   } catch (error) {
     if (error instanceof CsvError) throw new RowsRefused([{ line: (error as CsvError & { lines?: number }).lines ?? 0, reason: error.message }], 0);
