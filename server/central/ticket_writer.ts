@@ -1,4 +1,5 @@
-import type { SqlTransaction, SqlValue } from '../sql/sql_database';
+import type { Engine, SqlTransaction, SqlValue } from '../sql/sql_database';
+import { IdBlocks } from './id_blocks';
 import { randomEventId } from './event_ids';
 import { TICKET_EVENT } from './ticket_joins';
 import { parseTicketRow, type TicketRow } from './ticket_rows';
@@ -53,6 +54,8 @@ export class TicketWriter {
   private salesLoaded = false;
   private readonly lines = new Map<string, number>();
   private pending: NewTicket[] = [];
+  private pendingSales: { key: string; sale: SaleState }[] = [];
+  private readonly saleIds: IdBlocks;
   private readonly problems: RowProblem[] = [];
   private moreProblems = 0;
   private readonly counts: WriteCounts = { added: 0, updated: 0, unchanged: 0 };
@@ -63,20 +66,23 @@ export class TicketWriter {
     /** null: each row's ticket is looked up on its own */
     private readonly known: Map<string, KnownTicket> | null,
     private readonly now: Date,
-  ) {}
+    engine: Engine,
+  ) {
+    this.saleIds = new IdBlocks(tx, engine, 'sales');
+  }
 
   /**
    * `many`: the producer's tickets are read once, so that a re-import of a large file is not a query
    * per row; a few rows from the API look theirs up one by one instead.
    */
-  static async open(tx: SqlTransaction, producerId: number, now: Date, many: boolean): Promise<TicketWriter> {
+  static async open(tx: SqlTransaction, engine: Engine, producerId: number, now: Date, many: boolean): Promise<TicketWriter> {
     // A row lock both engines take: the same sale sent twice at once is written once, and the second
     // sees the first one's rows rather than a code "already in use".
     await tx.run('UPDATE producers SET name = name WHERE id = ?', [producerId]);
-    if (!many) return new TicketWriter(tx, producerId, null, now);
+    if (!many) return new TicketWriter(tx, producerId, null, now, engine);
     const known = new Map<string, KnownTicket>();
     for (const row of await tx.all<KnownTicket & { code: string }>(KNOWN_TICKETS, [producerId])) known.set(row.code, row);
-    const writer = new TicketWriter(tx, producerId, known, now);
+    const writer = new TicketWriter(tx, producerId, known, now, engine);
     for (const { key, ...sale } of await tx.all<SaleState & { key: string }>(KNOWN_SALES, [producerId])) writer.sales.set(key, sale);
     writer.salesLoaded = true;
     return writer;
@@ -110,6 +116,7 @@ export class TicketWriter {
       this.counts.unchanged += 1;
       return;
     }
+    await this.insertPendingSales();
     await this.tx.run('UPDATE tickets SET sale_id = ?, lot_id = ?, price_cents = ?, cancelled = ? WHERE id = ?', [
       sale.id,
       lotId,
@@ -262,22 +269,37 @@ export class TicketWriter {
     let sale = this.sales.get(row.saleKey);
     if (sale === undefined && !this.salesLoaded) sale = await this.tx.get<SaleState>(SALE_BY_KEY, [this.producerId, row.saleKey]);
     if (sale === undefined) {
-      const soldAt = row.soldAt ?? dbStamp(this.now);
-      const id = await this.insert('INSERT INTO sales (point_of_sale_id, sold_at, status) VALUES (?, ?, ?)', [pointOfSaleId, soldAt, row.status]);
-      await this.tx.run(`INSERT INTO import_keys (producer_id, kind, external_id, id) VALUES (?, 'sale', ?, ?)`, [this.producerId, row.saleKey, id]);
-      sale = { id, eventId, pointOfSaleId, status: row.status, soldAt };
+      sale = { id: await this.saleIds.next(), eventId, pointOfSaleId, status: row.status, soldAt: row.soldAt ?? dbStamp(this.now) };
+      this.pendingSales.push({ key: row.saleKey, sale });
     }
     this.sales.set(row.saleKey, sale);
     if (sale.eventId !== eventId) return `venda ${row.saleKey.slice(0, 40)} é de outro evento`;
     const soldAt = row.soldAt ?? sale.soldAt;
     if (sale.pointOfSaleId !== pointOfSaleId || sale.status !== row.status || sale.soldAt !== soldAt) {
+      await this.insertPendingSales();
       await this.tx.run('UPDATE sales SET point_of_sale_id = ?, status = ?, sold_at = ? WHERE id = ?', [pointOfSaleId, row.status, soldAt, sale.id]);
       Object.assign(sale, { pointOfSaleId, status: row.status, soldAt });
     }
     return sale;
   }
 
+  /** A sale is written with the first batch that needs it there: its tickets, or a change to it. */
+  private async insertPendingSales(): Promise<void> {
+    const sales = this.pendingSales;
+    this.pendingSales = [];
+    if (sales.length === 0) return;
+    await this.tx.run(
+      `INSERT INTO sales (id, point_of_sale_id, sold_at, status) VALUES ${sales.map(() => '(?, ?, ?, ?)').join(', ')}`,
+      sales.flatMap(({ sale }) => [sale.id, sale.pointOfSaleId, sale.soldAt, sale.status]),
+    );
+    await this.tx.run(
+      `INSERT INTO import_keys (producer_id, kind, external_id, id) VALUES ${sales.map(() => "(?, 'sale', ?, ?)").join(', ')}`,
+      sales.flatMap(({ key, sale }) => [this.producerId, key, sale.id]),
+    );
+  }
+
   private async insertPending(): Promise<void> {
+    await this.insertPendingSales();
     const batch = this.pending;
     this.pending = [];
     if (batch.length === 0) return;

@@ -87,7 +87,7 @@ export function importTickets(db: SqlDatabase, producerId: number, file: string,
   const format = formatOf(file);
   const document = format === 'json' ? documentOf(file) : null;
   return db.transaction(async (tx) => {
-    const writer = await TicketWriter.open(tx, producerId, now, true);
+    const writer = await TicketWriter.open(tx, db.engine, producerId, now, true);
     if (document === null) await writeCsv(writer, file);
     else for (const [index, row] of document.rows.entries()) await writer.add(index + 1, row);
     const counts = await writer.finish();
