@@ -48,7 +48,7 @@ export class TicketWriter {
   private readonly groups = new Map<string, number>();
   private readonly passGroups = new Set<number>();
   private readonly types = new Map<string, Id & { readings: string }>();
-  private readonly lots = new Map<string, Id & { price: number }>();
+  private readonly lots = new Map<string, number>();
   private readonly pointsOfSale = new Map<string, number>();
   private readonly sales = new Map<string, SaleState>();
   private salesLoaded = false;
@@ -234,22 +234,23 @@ export class TicketWriter {
     return type.id;
   }
 
+  /**
+   * The lot's list price is its first row's in this batch; each ticket keeps the price it was sold
+   * for, so a discounted row does not move the lot's price back and forth.
+   */
   private async lot(typeId: number, row: TicketRow): Promise<number> {
     const key = `${typeId}|${row.lot}`;
-    let lot = this.lots.get(key);
-    if (lot === undefined) {
+    let id = this.lots.get(key);
+    if (id === undefined) {
       const stored = await this.tx.get<Id & { price_cents: number }>('SELECT id, price_cents FROM lots WHERE ticket_type_id = ? AND name = ?', [typeId, row.lot]);
-      lot =
-        stored === undefined
-          ? { id: await this.insert('INSERT INTO lots (ticket_type_id, name, price_cents) VALUES (?, ?, ?)', [typeId, row.lot, row.priceCents]), price: row.priceCents }
-          : { id: stored.id, price: stored.price_cents };
-      this.lots.set(key, lot);
+      if (stored === undefined) id = await this.insert('INSERT INTO lots (ticket_type_id, name, price_cents) VALUES (?, ?, ?)', [typeId, row.lot, row.priceCents]);
+      else {
+        id = stored.id;
+        if (stored.price_cents !== row.priceCents) await this.tx.run('UPDATE lots SET price_cents = ? WHERE id = ?', [row.priceCents, id]);
+      }
+      this.lots.set(key, id);
     }
-    if (lot.price !== row.priceCents) {
-      await this.tx.run('UPDATE lots SET price_cents = ? WHERE id = ?', [row.priceCents, lot.id]);
-      lot.price = row.priceCents;
-    }
-    return lot.id;
+    return id;
   }
 
   private async pointOfSale(eventId: number, name: string): Promise<number> {
