@@ -24,7 +24,8 @@ type TicketRow = DateRow & {
   type_name: string;
   event_id: number;
   event_title: string;
-  is_pass: number;
+  /** 0 or 1 on SQLite, a boolean on PostgreSQL */
+  is_pass: number | boolean;
 };
 
 export type Leitura = {
