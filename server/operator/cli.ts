@@ -63,9 +63,9 @@ function parseCatalogue(args: string[]): CatalogueCommand {
   }
   if (command === 'terminals') {
     if (action === 'list') return { action: 'terminals', producer };
-    if (name === undefined || name.trim() === '') throw new CliError('informe o nome do terminal');
-    if (action === 'bind' && rest.length > 0) return { action, terminal: name, events: rest, producer };
-    if (action === 'unbind') return { action, terminal: name, events: rest, producer };
+    const named = name !== undefined && name.trim() !== '';
+    if (action === 'bind' && named && rest.length > 0) return { action, terminal: name, events: rest, producer };
+    if (action === 'unbind' && named) return { action, terminal: name, events: rest, producer };
     throw new CliError('uso: terminals bind "Terminal" <evento_id>... | terminals unbind "Terminal" [<evento_id>...] | terminals list');
   }
   if (action === 'list') return { action: 'keys' };
