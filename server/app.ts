@@ -68,7 +68,7 @@ async function registerRoutes(app: FastifyInstance, context: Context, mode: Mode
   registerUploadRoute(app, context, photos);
   if (mode.kind === 'site') registerSiteRoutes(app, mode.sync);
   else {
-    const admissions = new CentralAdmissions(context.db);
+    const admissions = new CentralAdmissions(context.db, context.settings.admissionWindow);
     registerSyncRoutes(app, context, { syncSessions: new SyncSessions(context.db, context.sessions, now), admissions });
     registerProducerRoutes(app, context);
   }

@@ -5,12 +5,12 @@ import type { User } from '../security/auth';
 import type { PendingPhoto, PhotoStore } from './photo_store';
 import type { SqlDatabase, SqlQueries, SqlTransaction } from '../sql/sql_database';
 import { TICKET_EVENT } from './ticket_joins';
-import { dateLabel, dateToName, isOpen, windowOf, type AdmissionWindow, type DateRow, type WindowDefaults } from './admission_window';
+import { TICKET_DATES_COLUMNS, dateLabel, openWindow, readmitBefore, type TicketDates, type WindowDefaults } from './admission_window';
 import { dbStamp, shownStamp } from '../common/time';
 
 type Readings = 'none' | 'wristband' | 'wristband_document';
 
-type TicketRow = DateRow & {
+type TicketRow = TicketDates & {
   id: number;
   used_at: string | null;
   used_terminal: string | null;
@@ -19,13 +19,10 @@ type TicketRow = DateRow & {
   cancelled: 'cancelled' | 'refunded' | null;
   sale_status: 'paid' | 'awaiting_payment';
   readings: Readings;
-  group_id: number;
   group_name: string;
   type_name: string;
   event_id: number;
   event_title: string;
-  /** 0 or 1 on SQLite, a boolean on PostgreSQL */
-  is_pass: number | boolean;
 };
 
 export type Leitura = {
@@ -90,9 +87,7 @@ export type GateParts = {
 };
 
 const TICKET_BY_CODE = `SELECT k.id, k.used_at, k.used_terminal, k.used_session, k.step_terminal, k.cancelled, s.status AS sale_status,
-    t.readings, g.id AS group_id, g.name AS group_name, t.name AS type_name, e.id AS event_id, e.title AS event_title,
-    d.starts_at, d.opens_at, d.closes_at,
-    EXISTS (SELECT 1 FROM pass_dates p WHERE p.ticket_group_id = g.id AND p.valid = 1) AS is_pass
+    g.name AS group_name, t.name AS type_name, e.id AS event_id, e.title AS event_title, ${TICKET_DATES_COLUMNS}
   FROM tickets k
   JOIN sales s ON s.id = k.sale_id
   ${TICKET_EVENT}
@@ -105,8 +100,6 @@ const GROUP_FOR_STEP = `SELECT DISTINCT e.id AS event_id
   JOIN events e ON e.id = d.event_id
   JOIN ticket_types t ON t.ticket_group_id = g.id AND t.readings <> 'none'
   WHERE g.id = ? AND e.producer_id = ?`;
-const PASS_DATES = `SELECT d.starts_at, d.opens_at, d.closes_at FROM pass_dates p JOIN event_dates d ON d.id = p.event_date_id
-  WHERE p.ticket_group_id = ? AND p.valid = 1`;
 const TERMINAL_EVENTS = 'SELECT event_id FROM terminal_events WHERE producer_id = ? AND terminal = ? AND bound = 1';
 const WRISTBAND_BY_CODE = 'SELECT id, ticket_id FROM wristbands WHERE code = ? AND event_id = ?';
 
@@ -139,15 +132,6 @@ export class Gate {
     return this.usedAnswer(ticket, samePhone ? 'amarelo' : 'vermelho');
   }
 
-  /** The window open now among the ticket's dates (a pass has several), or the date to name in the refusal. */
-  private async openWindow(ticket: TicketRow, now: string): Promise<{ open: AdmissionWindow } | { closed: AdmissionWindow }> {
-    const defaults = this.parts.windowDefaults;
-    const windows = [windowOf(ticket, defaults)];
-    if (ticket.is_pass) windows.push(...(await this.db.all<DateRow>(PASS_DATES, [ticket.group_id])).map((date) => windowOf(date, defaults)));
-    const open = windows.find((window) => isOpen(window, now));
-    return open === undefined ? { closed: dateToName(windows, now) } : { open };
-  }
-
   /** An unbound terminal serves every event of the producer. */
   private async servesEvent(user: User, terminal: string, eventId: number): Promise<boolean> {
     const bound = await this.db.all<{ event_id: number }>(TERMINAL_EVENTS, [user.producerId, terminal.trim()]);
@@ -166,11 +150,10 @@ export class Gate {
     if (!(await this.servesEvent(user, terminal, ticket.event_id))) return { retorno: `vermelho|Ingresso de outro evento#${safe(ticket.event_title)}` };
     if (ticket.sale_status !== 'paid') return { retorno: 'vermelho|Pagamento pendente#Ingresso não liberado' };
     const at = this.now();
-    const window = await this.openWindow(ticket, dbStamp(at));
+    const window = await openWindow(this.db, ticket, dbStamp(at), this.parts.windowDefaults);
     if ('closed' in window) return { retorno: `vermelho|Ingresso para outra data#${dateLabel(window.closed.startsAt)}` };
-    // A pass gets in once per date; admissions of its earlier dates do not count against today's.
-    const readmitBefore = ticket.is_pass && ticket.readings === 'none' ? window.open.opens : '';
-    if (ticket.used_at !== null && ticket.used_at >= readmitBefore) return { retorno: this.alreadyUsed(ticket, session, terminal) };
+    const readmitFrom = readmitBefore(ticket, window.open);
+    if (ticket.used_at !== null && ticket.used_at >= readmitFrom) return { retorno: this.alreadyUsed(ticket, session, terminal) };
     if (ticket.readings !== 'none') {
       // The local server has no wristband or photo road; admitting here would skip those checks.
       if (via === 'local') return { retorno: 'amarelo|Ingresso exige leituras adicionais#Valide pelo servidor central' };
@@ -178,7 +161,7 @@ export class Gate {
       return { retorno: 'verde|Ingresso válido#Leia a pulseira', outras_leituras: plan(ticket) };
     }
     const admission = { ticketId: ticket.id, code, terminal, userId: user.id, at };
-    if (await this.admissions.admit({ admission, via, session, readmitBefore })) {
+    if (await this.admissions.admit({ admission, via, session, readmitBefore: readmitFrom })) {
       return { retorno: `verde|Ingresso válido#${safe(ticket.group_name)} - ${safe(ticket.type_name)}` };
     }
     // Another gate, or an earlier request of the same batch, won the race between our read and our update.

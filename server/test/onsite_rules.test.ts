@@ -10,6 +10,7 @@ import { startVenueLink, type VenueLink } from './central_link';
 import { PASSWORD, eventually, openFile, pendingDrained, spawnCentral, spawnSite, syncedAfter, validateCentral, validateLocal } from './onsite_support';
 import { colour, login, type ServiceProcess } from './support';
 import { hoursFromNow, ticket } from './ticket_files';
+import { dbStamp } from '../common/time';
 
 describe('the on-site server gives the verdicts central gives, with what the producer sent up to its last sync', () => {
   let dir: string;
@@ -52,6 +53,7 @@ describe('the on-site server gives the verdicts central gives, with what the pro
       ticket('SITE-B', { evento_id: 'EVT-B', evento: 'Evento B' }),
       ticket('SITE-CANCEL'),
       ticket('SITE-TWO'),
+      ticket('SITE-PASS', { grupo: 'Passaporte', datas: `${hoursFromNow(-31)};${hoursFromNow(2)}` }),
     ]);
     const bound = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts'), 'terminals', 'bind', 'Portão Evento A', 'EVT-A'], {
       env: { ...process.env, VELMORA_DB: centralPath, VELMORA_DEMO: '' },
@@ -87,6 +89,28 @@ describe('the on-site server gives the verdicts central gives, with what the pro
     assert.equal(colour(await onSite('SITE-TWO ', '', phoneA)), 'verde');
     assert.match(await onSite('SITE-TWO', '', phoneB), /^vermelho\|Ingresso já utilizado/);
     assert.match(await onSite('SITE-TWO', '', phoneA), /^amarelo\|Ingresso já utilizado/);
+  });
+
+  test("a pass admitted at central on its first date gets in on-site today, and central takes it as today's admission, no conflict", async () => {
+    await nextSync(async () => {
+      const centralData = openFile(centralPath);
+      try {
+        centralData.prepare(`UPDATE tickets SET used_at = ?, used_terminal = 'Portão Central', used_via = 'app' WHERE code = 'SITE-PASS'`).run(dbStamp(new Date(Date.now() - 30 * 3_600_000)));
+      } finally {
+        centralData.close();
+      }
+    });
+    assert.equal(colour(await onSite('SITE-PASS')), 'verde');
+    const status = await pendingDrained(site.url);
+    assert.deepEqual(status.conflicts, []);
+    const centralData = openFile(centralPath);
+    try {
+      const row = centralData.prepare(`SELECT used_at, used_terminal FROM tickets WHERE code = 'SITE-PASS'`).get() as { used_at: string; used_terminal: string };
+      assert.equal(row.used_terminal, 'Portão Local');
+      assert.equal(row.used_at.slice(0, 10), dbStamp(new Date()).slice(0, 10));
+    } finally {
+      centralData.close();
+    }
   });
 
   test('a ticket sold through the API while the venue is cut off is admitted on-site at the first sync after the link is back', async () => {
