@@ -6,6 +6,7 @@ import { dashboardsSection } from './dashboards';
 import { onsiteSyncSection } from './onsite_sync';
 import { scanToVerdictSection } from './scan_to_verdict';
 import { soakSection } from './soak';
+import { ticketImportSection } from './ticket_import';
 import { timeOutsSection } from './time_outs';
 import { ROOT, buildBoth } from './web_builds';
 import { webSection } from './web_section';
@@ -28,7 +29,7 @@ async function main(): Promise<void> {
     '',
   ].join('\n');
   buildBoth();
-  const sections = [await webSection(), serviceSection(), await scanToVerdictSection(), await dashboardsSection(), await timeOutsSection(), await soakSection(), await onsiteSyncSection()];
+  const sections = [await webSection(), serviceSection(), await scanToVerdictSection(), await dashboardsSection(), await timeOutsSection(), await soakSection(), await onsiteSyncSection(), await ticketImportSection()];
   writeFileSync(RESULTS, `${header}\n${sections.join('\n')}`);
   console.log(readFileSync(RESULTS, 'utf8'));
 }

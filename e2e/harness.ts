@@ -16,6 +16,8 @@ export interface StackOptions {
   /** A database file to keep between stacks; in memory by default. */
   dbPath?: string;
   chromiumArgs?: string[];
+  /** false: no demo data, as a producer's own service runs (only with a `dbPath` the operator filled) */
+  demo?: boolean;
 }
 
 export interface Stack {
@@ -59,7 +61,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (!existsSync(path.join(WEB_BUILD, 'index.html'))) {
     throw new Error(`No web build in ${WEB_BUILD}: run "npm run web:build" first (npm test does it).`);
   }
-  const server = await startServer({ port: 0, dbPath: options.dbPath ?? ':memory:', staticDir: WEB_BUILD, demoPassword: DEMO_PASSWORD });
+  const server = await startServer({ port: 0, dbPath: options.dbPath ?? ':memory:', staticDir: WEB_BUILD, demoPassword: DEMO_PASSWORD, demo: options.demo });
   const args = [...CHROMIUM_ARGS, ...(options.chromiumArgs ?? [])];
   if (options.fakeVideo) {
     args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${options.fakeVideo}`);

@@ -17,6 +17,7 @@ import { PhotoStore } from './central/photo_store';
 import { registerApiRoutes } from './http/routes_api';
 import { registerSiteRoutes } from './http/routes_site';
 import { registerSyncRoutes } from './http/routes_sync';
+import { registerProducerRoutes } from './http/routes_producer';
 import { MAX_PHOTO_BYTES, registerUploadRoute } from './http/routes_upload';
 import { registerValidationRoutes } from './http/routes_validation';
 import { registerWebRoutes } from './http/routes_web';
@@ -72,8 +73,9 @@ async function registerRoutes(app: FastifyInstance, context: Context, mode: Mode
   registerUploadRoute(app, context, photos);
   if (mode.kind === 'site') registerSiteRoutes(app, mode.sync, context.settings.sitePassword);
   else {
-    const admissions = new CentralAdmissions(context.db, now);
+    const admissions = new CentralAdmissions(context.db, now, context.settings.admissionWindow);
     registerSyncRoutes(app, context, { syncSessions: new SyncSessions(context.db, context.sessions, now), admissions });
+    registerProducerRoutes(app, context);
   }
   await registerWebRoutes(app, context);
 }
@@ -111,6 +113,7 @@ export async function startServer(options?: ServerOptions): Promise<RunningServe
         localRoad: mode.kind === 'site' ? 'on-site' : 'local',
         onAdmitted: mode.kind === 'site' ? mode.onAdmitted : undefined,
         afterPhotoPlaced: options?.afterPhotoPlaced,
+        windowDefaults: settings.admissionWindow,
       },
       now,
     );

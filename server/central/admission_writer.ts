@@ -8,13 +8,18 @@ export type Via = 'app' | 'local';
 /** An admission at this service's gates, told to whoever keeps a record beside the ticket's own. */
 export type GateAdmission = { ticketId: number; code: string; terminal: string; userId: number; at: Date };
 
-export type AdmissionOrder = { admission: GateAdmission; via: Via };
+/**
+ * `session` is the admitting session's token digest, which tells a repeat at the same phone from
+ * one elsewhere. A pass admitted before `readmitBefore` (its current date's opening) may get in again;
+ * for any other ticket it is "", before every stamp.
+ */
+export type AdmissionOrder = { admission: GateAdmission; via: Via; session: string; readmitBefore: string };
 
 /** Runs inside the admission's transaction: what it writes is stored, or the admission is undone, before the gate hears "verde". */
 export type OnAdmitted = (tx: SqlTransaction, admission: GateAdmission) => Promise<void>;
 
-export const ADMIT = `UPDATE tickets SET used_at = ?, used_terminal = ?, used_by_user_id = ?, used_via = ?
-  WHERE id = ? AND used_at IS NULL`;
+export const ADMIT = `UPDATE tickets SET used_at = ?, used_terminal = ?, used_by_user_id = ?, used_via = ?, used_session = ?
+  WHERE id = ? AND (used_at IS NULL OR used_at < ?)`;
 
 // The conditional UPDATE and its audit row as one statement: one round trip, committed alone.
 const ADMIT_AND_RECORD = `WITH admitted AS (${ADMIT} RETURNING id)
@@ -23,7 +28,15 @@ const ADMIT_AND_RECORD = `WITH admitted AS (${ADMIT} RETURNING id)
 /** Writes a gate's admission with its audit row; true when this admission is the one that let the ticket in. */
 export type AdmissionWriter = { admit(order: AdmissionOrder): Promise<boolean> };
 
-const admitValues = ({ admission, via }: AdmissionOrder) => [dbStamp(admission.at), admission.terminal, admission.userId, via, admission.ticketId];
+const admitValues = ({ admission, via, session, readmitBefore }: AdmissionOrder) => [
+  dbStamp(admission.at),
+  admission.terminal,
+  admission.userId,
+  via,
+  session,
+  admission.ticketId,
+  readmitBefore,
+];
 
 /**
  * SQLite has one writer at a time, so the admissions of one turn share a transaction and its flush

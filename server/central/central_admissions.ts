@@ -3,6 +3,7 @@ import type { User } from '../security/auth';
 import type { Admission } from './conflicts';
 import type { SqlDatabase, SqlTransaction } from '../sql/sql_database';
 import { TICKET_EVENT } from './ticket_joins';
+import { TICKET_DATES_COLUMNS, openWindow, readmitBefore, type TicketDates, type WindowDefaults } from './admission_window';
 import { dbStamp, isoFromDbStamp } from '../common/time';
 
 /** One admission made on an on-site server, as it sends it up. */
@@ -30,13 +31,14 @@ const OLDEST_ADMISSION_MS = 90 * 24 * 3600_000;
 const NEWEST_ADMISSION_MS = 24 * 3600_000;
 
 type StoredRow = { state: 'recorded' | 'conflict'; code: string; producer_id: number; other_terminal: string | null; other_admitted_at: string | null };
-type TicketRow = { id: number; used_at: string | null; used_terminal: string | null };
+type TicketRow = TicketDates & { id: number; used_at: string | null; used_terminal: string | null };
 
 const STORED = `SELECT a.state, k.code, e.producer_id, a.other_terminal, a.other_admitted_at
   FROM site_admissions a JOIN tickets k ON k.id = a.ticket_id ${TICKET_EVENT} WHERE a.id = ?`;
-const TICKET_BY_CODE = `SELECT k.id, k.used_at, k.used_terminal FROM tickets k ${TICKET_EVENT} WHERE k.code = ? AND e.producer_id = ?`;
+const TICKET_BY_CODE = `SELECT k.id, k.used_at, k.used_terminal, ${TICKET_DATES_COLUMNS} FROM tickets k ${TICKET_EVENT} WHERE k.code = ? AND e.producer_id = ?`;
 // The same conditional UPDATE as the gates': an on-site admission and a gate at central cannot both win.
-const ADMIT = `UPDATE tickets SET used_at = ?, used_terminal = ?, used_by_user_id = ?, used_via = 'local' WHERE id = ? AND used_at IS NULL`;
+const ADMIT = `UPDATE tickets SET used_at = ?, used_terminal = ?, used_by_user_id = ?, used_via = 'local'
+  WHERE id = ? AND (used_at IS NULL OR used_at < ?)`;
 const CLAIM = `INSERT INTO site_admissions (id, ticket_id, terminal, user_id, admitted_at, state)
   VALUES (?, ?, ?, ?, ?, 'pending') ON CONFLICT (id) DO NOTHING`;
 const SETTLE = 'UPDATE site_admissions SET state = ?, other_terminal = ?, other_admitted_at = ? WHERE id = ?';
@@ -46,6 +48,7 @@ export class CentralAdmissions {
   constructor(
     private readonly db: SqlDatabase,
     private readonly now: () => Date,
+    private readonly windowDefaults: WindowDefaults,
   ) {}
 
   receive(user: User, admissions: readonly SiteAdmission[]): Promise<AdmissionOutcome[]> {
@@ -76,7 +79,10 @@ export class CentralAdmissions {
     }
     // Someone was let in on-site either way; a conflict is in the audit as well as in the conflicts list.
     await recordAdmission(tx, { code: admission.code, terminal: admission.terminal, userId, at: admission.admittedAt, road: 'on-site' });
-    if ((await tx.run(ADMIT, [dbStamp(admission.admittedAt), admission.terminal, userId, ticket.id])) === 1) {
+    // A pass admitted on-site today is no conflict with its admission at central on an earlier date.
+    const admittedAt = dbStamp(admission.admittedAt);
+    const window = await openWindow(tx, ticket, admittedAt, this.windowDefaults);
+    if ((await tx.run(ADMIT, [admittedAt, admission.terminal, userId, ticket.id, readmitBefore(ticket, 'open' in window ? window.open : undefined)])) === 1) {
       await tx.run(SETTLE, ['recorded', null, null, admission.id]);
       return { id: admission.id, outcome: 'recorded', repeat: false, central: null };
     }

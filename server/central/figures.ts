@@ -37,14 +37,14 @@ const COLUMNS = `d.id AS date_id, d.description AS date_desc, g.id AS group_id, 
 const ORDER = `GROUP BY d.id, g.id, t.id, l.id ORDER BY d.starts_at, d.id, g.id, t.id, l.id`;
 
 // Sales: "qtd"/"valor_total" count paid tickets; tickets of sales awaiting payment are only in the "aguardando" figures.
-// Both are narrowed by the day of the sale.
+// Both are narrowed by the day of the sale; a cancelled or refunded ticket is no sale.
 const SALES_SQL = (where: string) => `SELECT ${COLUMNS},
     SUM(CASE WHEN s.status = 'paid' THEN 1 ELSE 0 END) AS qty,
     SUM(CASE WHEN s.status = 'paid' THEN k.price_cents ELSE 0 END) AS cents,
     SUM(CASE WHEN s.status = 'awaiting_payment' THEN 1 ELSE 0 END) AS awaiting_qty,
     SUM(CASE WHEN s.status = 'awaiting_payment' THEN k.price_cents ELSE 0 END) AS awaiting_cents
   ${JOINS}
-  WHERE d.event_id = ? ${where}
+  WHERE d.event_id = ? AND k.cancelled IS NULL ${where}
   ${ORDER}`;
 
 // Access: "qtd" is the number of admitted tickets and "valor_total" what those tickets were sold for,

@@ -5,21 +5,24 @@ import type { User } from '../security/auth';
 import type { PendingPhoto, PhotoStore } from './photo_store';
 import type { SqlDatabase, SqlQueries, SqlTransaction } from '../sql/sql_database';
 import { TICKET_EVENT } from './ticket_joins';
+import { TICKET_DATES_COLUMNS, dateLabel, openWindow, readmitBefore, type TicketDates, type WindowDefaults } from './admission_window';
 import { dbStamp, shownStamp } from '../common/time';
 
 type Readings = 'none' | 'wristband' | 'wristband_document';
 
-type TicketRow = {
+type TicketRow = TicketDates & {
   id: number;
   used_at: string | null;
   used_terminal: string | null;
+  used_session: string | null;
   step_terminal: string | null;
+  cancelled: 'cancelled' | 'refunded' | null;
   sale_status: 'paid' | 'awaiting_payment';
   readings: Readings;
-  group_id: number;
   group_name: string;
   type_name: string;
   event_id: number;
+  event_title: string;
 };
 
 export type Leitura = {
@@ -80,10 +83,11 @@ export type GateParts = {
   localRoad: Road;
   onAdmitted?: OnAdmitted;
   afterPhotoPlaced?: () => void;
+  windowDefaults: WindowDefaults;
 };
 
-const TICKET_BY_CODE = `SELECT k.id, k.used_at, k.used_terminal, k.step_terminal, s.status AS sale_status, t.readings,
-    g.id AS group_id, g.name AS group_name, t.name AS type_name, e.id AS event_id
+const TICKET_BY_CODE = `SELECT k.id, k.used_at, k.used_terminal, k.used_session, k.step_terminal, k.cancelled, s.status AS sale_status,
+    g.name AS group_name, t.name AS type_name, e.id AS event_id, e.title AS event_title, ${TICKET_DATES_COLUMNS}
   FROM tickets k
   JOIN sales s ON s.id = k.sale_id
   ${TICKET_EVENT}
@@ -96,6 +100,7 @@ const GROUP_FOR_STEP = `SELECT DISTINCT e.id AS event_id
   JOIN events e ON e.id = d.event_id
   JOIN ticket_types t ON t.ticket_group_id = g.id AND t.readings <> 'none'
   WHERE g.id = ? AND e.producer_id = ?`;
+const TERMINAL_EVENTS = 'SELECT event_id FROM terminal_events WHERE producer_id = ? AND terminal = ? AND bound = 1';
 const WRISTBAND_BY_CODE = 'SELECT id, ticket_id FROM wristbands WHERE code = ? AND event_id = ?';
 
 /** Admission at the gate. Every admission is a conditional UPDATE, so a ticket gets in once however many gates race for it. */
@@ -121,31 +126,50 @@ export class Gate {
     );
   }
 
-  /** A repeat scan at the gate that admitted the ticket is a warning; anywhere else it is a refusal. */
-  private alreadyUsed(ticket: TicketRow, terminal: string): string {
-    return this.usedAnswer(ticket, (ticket.used_terminal ?? '') === terminal ? 'amarelo' : 'vermelho');
+  /** A repeat is a warning only on the phone that admitted the ticket: the same session at the same terminal. */
+  private alreadyUsed(ticket: TicketRow, session: string, terminal: string): string {
+    const samePhone = ticket.used_session === session && (ticket.used_terminal ?? '') === terminal;
+    return this.usedAnswer(ticket, samePhone ? 'amarelo' : 'vermelho');
   }
 
-  /** Answers after the admission, if any, is committed; a failed write rejects rather than answer "verde". */
-  async validate(user: User, code: string, terminal: string, via: Via): Promise<ValidationAnswer> {
+  /** An unbound terminal serves every event of the producer. */
+  private async servesEvent(user: User, terminal: string, eventId: number): Promise<boolean> {
+    const bound = await this.db.all<{ event_id: number }>(TERMINAL_EVENTS, [user.producerId, terminal.trim()]);
+    return bound.length === 0 || bound.some((row) => row.event_id === eventId);
+  }
+
+  /**
+   * Answers after the admission, if any, is committed; a failed write rejects rather than answer "verde".
+   * `session` is the digest of the token the gate came with.
+   */
+  async validate(user: User, typedCode: string, terminal: string, via: Via, session: string): Promise<ValidationAnswer> {
+    const code = typedCode.trim();
     const ticket = await this.ticketByCode(this.db, code, user.producerId);
     if (ticket === undefined) return { retorno: 'vermelho|Ingresso não encontrado' };
+    if (ticket.cancelled !== null) return { retorno: 'vermelho|Ingresso cancelado' };
+    if (!(await this.servesEvent(user, terminal, ticket.event_id))) return { retorno: `vermelho|Ingresso de outro evento#${safe(ticket.event_title)}` };
     if (ticket.sale_status !== 'paid') return { retorno: 'vermelho|Pagamento pendente#Ingresso não liberado' };
-    if (ticket.used_at !== null) return { retorno: this.alreadyUsed(ticket, terminal) };
+    const at = this.now();
+    const window = await openWindow(this.db, ticket, dbStamp(at), this.parts.windowDefaults);
+    if ('closed' in window) return { retorno: `vermelho|Ingresso para outra data#${dateLabel(window.closed.startsAt)}` };
+    const readmitFrom = readmitBefore(ticket, window.open);
+    if (ticket.used_at !== null && ticket.used_at >= readmitFrom) return { retorno: this.alreadyUsed(ticket, session, terminal) };
     if (ticket.readings !== 'none') {
       // The local server has no wristband or photo road; admitting here would skip those checks.
       if (via === 'local') return { retorno: 'amarelo|Ingresso exige leituras adicionais#Valide pelo servidor central' };
       await this.db.run(MARK_STEP_TERMINAL, [terminal, ticket.id]);
       return { retorno: 'verde|Ingresso válido#Leia a pulseira', outras_leituras: plan(ticket) };
     }
-    if (await this.admissions.admit({ admission: { ticketId: ticket.id, code, terminal, userId: user.id, at: this.now() }, via })) {
+    const admission = { ticketId: ticket.id, code, terminal, userId: user.id, at };
+    if (await this.admissions.admit({ admission, via, session, readmitBefore: readmitFrom })) {
       return { retorno: `verde|Ingresso válido#${safe(ticket.group_name)} - ${safe(ticket.type_name)}` };
     }
     // Another gate, or an earlier request of the same batch, won the race between our read and our update.
-    return { retorno: this.alreadyUsed((await this.ticketByCode(this.db, code, user.producerId)) as TicketRow, terminal) };
+    return { retorno: this.alreadyUsed((await this.ticketByCode(this.db, code, user.producerId)) as TicketRow, session, terminal) };
   }
 
-  async checkReading(user: User, code: string, step: number, groupId: number): Promise<StepAnswer> {
+  async checkReading(user: User, typedCode: string, step: number, groupId: number): Promise<StepAnswer> {
+    const code = typedCode.trim();
     const group = await this.db.get<{ event_id: number }>(GROUP_FOR_STEP, [groupId, user.producerId]);
     if (group === undefined || step !== WRISTBAND_STEP) return refused('Leitura não esperada para este ingresso');
     const wristband = await this.db.get<Wristband>(WRISTBAND_BY_CODE, [code, group.event_id]);
@@ -155,7 +179,8 @@ export class Gate {
   }
 
   /** The photo, when there is one, is on disk already; it is kept only if this upload admits the ticket. */
-  async processReadings(user: User, readings: Reading[], photo: PendingPhoto | null): Promise<StepAnswer> {
+  async processReadings(user: User, typedReadings: Reading[], photo: PendingPhoto | null, session: string): Promise<StepAnswer> {
+    const readings = typedReadings.map((r) => ({ ...r, codigo_ingresso: r.codigo_ingresso?.trim() ?? null }));
     const digest = sha256Hex(
       JSON.stringify(readings.map((r) => [r.step, r.tipo, r.codigo_ingresso, r.grupo_ingresso])) + `\n${photo?.digest ?? ''}`,
     );
@@ -163,7 +188,7 @@ export class Gate {
     let outcome: { answer: StepAnswer; stored: boolean };
     try {
       outcome = await this.db.transaction(async (tx) => {
-        const result = await this.recordReadings(tx, user, readings, photo, digest);
+        const result = await this.recordReadings(tx, user, readings, photo, digest, session);
         if (result.stored && photo !== null) {
           placed = await this.parts.photos.place(tx, photo);
           await tx.run('INSERT INTO photos (upload_id, path, client_name, size) VALUES (?, ?, ?, ?)', [
@@ -192,12 +217,14 @@ export class Gate {
     readings: Reading[],
     photo: PendingPhoto | null,
     digest: string,
+    session: string,
   ): Promise<{ answer: StepAnswer; stored: boolean; uploadId: number }> {
     const ticketEntries = readings.filter((r) => r.step === 0);
     const ticketCode = ticketEntries.length === 1 ? ticketEntries[0].codigo_ingresso : null;
     if (ticketCode === null || ticketEntries[0].tipo !== null) throw new Refusal('Leitura do ingresso ausente');
     const ticket = await this.ticketByCode(tx, ticketCode, user.producerId);
     if (ticket === undefined) throw new Refusal('Ingresso não encontrado');
+    if (ticket.cancelled !== null) throw new Refusal('Ingresso cancelado');
     if (ticket.sale_status !== 'paid') throw new Refusal('Pagamento pendente');
     if (ticket.used_at !== null) {
       // The same upload again (the gate retried after losing our answer) gets the same answer and records nothing.
@@ -232,7 +259,7 @@ export class Gate {
     const at = this.now();
     const now = dbStamp(at);
     const terminal = ticket.step_terminal ?? '';
-    if ((await tx.run(ADMIT, [now, terminal, user.id, 'readings', ticket.id])) !== 1) throw new Refusal('Ingresso já utilizado');
+    if ((await tx.run(ADMIT, [now, terminal, user.id, 'readings', session, ticket.id, ''])) !== 1) throw new Refusal('Ingresso já utilizado');
     for (const id of wristbandIds) {
       const bound = await tx.run('UPDATE wristbands SET ticket_id = ?, bound_at = ? WHERE id = ? AND ticket_id IS NULL', [ticket.id, now, id]);
       if (bound !== 1) throw new Refusal('Pulseira já vinculada a outro ingresso');

@@ -106,6 +106,8 @@ export type Settings = {
   /** null: the status pages' details only on this machine */
   sitePassword: string | null;
   sessionLimits: SessionLimits;
+  /** when a date's gate opens and closes where its own row does not say */
+  admissionWindow: { opensHoursBefore: number; closesNextDayAt: string };
 };
 
 const DEFAULT_SYNC_INTERVAL_MS = 5000;
@@ -238,6 +240,14 @@ function resolveTimeouts(options: ServerOptions): Timeouts {
   return timeouts;
 }
 
+function resolveAdmissionWindow(env: Environment): Settings['admissionWindow'] {
+  const hours = fromEnv(env, 'VELMORA_GATE_OPENS_HOURS') ?? '6';
+  if (!/^\d{1,2}$/.test(hours) || Number(hours) > 48) throw new Error(`VELMORA_GATE_OPENS_HOURS inválido: ${hours} (de 0 a 48)`);
+  const closes = fromEnv(env, 'VELMORA_GATE_CLOSES_AT') ?? '06:00';
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(closes)) throw new Error(`VELMORA_GATE_CLOSES_AT inválido: ${closes} (HH:mm)`);
+  return { opensHoursBefore: Number(hours), closesNextDayAt: closes };
+}
+
 export function resolveSettings(options: ServerOptions = {}, env: Environment = process.env): Settings {
   const envPort = fromEnv(env, 'PORT');
   const dbPath = options.dbPath ?? fromEnv(env, 'VELMORA_DB') ?? 'data/velmora.db';
@@ -268,5 +278,6 @@ export function resolveSettings(options: ServerOptions = {}, env: Environment = 
     sessionLimits: resolveSessionLimits(options, env),
     trustedProxies: resolveTrustedProxies(options, env),
     sitePassword: options.sitePassword ?? (env.VELMORA_SITE_PASSWORD || null),
+    admissionWindow: resolveAdmissionWindow(env),
   };
 }

@@ -15,6 +15,14 @@ export function shownStamp(stamp: string): string {
   return `${d}/${m}/${y} ${time.slice(0, 5)}`;
 }
 
+const WEEKDAYS = ['Domingo', 'Segunda-feira', 'Terça-feira', 'Quarta-feira', 'Quinta-feira', 'Sexta-feira', 'Sábado'];
+
+/** An event date's description as the dashboards list it: "18/12/2026 - Sexta-feira". */
+export function describeDay(stamp: string): string {
+  const [y, m, d] = stamp.slice(0, 10).split('-');
+  return `${d}/${m}/${y} - ${WEEKDAYS[new Date(Number(y), Number(m) - 1, Number(d)).getDay()]}`;
+}
+
 /** A calendar day "yyyy-MM-dd" that really exists (no 2026-02-30). */
 export function isCalendarDay(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);

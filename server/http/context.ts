@@ -1,6 +1,7 @@
 import type { User, Sessions } from '../security/auth';
 import type { SqlDatabase } from '../sql/sql_database';
 import { ClientError } from '../common/client_error';
+import { sha256Hex } from '../common/digest';
 import type { Figures } from '../central/figures';
 import type { Gate } from '../central/gate';
 import type { Settings } from '../common/settings';
@@ -17,6 +18,9 @@ export type Context = {
   /** Shared by every process of this service. */
   limits: LimitStore;
 };
+
+/** What the gate records of the session that admits a ticket: the digest its token is stored under. */
+export const gateSession = (token: string) => sha256Hex(token);
 
 /** The "login" every validation call carries is the session token. */
 export async function requireSession(context: Context, token: unknown): Promise<User> {

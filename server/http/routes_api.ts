@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isPasswordDigest } from '../security/auth';
-import { requireSession, type Context } from './context';
+import { gateSession, requireSession, type Context } from './context';
 import { ClientError } from '../common/client_error';
 import type { DetailFilter } from '../central/figures';
 import { requireInteger, requireObject, requireString, requireValidationBody } from './input';
@@ -103,7 +103,7 @@ export function registerApiRoutes(app: FastifyInstance, context: Context): void 
 
   app.post('/api/valida_ingresso_app', async (request) => {
     const { code, login, terminal } = requireValidationBody(request.body);
-    return await context.gate.validate(await requireSession(context, login), code, terminal, 'app');
+    return await context.gate.validate(await requireSession(context, login), code, terminal, 'app', gateSession(login));
   });
 
   app.post('/api/verifica_outras_leituras_app', async (request) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
-import { requireSession, type Context } from './context';
+import { gateSession, requireSession, type Context } from './context';
 import { ClientError } from '../common/client_error';
 import type { Reading } from '../central/gate';
 import { requireInteger, requireIntegerOrNull, requireObject, requireStringOrNull, type JsonObject } from './input';
@@ -84,7 +84,7 @@ async function receiveUpload(request: FastifyRequest, context: Context, photos: 
     if (photo !== null) await photos.discard(photo);
     throw error;
   }
-  return context.gate.processReadings(user, readings, photo);
+  return context.gate.processReadings(user, readings, photo, gateSession(login as string));
 }
 
 export function registerUploadRoute(app: FastifyInstance, context: Context, photos: PhotoStore): void {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requireSession, type Context } from './context';
+import { gateSession, requireSession, type Context } from './context';
 import { requireValidationBody } from './input';
 
 export const LOCAL_VALIDATION_PATH = '/validacao/api/webservice/endpoint.php/valida_ingresso_app_off';
@@ -21,7 +21,7 @@ export function registerValidationRoutes(app: FastifyInstance, context: Context)
 
   app.post(LOCAL_VALIDATION_PATH, { onRequest: anyOrigin }, async (request) => {
     const { code, login, terminal } = requireValidationBody(request.body);
-    const { retorno } = await context.gate.validate(await requireSession(context, login), code, terminal, 'local');
+    const { retorno } = await context.gate.validate(await requireSession(context, login), code, terminal, 'local', gateSession(login));
     return { retorno };
   });
 }

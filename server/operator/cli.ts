@@ -1,6 +1,7 @@
 import { exportAuditCsv } from './audit_csv';
 import { backupSqlite, restoreSqlite } from './backup';
 import { CliError, runUserCommand, type UserCommand } from './cli_users';
+import { runCatalogueCommand, type CatalogueCommand } from './cli_catalogue';
 import { openDatabase } from '../sql/open_database';
 import { resolveSettings } from '../common/settings';
 
@@ -13,12 +14,19 @@ export const USAGE = `uso (velmora-service, ou npm run service -- no repositóri
   velmora-service users enable <login>
   velmora-service users list
   velmora-service audit export > admissoes.csv
+  velmora-service import <ingressos.csv|evento.json> [--produtor "Produtora"]
+  velmora-service terminals bind "Portão 1" <evento_id>... [--produtor "Produtora"]
+  velmora-service terminals unbind "Portão 1" [<evento_id>...] [--produtor "Produtora"]
+  velmora-service terminals list [--produtor "Produtora"]
+  velmora-service apikeys add "Plataforma" [--produtor "Produtora"]
+  velmora-service apikeys revoke <id>
+  velmora-service apikeys list
   velmora-service backup <arquivo>                  cópia do banco SQLite, com o serviço no ar
   velmora-service restore <arquivo> [--substituir]  põe a cópia no lugar do banco, com o serviço parado
 A senha é lida da entrada: digitada (sem eco, duas vezes) ou a primeira linha de um arquivo ou pipe.
 O banco é o do serviço: VELMORA_DATABASE_URL, ou o arquivo de VELMORA_DB.`;
 
-const COMMANDS = ['users', 'audit', 'backup', 'restore'];
+const COMMANDS = ['users', 'audit', 'import', 'terminals', 'apikeys', 'backup', 'restore'];
 
 export const isCliCommand = (args: string[]) => COMMANDS.includes(args[0]);
 
@@ -41,6 +49,32 @@ function parseUsers(args: string[]): UserCommand {
   }
   if (action === 'reset' || action === 'disable' || action === 'enable') return { action, login };
   throw new CliError(`comando desconhecido: users ${action ?? ''}`);
+}
+
+/** The arguments that are not options, `--produtor` and its value taken out. */
+function positional(args: string[]): string[] {
+  const at = args.indexOf('--produtor');
+  return at === -1 ? args : [...args.slice(0, at), ...args.slice(at + 2)];
+}
+
+function parseCatalogue(args: string[]): CatalogueCommand {
+  const producer = option(args, '--produtor');
+  const [command, action, name, ...rest] = positional(args);
+  if (command === 'import') {
+    if (action === undefined) throw new CliError('informe o arquivo: import <ingressos.csv|evento.json>');
+    return { action: 'import', file: action, producer };
+  }
+  if (command === 'terminals') {
+    if (action === 'list') return { action: 'terminals', producer };
+    const named = name !== undefined && name.trim() !== '';
+    if (action === 'bind' && named && rest.length > 0) return { action, terminal: name, events: rest, producer };
+    if (action === 'unbind' && named) return { action, terminal: name, events: rest, producer };
+    throw new CliError('uso: terminals bind "Terminal" <evento_id>... | terminals unbind "Terminal" [<evento_id>...] | terminals list');
+  }
+  if (action === 'list') return { action: 'keys' };
+  if (action === 'add' && name !== undefined && name.trim() !== '') return { action: 'key-add', label: name.trim(), producer };
+  if (action === 'revoke' && /^\d{1,15}$/.test(name ?? '')) return { action: 'key-revoke', id: Number(name) };
+  throw new CliError('uso: apikeys add "Nome" | apikeys revoke <id> | apikeys list');
 }
 
 async function readLine(prompt: string): Promise<string> {
@@ -110,7 +144,10 @@ export async function runCli(args: string[]): Promise<number> {
       process.stderr.write(`${count} admissões exportadas\n`);
       return 0;
     }
-    if (args[0] !== 'users') throw new CliError(`comando desconhecido: ${args.join(' ')}`);
+    if (args[0] !== 'users') {
+      const output = { out: (text: string) => console.log(text), err: (text: string) => process.stderr.write(`${text}\n`) };
+      return await runCatalogueCommand(db, parseCatalogue(args), output);
+    }
     console.log(await runUserCommand(db, parseUsers(args.slice(1)), askPassword));
     return 0;
   } catch (error) {

@@ -12,7 +12,7 @@ export class CliError extends Error {}
 type Id = { id: number };
 
 /** The producer named, made when it does not exist yet; with no name, the only producer there is. */
-async function producerFor(tx: SqlQueries, name: string | null): Promise<number> {
+export async function producerFor(tx: SqlQueries, name: string | null): Promise<number> {
   if (name === null) {
     const ids = await tx.all<Id>('SELECT id FROM producers');
     if (ids.length !== 1) throw new CliError('informe o produtor com --produtor "Nome" (há ' + ids.length + ' no banco)');

@@ -2,6 +2,7 @@ import { sha256Hex } from '../common/digest';
 import { hashPasswordDigest } from '../security/auth';
 import type { SqlDatabase, SqlQueries, SqlValue } from '../sql/sql_database';
 import { randomEventId } from '../central/event_ids';
+import { dbStamp, describeDay } from '../common/time';
 
 type Readings = 'none' | 'wristband' | 'wristband_document';
 type LotSpec = { name: string; priceCents: number };
@@ -119,7 +120,6 @@ const EVENTS: EventSpec[] = [
   },
 ];
 
-const WEEKDAYS = ['Domingo', 'Segunda-feira', 'Terça-feira', 'Quarta-feira', 'Quinta-feira', 'Sexta-feira', 'Sábado'];
 const TERMINALS = ['Portão 1', 'Portão 2', 'Portão 3'];
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const DAY_MS = 86_400_000;
@@ -147,9 +147,16 @@ const utcStamp = (ms: number) => {
 const dayMs = (day: string) => Date.parse(`${day.slice(0, 10)}T00:00:00Z`);
 const startMs = (dateTime: string) => Date.parse(`${dateTime.replace(' ', 'T')}:00Z`);
 
-function describeDate(dateTime: string): string {
-  const [y, m, d] = dateTime.slice(0, 10).split('-');
-  return `${d}/${m}/${y} - ${WEEKDAYS[new Date(dayMs(dateTime)).getUTCDay()]}`;
+/**
+ * The demo's dates stay in December 2026, where its figures were drawn, but the demo is run on any
+ * day: their gates are open from the day the demo database is made until a year after.
+ */
+function demoGateWindow(created: Date): { from: string; until: string } {
+  const year = created.getFullYear();
+  return {
+    from: dbStamp(new Date(year, created.getMonth(), created.getDate())),
+    until: dbStamp(new Date(year + 1, created.getMonth(), created.getDate(), 23, 59, 59)),
+  };
 }
 
 type LotRef = { lotId: number; priceCents: number; readings: Readings; dateIndex: number; groupName: string };
@@ -200,6 +207,7 @@ export async function seedDemoData(db: SqlDatabase, password: string): Promise<b
       }
     };
 
+    const gatesOpen = demoGateWindow(new Date());
     const seeded: SeededEvent[] = [];
     for (const spec of EVENTS) {
       const eventId = await freshEventId();
@@ -214,10 +222,13 @@ export async function seedDemoData(db: SqlDatabase, password: string): Promise<b
       ]);
       const lots: LotRef[] = [];
       for (const [dateIndex, dateTime] of spec.dates.entries()) {
-        const dateId = await insert('INSERT INTO event_dates (event_id, description, starts_at) VALUES (?, ?, ?)', [
+        const startsAt = `${dateTime}:00`;
+        const dateId = await insert('INSERT INTO event_dates (event_id, description, starts_at, opens_at, closes_at) VALUES (?, ?, ?, ?, ?)', [
           eventId,
-          describeDate(dateTime),
-          `${dateTime}:00`,
+          describeDay(dateTime),
+          startsAt,
+          startsAt < gatesOpen.from ? startsAt : gatesOpen.from,
+          gatesOpen.until,
         ]);
         for (const group of spec.groups) {
           const groupId = await insert('INSERT INTO ticket_groups (event_date_id, name) VALUES (?, ?)', [dateId, group.name]);

@@ -165,6 +165,42 @@ const migrations: string[] = [
   CREATE INDEX sessions_user ON sessions(user_id, live_until);
   CREATE INDEX sessions_live_until ON sessions(live_until);
   `,
+  `
+  ALTER TABLE event_dates ADD COLUMN opens_at TEXT;
+  ALTER TABLE event_dates ADD COLUMN closes_at TEXT;
+  ALTER TABLE tickets ADD COLUMN used_session TEXT;
+  ALTER TABLE tickets ADD COLUMN cancelled TEXT CHECK (cancelled IN ('cancelled', 'refunded'));
+  CREATE TABLE pass_dates (
+    id INTEGER PRIMARY KEY,
+    ticket_group_id INTEGER NOT NULL REFERENCES ticket_groups(id),
+    event_date_id INTEGER NOT NULL REFERENCES event_dates(id),
+    valid INTEGER NOT NULL CHECK (valid IN (0, 1)),
+    UNIQUE (ticket_group_id, event_date_id)
+  );
+  CREATE TABLE terminal_events (
+    id INTEGER PRIMARY KEY,
+    producer_id INTEGER NOT NULL REFERENCES producers(id),
+    terminal TEXT NOT NULL,
+    event_id INTEGER NOT NULL REFERENCES events(id),
+    bound INTEGER NOT NULL CHECK (bound IN (0, 1)),
+    UNIQUE (producer_id, terminal, event_id)
+  );
+  CREATE TABLE import_keys (
+    producer_id INTEGER NOT NULL REFERENCES producers(id),
+    kind TEXT NOT NULL CHECK (kind IN ('event', 'sale')),
+    external_id TEXT NOT NULL,
+    id INTEGER NOT NULL,
+    PRIMARY KEY (producer_id, kind, external_id)
+  );
+  CREATE TABLE api_keys (
+    id INTEGER PRIMARY KEY,
+    producer_id INTEGER NOT NULL REFERENCES producers(id),
+    key_hash TEXT NOT NULL UNIQUE,
+    label TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    revoked_at TEXT
+  );
+  `,
 ];
 
 export const schemaVersion = migrations.length;

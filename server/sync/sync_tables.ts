@@ -61,8 +61,20 @@ export const SYNC_TABLES: readonly SyncTable[] = [
     scope: 'WHERE x.producer_id = :producer',
     cursor: 'id',
   },
-  { name: 'event_dates', columns: { id, event_id: id, description: text, starts_at: stamp }, scope: eventOf('x.event_id'), cursor: 'id' },
+  {
+    name: 'terminal_events',
+    columns: { id, producer_id: id, terminal: text, event_id: id, bound: flag },
+    scope: 'WHERE x.producer_id = :producer',
+    cursor: 'id',
+  },
+  {
+    name: 'event_dates',
+    columns: { id, event_id: id, description: text, starts_at: stamp, opens_at: orNull(stamp), closes_at: orNull(stamp) },
+    scope: eventOf('x.event_id'),
+    cursor: 'id',
+  },
   { name: 'ticket_groups', columns: { id, event_date_id: id, name: text }, scope: dateOf('x.event_date_id'), cursor: 'id' },
+  { name: 'pass_dates', columns: { id, ticket_group_id: id, event_date_id: id, valid: flag }, scope: groupOf('x.ticket_group_id'), cursor: 'id' },
   {
     name: 'ticket_types',
     columns: { id, ticket_group_id: id, name: text, readings: oneOf('none', 'wristband', 'wristband_document') },
@@ -88,6 +100,8 @@ export const SYNC_TABLES: readonly SyncTable[] = [
       used_at: orNull(stamp),
       used_terminal: orNull(text),
       used_via: orNull(oneOf('app', 'local', 'readings')),
+      used_session: orNull(digest),
+      cancelled: orNull(oneOf('cancelled', 'refunded')),
     },
     // A ticket whose sale lies outside the producer's events would break the copy's references.
     scope: `${lotOf('x.lot_id')} AND x.sale_id IN (SELECT s.id FROM sales s JOIN points_of_sale p ON p.id = s.point_of_sale_id

@@ -12,9 +12,12 @@ import { seedDemoData } from '../operator/seed';
 import { sqliteOf, type SqlDatabase } from '../sql/sql_database';
 import { DEMO_PASSWORD, colour } from './support';
 import { resolveSettings } from '../common/settings';
+import { sha256Hex } from '../common/digest';
+
+const ONE_PHONE = sha256Hex('one phone');
 
 /** Validations started in one turn of the event loop, as requests read from many sockets at once are. */
-const sameTurn = (gate: Gate, user: User, codes: string[]) => Promise.allSettled(codes.map((code) => gate.validate(user, code, 'Portão 1', 'app')));
+const sameTurn = (gate: Gate, user: User, codes: string[]) => Promise.allSettled(codes.map((code) => gate.validate(user, code, 'Portão 1', 'app', ONE_PHONE)));
 
 describe('admissions that arrive together share one commit', () => {
   let dir: string;
@@ -27,7 +30,7 @@ describe('admissions that arrive together share one commit', () => {
     dbPath = path.join(dir, 'velmora.db');
     db = openSqlite(dbPath);
     await seedDemoData(db, DEMO_PASSWORD);
-    gate = new Gate(db, { photos: new PhotoStore(path.join(dir, 'photos'), db.engine), localRoad: 'local' }, () => new Date());
+    gate = new Gate(db, { photos: new PhotoStore(path.join(dir, 'photos'), db.engine), localRoad: 'local', windowDefaults: resolveSettings({}, {}).admissionWindow }, () => new Date());
     const { id } = (await db.get<{ id: number }>("SELECT id FROM users WHERE login = 'portaria'")) as { id: number };
     user = (await new Sessions(db, () => new Date(), resolveSettings({}, {}).sessionLimits).userById(id)) as User;
   });

@@ -107,7 +107,7 @@ describe('the tables an on-site server copies', () => {
     assert.equal(events.length, 3);
     assert.ok(!events.includes('Alheio'));
     const { body: first } = await page('tickets?limit=1');
-    assert.deepEqual(Object.keys(first.rows[0]), ['id', 'code', 'sale_id', 'lot_id', 'price_cents', 'used_at', 'used_terminal', 'used_via']);
+    assert.deepEqual(Object.keys(first.rows[0]), ['id', 'code', 'sale_id', 'lot_id', 'price_cents', 'used_at', 'used_terminal', 'used_via', 'used_session', 'cancelled']);
   });
 
   test('sessions come as digests of the staff of this producer only', async () => {

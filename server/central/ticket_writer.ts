@@ -1,0 +1,317 @@
+import type { Engine, SqlTransaction, SqlValue } from '../sql/sql_database';
+import { IdBlocks } from './id_blocks';
+import { randomEventId } from './event_ids';
+import { TICKET_EVENT } from './ticket_joins';
+import { parseTicketRow, type TicketRow } from './ticket_rows';
+import { dbStamp, describeDay } from '../common/time';
+
+/** A row refused, by its line in the file (or its place in the API's list) and why. */
+export type RowProblem = { line: number; reason: string };
+export type WriteCounts = { added: number; updated: number; unchanged: number };
+
+/** Thrown from inside the transaction, so that a batch with any bad row writes nothing. */
+export class RowsRefused extends Error {
+  constructor(
+    readonly problems: RowProblem[],
+    readonly more: number,
+  ) {
+    super(`${problems.length + more} linha(s) recusada(s)`);
+  }
+}
+
+const INSERT_BATCH = 500;
+const MAX_PROBLEMS = 1000;
+// The app groups events by this number; a producer's own events all share one.
+const IMPORTED_EVENT_GROUP = 1;
+
+type KnownTicket = { id: number; sale_id: number; lot_id: number; price_cents: number; cancelled: string | null };
+type NewTicket = { line: number; code: string; saleId: number; lotId: number; priceCents: number; cancelled: string | null };
+type EventState = { id: number; title: string; venue: string; city: string; startsAt: string };
+type SaleState = { id: number; eventId: number; pointOfSaleId: number; status: string; soldAt: string };
+type Id = { id: number };
+
+const KNOWN_TICKETS = `SELECT k.id, k.code, k.sale_id, k.lot_id, k.price_cents, k.cancelled FROM tickets k ${TICKET_EVENT} WHERE e.producer_id = ?`;
+const KNOWN_TICKET = `${KNOWN_TICKETS} AND k.code = ?`;
+const KNOWN_SALES = `SELECT i.external_id AS key, s.id, p.event_id AS "eventId", s.point_of_sale_id AS "pointOfSaleId", s.status, s.sold_at AS "soldAt"
+  FROM import_keys i JOIN sales s ON s.id = i.id JOIN points_of_sale p ON p.id = s.point_of_sale_id
+  WHERE i.producer_id = ? AND i.kind = 'sale'`;
+const SALE_BY_KEY = `${KNOWN_SALES} AND i.external_id = ?`;
+
+/**
+ * Writes a producer's ticket rows inside one transaction, keyed by the producer's own ids: a row
+ * seen before updates in place, a new one is added. Problems are collected, every row is still
+ * checked, and `finish` refuses the whole batch when there was any.
+ */
+export class TicketWriter {
+  private readonly events = new Map<string, EventState>();
+  private readonly dates = new Map<string, number>();
+  private readonly groups = new Map<string, number>();
+  private readonly passGroups = new Set<number>();
+  private readonly types = new Map<string, Id & { readings: string }>();
+  private readonly lots = new Map<string, number>();
+  private readonly pointsOfSale = new Map<string, number>();
+  private readonly sales = new Map<string, SaleState>();
+  private salesLoaded = false;
+  private readonly lines = new Map<string, number>();
+  private pending: NewTicket[] = [];
+  private pendingSales: { key: string; sale: SaleState }[] = [];
+  private readonly saleIds: IdBlocks;
+  private readonly problems: RowProblem[] = [];
+  private moreProblems = 0;
+  private readonly counts: WriteCounts = { added: 0, updated: 0, unchanged: 0 };
+
+  private constructor(
+    private readonly tx: SqlTransaction,
+    private readonly producerId: number,
+    /** null: each row's ticket is looked up on its own */
+    private readonly known: Map<string, KnownTicket> | null,
+    private readonly now: Date,
+    engine: Engine,
+  ) {
+    this.saleIds = new IdBlocks(tx, engine, 'sales');
+  }
+
+  /**
+   * `many`: the producer's tickets are read once, so that a re-import of a large file is not a query
+   * per row; a few rows from the API look theirs up one by one instead.
+   */
+  static async open(tx: SqlTransaction, engine: Engine, producerId: number, now: Date, many: boolean): Promise<TicketWriter> {
+    // A row lock both engines take: the same sale sent twice at once is written once, and the second
+    // sees the first one's rows rather than a code "already in use".
+    await tx.run('UPDATE producers SET name = name WHERE id = ?', [producerId]);
+    if (!many) return new TicketWriter(tx, producerId, null, now, engine);
+    const known = new Map<string, KnownTicket>();
+    for (const row of await tx.all<KnownTicket & { code: string }>(KNOWN_TICKETS, [producerId])) known.set(row.code, row);
+    const writer = new TicketWriter(tx, producerId, known, now, engine);
+    for (const { key, ...sale } of await tx.all<SaleState & { key: string }>(KNOWN_SALES, [producerId])) writer.sales.set(key, sale);
+    writer.salesLoaded = true;
+    return writer;
+  }
+
+  private async knownTicket(code: string): Promise<KnownTicket | undefined> {
+    return this.known === null ? this.tx.get<KnownTicket>(KNOWN_TICKET, [this.producerId, code]) : this.known.get(code);
+  }
+
+  async add(line: number, value: unknown): Promise<void> {
+    const parsed = parseTicketRow(value);
+    if ('problem' in parsed) return this.refuse(line, parsed.problem);
+    const row = parsed.row;
+    const earlier = this.lines.get(row.code);
+    if (earlier !== undefined) return this.refuse(line, `codigo ${row.code.slice(0, 40)} repetido (linha ${earlier})`);
+    this.lines.set(row.code, line);
+    const eventId = await this.event(row);
+    const dateIds: number[] = [];
+    for (const startsAt of row.dates) dateIds.push(await this.date(eventId, startsAt, row.dates.length === 1 ? row : null));
+    const groupId = await this.group(dateIds, row.group);
+    const lotId = await this.lot(await this.type(groupId, row), row);
+    const sale = await this.sale(row, eventId, await this.pointOfSale(eventId, row.pointOfSale));
+    if (typeof sale === 'string') return this.refuse(line, sale);
+    const known = await this.knownTicket(row.code);
+    if (known === undefined) {
+      this.pending.push({ line, code: row.code, saleId: sale.id, lotId, priceCents: row.priceCents, cancelled: row.cancelled });
+      if (this.pending.length >= INSERT_BATCH) await this.insertPending();
+      return;
+    }
+    if (known.sale_id === sale.id && known.lot_id === lotId && known.price_cents === row.priceCents && known.cancelled === row.cancelled) {
+      this.counts.unchanged += 1;
+      return;
+    }
+    await this.insertPendingSales();
+    await this.tx.run('UPDATE tickets SET sale_id = ?, lot_id = ?, price_cents = ?, cancelled = ? WHERE id = ?', [
+      sale.id,
+      lotId,
+      row.priceCents,
+      row.cancelled,
+      known.id,
+    ]);
+    Object.assign(known, { sale_id: sale.id, lot_id: lotId, price_cents: row.priceCents, cancelled: row.cancelled });
+    this.counts.updated += 1;
+  }
+
+  /** The counts, once every row is written; refuses the batch (the caller's transaction rolls back) if any row was bad. */
+  async finish(): Promise<WriteCounts> {
+    await this.insertPending();
+    if (this.problems.length > 0) throw new RowsRefused(this.problems, this.moreProblems);
+    return this.counts;
+  }
+
+  refuse(line: number, reason: string): void {
+    if (this.problems.length < MAX_PROBLEMS) this.problems.push({ line, reason });
+    else this.moreProblems += 1;
+  }
+
+  private insert(sql: string, params: SqlValue[]): Promise<number> {
+    return this.tx.get<Id>(`${sql} RETURNING id`, params).then((row) => (row as Id).id);
+  }
+
+  private async event(row: TicketRow): Promise<number> {
+    let event = this.events.get(row.eventKey);
+    if (event === undefined) {
+      const stored = await this.tx.get<EventState>(
+        `SELECT e.id, e.title, e.venue, e.city, e.starts_at AS "startsAt" FROM import_keys i JOIN events e ON e.id = i.id
+         WHERE i.producer_id = ? AND i.kind = 'event' AND i.external_id = ?`,
+        [this.producerId, row.eventKey],
+      );
+      event = stored ?? (await this.newEvent(row));
+      this.events.set(row.eventKey, event);
+    }
+    const startsAt = row.dates[0] < event.startsAt ? row.dates[0] : event.startsAt;
+    if (event.title !== row.eventTitle || event.venue !== row.venue || event.city !== row.city || event.startsAt !== startsAt) {
+      await this.tx.run('UPDATE events SET title = ?, venue = ?, city = ?, starts_at = ? WHERE id = ?', [row.eventTitle, row.venue, row.city, startsAt, event.id]);
+      Object.assign(event, { title: row.eventTitle, venue: row.venue, city: row.city, startsAt });
+    }
+    return event.id;
+  }
+
+  private async newEvent(row: TicketRow): Promise<EventState> {
+    let id = randomEventId();
+    while ((await this.tx.get('SELECT 1 FROM events WHERE id = ?', [id])) !== undefined) id = randomEventId();
+    await this.tx.run('INSERT INTO events (id, producer_id, event_group_id, title, venue, city, starts_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      id,
+      this.producerId,
+      IMPORTED_EVENT_GROUP,
+      row.eventTitle,
+      row.venue,
+      row.city,
+      row.dates[0],
+    ]);
+    await this.tx.run(`INSERT INTO import_keys (producer_id, kind, external_id, id) VALUES (?, 'event', ?, ?)`, [this.producerId, row.eventKey, id]);
+    return { id, title: row.eventTitle, venue: row.venue, city: row.city, startsAt: row.dates[0] };
+  }
+
+  /** `window` is the row when it speaks for this date alone; an empty abertura or fechamento keeps what the date had. */
+  private async date(eventId: number, startsAt: string, window: TicketRow | null): Promise<number> {
+    const key = `${eventId}|${startsAt}`;
+    let id = this.dates.get(key);
+    if (id === undefined) {
+      id =
+        (await this.tx.get<Id>('SELECT id FROM event_dates WHERE event_id = ? AND starts_at = ?', [eventId, startsAt]))?.id ??
+        (await this.insert('INSERT INTO event_dates (event_id, description, starts_at) VALUES (?, ?, ?)', [eventId, describeDay(startsAt), startsAt]));
+      this.dates.set(key, id);
+    }
+    if (window?.opensAt != null) await this.tx.run('UPDATE event_dates SET opens_at = ? WHERE id = ?', [window.opensAt, id]);
+    if (window?.closesAt != null) await this.tx.run('UPDATE event_dates SET closes_at = ? WHERE id = ?', [window.closesAt, id]);
+    return id;
+  }
+
+  /** A group belongs to its first date; a pass's further dates are listed beside it, and dates no longer listed stop admitting. */
+  private async group(dateIds: number[], name: string): Promise<number> {
+    const key = `${dateIds[0]}|${name}`;
+    let id = this.groups.get(key);
+    if (id === undefined) {
+      id =
+        (await this.tx.get<Id>('SELECT id FROM ticket_groups WHERE event_date_id = ? AND name = ?', [dateIds[0], name]))?.id ??
+        (await this.insert('INSERT INTO ticket_groups (event_date_id, name) VALUES (?, ?)', [dateIds[0], name]));
+      this.groups.set(key, id);
+    }
+    if (!this.passGroups.has(id)) {
+      this.passGroups.add(id);
+      await this.tx.run('UPDATE pass_dates SET valid = 0 WHERE ticket_group_id = ? AND valid = 1', [id]);
+      for (const dateId of dateIds.slice(1)) {
+        await this.tx.run(
+          `INSERT INTO pass_dates (ticket_group_id, event_date_id, valid) VALUES (?, ?, 1)
+           ON CONFLICT (ticket_group_id, event_date_id) DO UPDATE SET valid = 1`,
+          [id, dateId],
+        );
+      }
+    }
+    return id;
+  }
+
+  private async type(groupId: number, row: TicketRow): Promise<number> {
+    const key = `${groupId}|${row.type}`;
+    let type = this.types.get(key);
+    if (type === undefined) {
+      type =
+        (await this.tx.get<Id & { readings: string }>('SELECT id, readings FROM ticket_types WHERE ticket_group_id = ? AND name = ?', [groupId, row.type])) ??
+        { id: await this.insert('INSERT INTO ticket_types (ticket_group_id, name, readings) VALUES (?, ?, ?)', [groupId, row.type, row.readings]), readings: row.readings };
+      this.types.set(key, type);
+    }
+    if (type.readings !== row.readings) {
+      await this.tx.run('UPDATE ticket_types SET readings = ? WHERE id = ?', [row.readings, type.id]);
+      type.readings = row.readings;
+    }
+    return type.id;
+  }
+
+  /**
+   * The lot's list price is its first row's in this batch; each ticket keeps the price it was sold
+   * for, so a discounted row does not move the lot's price back and forth.
+   */
+  private async lot(typeId: number, row: TicketRow): Promise<number> {
+    const key = `${typeId}|${row.lot}`;
+    let id = this.lots.get(key);
+    if (id === undefined) {
+      const stored = await this.tx.get<Id & { price_cents: number }>('SELECT id, price_cents FROM lots WHERE ticket_type_id = ? AND name = ?', [typeId, row.lot]);
+      if (stored === undefined) id = await this.insert('INSERT INTO lots (ticket_type_id, name, price_cents) VALUES (?, ?, ?)', [typeId, row.lot, row.priceCents]);
+      else {
+        id = stored.id;
+        if (stored.price_cents !== row.priceCents) await this.tx.run('UPDATE lots SET price_cents = ? WHERE id = ?', [row.priceCents, id]);
+      }
+      this.lots.set(key, id);
+    }
+    return id;
+  }
+
+  private async pointOfSale(eventId: number, name: string): Promise<number> {
+    const key = `${eventId}|${name}`;
+    let id = this.pointsOfSale.get(key);
+    if (id === undefined) {
+      id =
+        (await this.tx.get<Id>('SELECT id FROM points_of_sale WHERE event_id = ? AND name = ?', [eventId, name]))?.id ??
+        (await this.insert('INSERT INTO points_of_sale (event_id, name) VALUES (?, ?)', [eventId, name]));
+      this.pointsOfSale.set(key, id);
+    }
+    return id;
+  }
+
+  /** The sale, or why the row cannot belong to it. */
+  private async sale(row: TicketRow, eventId: number, pointOfSaleId: number): Promise<SaleState | string> {
+    let sale = this.sales.get(row.saleKey);
+    if (sale === undefined && !this.salesLoaded) sale = await this.tx.get<SaleState>(SALE_BY_KEY, [this.producerId, row.saleKey]);
+    if (sale === undefined) {
+      sale = { id: await this.saleIds.next(), eventId, pointOfSaleId, status: row.status, soldAt: row.soldAt ?? dbStamp(this.now) };
+      this.pendingSales.push({ key: row.saleKey, sale });
+    }
+    this.sales.set(row.saleKey, sale);
+    if (sale.eventId !== eventId) return `venda ${row.saleKey.slice(0, 40)} é de outro evento`;
+    const soldAt = row.soldAt ?? sale.soldAt;
+    if (sale.pointOfSaleId !== pointOfSaleId || sale.status !== row.status || sale.soldAt !== soldAt) {
+      await this.insertPendingSales();
+      await this.tx.run('UPDATE sales SET point_of_sale_id = ?, status = ?, sold_at = ? WHERE id = ?', [pointOfSaleId, row.status, soldAt, sale.id]);
+      Object.assign(sale, { pointOfSaleId, status: row.status, soldAt });
+    }
+    return sale;
+  }
+
+  /** A sale is written with the first batch that needs it there: its tickets, or a change to it. */
+  private async insertPendingSales(): Promise<void> {
+    const sales = this.pendingSales;
+    this.pendingSales = [];
+    if (sales.length === 0) return;
+    await this.tx.run(
+      `INSERT INTO sales (id, point_of_sale_id, sold_at, status) VALUES ${sales.map(() => '(?, ?, ?, ?)').join(', ')}`,
+      sales.flatMap(({ sale }) => [sale.id, sale.pointOfSaleId, sale.soldAt, sale.status]),
+    );
+    await this.tx.run(
+      `INSERT INTO import_keys (producer_id, kind, external_id, id) VALUES ${sales.map(() => "(?, 'sale', ?, ?)").join(', ')}`,
+      sales.flatMap(({ key, sale }) => [this.producerId, key, sale.id]),
+    );
+  }
+
+  private async insertPending(): Promise<void> {
+    await this.insertPendingSales();
+    const batch = this.pending;
+    this.pending = [];
+    if (batch.length === 0) return;
+    const inserted = await this.tx.all<{ code: string }>(
+      `INSERT INTO tickets (code, sale_id, lot_id, price_cents, cancelled) VALUES ${batch.map(() => '(?, ?, ?, ?, ?)').join(', ')}
+       ON CONFLICT (code) DO NOTHING RETURNING code`,
+      batch.flatMap((t) => [t.code, t.saleId, t.lotId, t.priceCents, t.cancelled]),
+    );
+    const added = new Set(inserted.map((row) => row.code));
+    this.counts.added += added.size;
+    // Codes are unique across the service; one held by another producer is no ticket of this one.
+    for (const ticket of batch) if (!added.has(ticket.code)) this.refuse(ticket.line, `codigo ${ticket.code.slice(0, 40)} já está em uso`);
+  }
+}

@@ -1,0 +1,99 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Context } from './context';
+import { requireObject } from './input';
+import { ClientError } from '../common/client_error';
+import { RateLimit } from '../security/rate_limit';
+import { producerForKey } from '../security/api_keys';
+import { RowsRefused, TicketWriter } from '../central/ticket_writer';
+import { cancelSale, cancelTicket, type Cancellation } from '../central/cancellations';
+
+/** The producer API: a ticketing platform sends its sales and cancellations as they happen. */
+export const PRODUCER_API = '/produtor/v1';
+
+const MAX_ROWS = 1000;
+const REASONS: Record<string, Cancellation> = { cancelado: 'cancelled', reembolsado: 'refunded' };
+
+type Rows = { rows: unknown[] };
+
+function rowsOf(body: unknown, fixed: Record<string, string> = {}): Rows {
+  const { ingressos } = requireObject(body);
+  if (!Array.isArray(ingressos) || ingressos.length === 0 || ingressos.length > MAX_ROWS) {
+    throw new ClientError(400, `Campo "ingressos" deve ser uma lista de 1 a ${MAX_ROWS} ingressos`);
+  }
+  return { rows: ingressos.map((row) => withFixed(row, fixed)) };
+}
+
+/** A key the path names (the sale, the ticket code) is the row's; a row saying otherwise is refused, never moved. */
+function withFixed(row: unknown, fixed: Record<string, string>): unknown {
+  if (typeof row !== 'object' || row === null || Array.isArray(row)) return row;
+  const fields = row as Record<string, unknown>;
+  for (const [key, value] of Object.entries(fixed)) {
+    if (fields[key] !== undefined && String(fields[key]).trim() !== value.trim()) throw new ClientError(400, `"${key}" diferente do endereço`);
+  }
+  return { ...fields, ...fixed };
+}
+
+function reasonOf(body: unknown): Cancellation {
+  const motivo = body === undefined || body === null ? 'cancelado' : requireObject(body).motivo ?? 'cancelado';
+  const reason = typeof motivo === 'string' ? REASONS[motivo] : undefined;
+  if (reason === undefined) throw new ClientError(400, 'Campo "motivo" deve ser cancelado ou reembolsado');
+  return reason;
+}
+
+export function registerProducerRoutes(app: FastifyInstance, context: Context): void {
+  // Before the key is known, per address; after, per key, so one platform's burst does not slow another's.
+  const byAddress = new RateLimit(60, 20);
+  const byKey = new RateLimit(120, 50);
+
+  const limited = (limit: RateLimit, key: string, reply: FastifyReply) => {
+    const verdict = limit.take(key);
+    if (verdict.allowed) return;
+    void reply.header('retry-after', String(verdict.retryAfterSeconds));
+    throw new ClientError(429, 'Requisições demais; tente de novo em instantes');
+  };
+
+  const producerOf = async (request: FastifyRequest, reply: FastifyReply): Promise<number> => {
+    limited(byAddress, request.ip, reply);
+    const header = request.headers.authorization ?? '';
+    const found = header.startsWith('Bearer ') ? await producerForKey(context.db, header.slice('Bearer '.length).trim()) : undefined;
+    if (found === undefined) throw new ClientError(401, 'Chave de API inválida ou revogada');
+    limited(byKey, String(found.keyId), reply);
+    return found.producerId;
+  };
+
+  // Every row written or none; a retry of the same rows changes nothing and answers the same figures but "novos".
+  const write = async (producerId: number, { rows }: Rows, reply: FastifyReply) => {
+    try {
+      const counts = await context.db.transaction(async (tx) => {
+        const writer = await TicketWriter.open(tx, context.db.engine, producerId, new Date(), false);
+        for (const [index, row] of rows.entries()) await writer.add(index + 1, row);
+        return writer.finish();
+      });
+      return { novos: counts.added, atualizados: counts.updated, sem_mudanca: counts.unchanged };
+    } catch (error) {
+      if (!(error instanceof RowsRefused)) throw error;
+      return reply.status(422).send({ erro: 'Nada foi gravado', linhas: error.problems.map((p) => ({ item: p.line, motivo: p.reason })) });
+    }
+  };
+
+  const cancelled = (count: number | null, what: string) => {
+    if (count === null) throw new ClientError(404, `${what} não encontrado`);
+    return { cancelados: count };
+  };
+
+  app.post(`${PRODUCER_API}/vendas`, async (request, reply) => write(await producerOf(request, reply), rowsOf(request.body), reply));
+  app.put<{ Params: { venda: string } }>(`${PRODUCER_API}/vendas/:venda`, async (request, reply) =>
+    write(await producerOf(request, reply), rowsOf(request.body, { venda_id: request.params.venda }), reply),
+  );
+  app.put<{ Params: { codigo: string } }>(`${PRODUCER_API}/ingressos/:codigo`, async (request, reply) =>
+    write(await producerOf(request, reply), { rows: [withFixed(request.body, { codigo: request.params.codigo })] }, reply),
+  );
+  app.post<{ Params: { venda: string } }>(`${PRODUCER_API}/vendas/:venda/cancelamento`, async (request, reply) => {
+    const producerId = await producerOf(request, reply);
+    return cancelled(await cancelSale(context.db, producerId, request.params.venda, reasonOf(request.body)), 'Venda');
+  });
+  app.post<{ Params: { codigo: string } }>(`${PRODUCER_API}/ingressos/:codigo/cancelamento`, async (request, reply) => {
+    const producerId = await producerOf(request, reply);
+    return cancelled(await cancelTicket(context.db, producerId, request.params.codigo, reasonOf(request.body)), 'Ingresso');
+  });
+}

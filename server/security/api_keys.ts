@@ -1,0 +1,41 @@
+import { randomBytes } from 'node:crypto';
+import type { SqlQueries } from '../sql/sql_database';
+import { sha256Hex } from '../common/digest';
+import { dbStamp } from '../common/time';
+
+const PREFIX = 'vlm_';
+const KEY_SHAPE = /^vlm_[0-9a-f]{64}$/;
+
+/**
+ * A producer's key for its ticketing platform. Only the key's digest is stored: the key is shown
+ * once, when it is made, and a copy of the database opens nothing.
+ */
+export async function createApiKey(queries: SqlQueries, producerId: number, label: string, now: Date): Promise<{ id: number; key: string }> {
+  const key = PREFIX + randomBytes(32).toString('hex');
+  const row = await queries.get<{ id: number }>('INSERT INTO api_keys (producer_id, key_hash, label, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
+    producerId,
+    sha256Hex(key),
+    label,
+    dbStamp(now),
+  ]);
+  return { id: (row as { id: number }).id, key };
+}
+
+export async function revokeApiKey(queries: SqlQueries, id: number, now: Date): Promise<boolean> {
+  return (await queries.run('UPDATE api_keys SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [dbStamp(now), id])) === 1;
+}
+
+export function listApiKeys(queries: SqlQueries): Promise<{ id: number; producer: string; label: string; created_at: string; revoked_at: string | null }[]> {
+  return queries.all(
+    `SELECT k.id, p.name AS producer, k.label, k.created_at, k.revoked_at FROM api_keys k JOIN producers p ON p.id = k.producer_id ORDER BY k.id`,
+  );
+}
+
+/** The producer a live key belongs to; a revoked, unknown or malformed key has none. */
+export async function producerForKey(queries: SqlQueries, key: string): Promise<{ producerId: number; keyId: number } | undefined> {
+  if (!KEY_SHAPE.test(key)) return undefined;
+  const row = await queries.get<{ id: number; producer_id: number }>('SELECT id, producer_id FROM api_keys WHERE key_hash = ? AND revoked_at IS NULL', [
+    sha256Hex(key),
+  ]);
+  return row === undefined ? undefined : { producerId: row.producer_id, keyId: row.id };
+}
