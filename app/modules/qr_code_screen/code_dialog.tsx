@@ -72,7 +72,7 @@ export function openCodeDialog(controller: QrCodeController): OverlayHandle {
     closesOnOutsideTap: true,
     testID: 'code-dialog-overlay',
   });
-  controller.keysGoTo(dialog);
+  controller.intake.keysGoTo(dialog);
   return dialog;
 }
 

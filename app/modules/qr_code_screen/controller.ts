@@ -1,37 +1,33 @@
 import { makeAutoObservable, observableRef } from 'mobx';
 import { appContext, Registry } from '../../core/app_context';
 import { logger } from '../../core/log/logger';
-import type { OverlayHandle } from '../../core/overlay/overlay_host';
-import type { KeyStroke } from '../../core/platform/key_input/key_input_types';
 import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
 import type { StepAnswerModel } from '../../data/model/step_answer_model';
 import type { ValidationModel } from '../../data/model/validation_model';
-import { VerdictModel, verdictOf, withLineBreaks } from '../../data/model/verdict_model';
+import { VerdictModel, verdictOf } from '../../data/model/verdict_model';
 import { QRCodeProvider } from '../../data/provider/qr_code_provider';
 import type { CheckReadingBody } from '../../data/provider/web_service_contract';
 import { type QrCodeDevices, qrCodeDevices } from './devices';
+import { CodeIntake } from './code_intake';
 import { DocumentPhoto } from './document_photo';
 import { photoFileName } from './file_name';
-import { COMPLETED_MESSAGE, INCOMPLETE_STEP_MESSAGE, SERVER_NOT_FOUND_MESSAGE, UPLOAD_ERROR_MESSAGE, VALIDATION_ERROR_MESSAGE } from './gate_messages';
+import { INCOMPLETE_STEP_MESSAGE, VALIDATION_ERROR_MESSAGE } from './gate_messages';
+import { showLocalOutcome, showUploadOutcome } from './gate_outcomes';
 import { GateVerdicts } from './gate_verdicts';
-import { type Burst, NO_BURST, readBurst } from './keyboard_wedge';
 import { LocalValidation } from './local_validation';
 import { ReadingsUpload } from './readings_upload';
-import { type CodeSource, isRepeat, type RepeatHold, sighted, taken, verdictClosed, verdictOpened } from './repeat_hold';
+import type { CodeSource } from './repeat_hold';
 import { ResultAlerts } from './result_alerts';
 import { type ScanEvent, scanFlow } from './scan_flow';
 import { expectedReading, expectsReading, gateFlags, INITIAL_SCAN_STATE, readingsToUpload, type ScanState } from './scan_state';
 import { ScannerState } from './scanner_state';
-import { showCompletionDialog, showServerNotFoundDialog, showVerdictDialog } from './validation_dialogs';
+import { showServerNotFoundDialog } from './validation_dialogs';
 
-/** After a scanned code, the next detection waits this long. */
-export const SCAN_HOLD_MS = 2000;
+export { SCAN_HOLD_MS } from './code_intake';
 
 export interface QrCodeControllerOptions {
   devices?: QrCodeDevices;
 }
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The gate: takes each decoded code, validates it online, offline or as a further reading, and
@@ -44,18 +40,13 @@ export class QrCodeController {
   /** The text of the manual code dialog. */
   codeInput = '';
   state: ScanState = INITIAL_SCAN_STATE;
-  /** The manual code dialog is open: keys go to its field, not to the scanner. */
-  typingInDialog = false;
 
   readonly scanner = new ScannerState();
   readonly provider: QRCodeProvider;
   readonly settings: SharedPreferencesUtils;
   readonly verdicts: GateVerdicts;
+  readonly intake: CodeIntake;
 
-  /** The last code handled: a ticket held in view is one scan, not one every two seconds. */
-  private hold: RepeatHold = null;
-  /** A hardware scanner's keys so far. */
-  private burst: Burst = NO_BURST;
   /** The scanner's own route, on top when the screen creates its controller. */
   private readonly routeKey = appContext().navigation.topRoute?.key;
   private left = false;
@@ -76,10 +67,11 @@ export class QrCodeController {
     this.settings = Registry.put(SharedPreferencesUtils, new SharedPreferencesUtils());
     this.local = new LocalValidation(this.settings);
     this.verdicts = new GateVerdicts(this.devices, this.settings, () => this.left);
+    this.intake = new CodeIntake(this, (event) => this.apply(event));
     // Class instances stay as they are; the state and the plain records need saying so.
-    makeAutoObservable<QrCodeController, 'devices' | 'hold' | 'routeKey' | 'left' | 'burst'>(
+    makeAutoObservable<QrCodeController, 'devices' | 'routeKey' | 'left'>(
       this,
-      { state: observableRef, devices: false, alertTimer: false, hold: false, routeKey: false, left: false, verdicts: false, burst: false },
+      { state: observableRef, devices: false, alertTimer: false, routeKey: false, left: false, verdicts: false, intake: false },
       { autoBind: true },
     );
   }
@@ -122,32 +114,9 @@ export class QrCodeController {
     this.torchOn = lit;
   }
 
-  /** Keys reach the scanner while its view is on screen and no dialog with a text field is open. */
-  get scannerInputOpen(): boolean {
-    return !this.isLoading && !this.photoMode && !this.typingInDialog;
-  }
-
-  /** A hardware scanner's key: a burst of keys ended by Enter is a detection, taken as the camera's are. */
-  onScannerKey(stroke: KeyStroke): boolean {
-    if (!this.scannerInputOpen) {
-      this.burst = NO_BURST;
-      return false;
-    }
-    const { burst, code } = readBurst(this.burst, stroke);
-    this.burst = burst;
-    if (code === undefined) return false;
-    void this.onQRViewCreated(code, 'scanner');
-    return true;
-  }
-
-  /** While the manual code dialog is open, its field takes every key. */
-  keysGoTo(dialog: OverlayHandle): void {
-    this.typingInDialog = true;
-    void dialog.closed.then(this.dialogClosed);
-  }
-
-  dialogClosed(): void {
-    this.typingInDialog = false;
+  /** The scanner view is on screen and would take a code. */
+  get cameraTakesCodes(): boolean {
+    return !this.isLoading && !this.photoMode;
   }
 
   /** Leaves the scanner for the screen below: its own route goes, with whatever is open over it. */
@@ -155,27 +124,9 @@ export class QrCodeController {
     if (this.routeKey !== undefined) appContext().navigation.removeRoute(this.routeKey);
   }
 
-  /**
-   * A code read by the camera or a hardware scanner, or typed in. A detection is dropped while an
-   * earlier code is still being handled, and a camera's when it repeats the code last handled; a
-   * typed code always goes.
-   */
-  async onQRViewCreated(code: string, source: CodeSource = 'camera'): Promise<void> {
-    if (source === 'typed') return this.takeTypedCode(code);
-    const repeat = isRepeat(this.hold, code, source, Date.now());
-    this.hold = sighted(this.hold, code, Date.now());
-    if (repeat || this.isProcessing) return;
-    this.apply({ type: 'held' });
-    const serverType = (await this.settings.getTypeServidor()) ?? '';
-    // An answer's alert is opening: closing it releases the scanner.
-    if (this.alertPending) return;
-    this.apply({ type: 'codeTaken', code });
-    this.hold = taken(code, Date.now());
-    this.verdicts.cameIn(code, source);
-    if (serverType === 'ON') await this.requestValidationOffline(code);
-    else await this.requestValidation(code);
-    await delay(SCAN_HOLD_MS);
-    this.apply({ type: 'released' });
+  /** A code read by the camera or a hardware scanner, or typed in (see `CodeIntake.take`). */
+  onQRViewCreated(code: string, source: CodeSource = 'camera'): Promise<void> {
+    return this.intake.take(code, source);
   }
 
   /** Sends the code to the central service, or to the step check while further readings are expected. */
@@ -191,13 +142,17 @@ export class QrCodeController {
       const onError = (error: unknown) => this.onValidationError(error, code);
       this.provider.validationQrCode(code, onError, (answer) => this.onValidationAnswer(answer, code), terminal, serverType);
     } catch (error) {
-      this.failValidation(error, code);
+      this.onValidationError(error, code);
     }
   }
 
   /** `code`, when known, is the one the failed request was about. */
   onValidationError(error: unknown, code?: string): void {
-    this.failValidation(error, code);
+    this.apply({ type: 'requestEnded' });
+    logger.error('Validation failed:', error);
+    if (this.answeredTooLate('Validation failure')) return;
+    if (code !== undefined) this.verdicts.judged(code, 'central', 'vermelho', VALIDATION_ERROR_MESSAGE);
+    this.showAlert('vermelho', VALIDATION_ERROR_MESSAGE, false);
   }
 
   onValidationAnswer(answer: ValidationModel, code: string): void {
@@ -206,7 +161,7 @@ export class QrCodeController {
     const { colour, message, verdict } = VerdictModel.fromText(answer.retorno);
     if (verdict === undefined) return;
     if (message === null) {
-      this.failValidation(new Error(`Validation answer: "${colour}" without a message`), code);
+      this.onValidationError(new Error(`Validation answer: "${colour}" without a message`), code);
       return;
     }
     this.verdicts.judged(code, 'central', colour, message);
@@ -254,28 +209,19 @@ export class QrCodeController {
     const outcome = await this.local.validate(code);
     this.apply(outcome.kind === 'answered' ? { type: 'localAnswered', code } : { type: 'requestEnded' });
     if (this.answeredTooLate(`Local validation (${outcome.kind})`)) return;
-    if (outcome.kind === 'noVerdict') {
-      logger.info('erro');
-      return;
-    }
-    try {
-      if (outcome.kind === 'answered') this.showLocalVerdict(code, outcome.answer.retorno);
-      else this.localServerNotFound(code, outcome.error);
-    } catch (error) {
-      this.localServerNotFound(code, error);
-    }
+    showLocalOutcome(this, code, outcome);
   }
 
   _showDialog(): void {
     void this.scanner.pause();
-    this.holdWhileShown(showServerNotFoundDialog());
+    this.intake.holdWhileShown(showServerNotFoundDialog());
   }
 
   /** The full-screen verdict over the scanner; it returns as soon as the page is open. */
   showAlert(colour: string, message: string, withButton: boolean): void {
     const opened = this.alerts.open({ colour, code: this.lastCode ?? '', message, withButton });
     if (opened === undefined) return;
-    this.holdWhileShown(opened);
+    this.intake.holdWhileShown(opened);
     const verdict = verdictOf(colour);
     if (verdict !== undefined) this.verdicts.signal(verdict);
   }
@@ -319,32 +265,7 @@ export class QrCodeController {
     const outcome = await this.upload.send(readingsToUpload(this.state), this.photoPath);
     this.apply({ type: outcome.kind === 'accepted' ? 'uploadAccepted' : 'requestEnded' });
     if (this.answeredTooLate(`Readings upload (${outcome.kind})`)) return;
-    const ticket = this.ticketCode;
-    if (outcome.kind === 'accepted') {
-      this.verdicts.judged(ticket, 'central', 'verde', COMPLETED_MESSAGE);
-      showCompletionDialog(this.leaveScreen);
-      this.verdicts.signal('verde');
-    } else if (outcome.kind === 'refused') {
-      this.verdicts.judged(ticket, 'central', outcome.refusal.colour, outcome.refusal.message);
-      this.showAlert(outcome.refusal.colour, outcome.refusal.message, true);
-    } else {
-      logger.error('The readings upload failed:', outcome.error);
-      this.verdicts.judged(ticket, 'central', 'vermelho', UPLOAD_ERROR_MESSAGE);
-      this.showAlert('vermelho', UPLOAD_ERROR_MESSAGE, false);
-    }
-  }
-
-  private showLocalVerdict(code: string, { verdict, message }: VerdictModel): void {
-    if (verdict === undefined || message === null) return;
-    this.verdicts.judged(code, 'local', verdict, message);
-    this.holdWhileShown(showVerdictDialog(verdict, withLineBreaks(message)));
-    this.verdicts.signal(verdict);
-  }
-
-  private localServerNotFound(code: string, error: unknown): void {
-    logger.error('Local validation failed:', error);
-    this.verdicts.judged(code, 'local', 'vermelho', SERVER_NOT_FOUND_MESSAGE);
-    this._showDialog();
+    showUploadOutcome(this, this.ticketCode, outcome);
   }
 
   /** The same reading is expected again. */
@@ -352,33 +273,6 @@ export class QrCodeController {
     this.verdicts.judged(code, 'central', colour, message);
     this.showPendingAlert(colour, message);
     this.apply({ type: 'readingRefused' });
-  }
-
-  private failValidation(error: unknown, code?: string): void {
-    this.apply({ type: 'requestEnded' });
-    logger.error('Validation failed:', error);
-    if (this.answeredTooLate('Validation failure')) return;
-    if (code !== undefined) this.verdicts.judged(code, 'central', 'vermelho', VALIDATION_ERROR_MESSAGE);
-    this.showAlert('vermelho', VALIDATION_ERROR_MESSAGE, false);
-  }
-
-  /** Typed codes pass none of the scanner's holds; the code typed becomes the one the camera must not repeat. */
-  private async takeTypedCode(code: string): Promise<void> {
-    this.hold = taken(code, Date.now());
-    this.verdicts.cameIn(code, 'typed');
-    const serverType = (await this.settings.getTypeServidor()) ?? '';
-    if (serverType === 'ON') await this.requestValidationOffline(code);
-    else await this.requestValidation(code);
-  }
-
-  /** A verdict keeps the code held while it is on screen (the one held when it opened: answers come in turn). */
-  private holdWhileShown(verdict: OverlayHandle): void {
-    const code = this.hold?.code;
-    if (code === undefined) return;
-    this.hold = verdictOpened(this.hold, code);
-    void verdict.closed.then(() => {
-      this.hold = verdictClosed(this.hold, code);
-    });
   }
 
   /** Once the screen was left, an answer opens, signals and navigates nothing: it only leaves a line in the log. */

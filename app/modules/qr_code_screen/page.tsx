@@ -78,7 +78,7 @@ export const CodeScannerView = observer(function CodeScannerView() {
     <View style={[styles.page, { paddingTop: insets.top }]} testID="qr-code-page">
       <ScannerTopBar showTorch={!controller.photoMode} torchOn={controller.torchOn} onTorch={onTorch} onCancel={controller.leaveScreen} />
       <View style={styles.body}>{layers}</View>
-      <KeyInput active={controller.scannerInputOpen} onKey={controller.onScannerKey} />
+      <KeyInput active={controller.intake.scannerInputOpen} onKey={controller.intake.onScannerKey} />
     </View>
   );
 });
