@@ -1,11 +1,12 @@
-import { makeAutoObservable } from 'mobx';
+import { type IReactionDisposer, makeAutoObservable, reaction } from 'mobx';
 import type { OverlayHandle } from '../../core/overlay/overlay_host';
 import type { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
 import type { KeyStroke } from '../../core/platform/key_input/key_input_types';
 import type { GateVerdicts } from './gate_verdicts';
 import { type Burst, NO_BURST, readBurst } from './keyboard_wedge';
-import { type CodeSource, isRepeat, type RepeatHold, sighted, taken, verdictClosed, verdictOpened } from './repeat_hold';
+import { cameraStarted, cameraStopped, type CodeSource, isRepeat, type RepeatHold, sighted, taken, verdictClosed, verdictOpened } from './repeat_hold';
 import type { ScanEvent } from './scan_flow';
+import type { ScannerState } from './scanner_state';
 
 /** After a scanned code, the next detection waits this long. */
 export const SCAN_HOLD_MS = 2000;
@@ -20,6 +21,7 @@ export interface IntakeGate {
   /** An answer's alert is being opened. */
   readonly alertPending: boolean;
   readonly settings: SharedPreferencesUtils;
+  readonly scanner: ScannerState;
   readonly verdicts: GateVerdicts;
   requestValidation(code: string): Promise<void>;
   requestValidationOffline(code: string): Promise<void>;
@@ -36,13 +38,19 @@ export class CodeIntake {
   private hold: RepeatHold = null;
   /** A hardware scanner's keys so far. */
   private burst: Burst = NO_BURST;
+  private readonly stopWatchingCamera: IReactionDisposer;
 
   /** `apply` moves the gate's flow: the scanner holds, takes a code and lets go. */
   constructor(
     private readonly gate: IntakeGate,
     private readonly apply: (event: ScanEvent) => void,
   ) {
-    makeAutoObservable<CodeIntake, 'hold' | 'burst' | 'gate' | 'apply'>(this, { hold: false, burst: false, gate: false, apply: false }, { autoBind: true });
+    makeAutoObservable<CodeIntake, 'hold' | 'burst' | 'gate' | 'apply' | 'stopWatchingCamera'>(
+      this,
+      { hold: false, burst: false, gate: false, apply: false, stopWatchingCamera: false },
+      { autoBind: true },
+    );
+    this.stopWatchingCamera = reaction(() => gate.scanner.running, this.cameraRunning);
   }
 
   /**
@@ -104,7 +112,7 @@ export class CodeIntake {
   }
 
   private taken(code: string): void {
-    this.hold = taken(code, Date.now());
+    this.hold = taken(code, Date.now(), this.gate.scanner.running);
   }
 
   /** A verdict keeps the code held while it is on screen (the one held when it opened: answers come in turn). */
@@ -113,6 +121,14 @@ export class CodeIntake {
     if (code === undefined) return;
     this.hold = verdictOpened(this.hold, code);
     void verdict.closed.then(() => this.verdictClosed(code));
+  }
+
+  release(): void {
+    this.stopWatchingCamera();
+  }
+
+  private cameraRunning(running: boolean): void {
+    this.hold = running ? cameraStarted(this.hold, Date.now()) : cameraStopped(this.hold, Date.now());
   }
 
   private async serverType(): Promise<string> {

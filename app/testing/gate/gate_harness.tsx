@@ -173,6 +173,29 @@ export async function settle(): Promise<void> {
   });
 }
 
+/** A route whose requests wait, each in turn, until the test answers them, in any order. */
+export interface HeldRoute {
+  route: Route;
+  readonly waiting: number;
+  /** Answers the request at `index` among those still waiting (the oldest by default). */
+  answer(status: number, body: unknown, index?: number): void;
+}
+
+export function heldRoute(): HeldRoute {
+  const waiting: ServerResponse[] = [];
+  return {
+    route: (_request, response) => void waiting.push(response),
+    get waiting() {
+      return waiting.length;
+    },
+    answer(status, body, index = 0) {
+      const [response] = waiting.splice(index, 1);
+      if (response === undefined) throw new Error('No request is waiting for an answer');
+      sendJson(response, status, body);
+    },
+  };
+}
+
 export const json = (status: number, body: unknown): Route => (_request, response) => sendJson(response, status, body);
 
 export const requestsTo = (server: LocalServer, path: string) => server.requests.filter((request) => request.url === path);
