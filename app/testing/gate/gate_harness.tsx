@@ -177,21 +177,21 @@ export async function settle(): Promise<void> {
 export interface HeldRoute {
   route: Route;
   readonly waiting: number;
-  /** Answers the request at `index` among those still waiting (the oldest by default). */
+  /** Answers the request at `index` among those still waiting (the oldest by default); `body` may be made from the request. */
   answer(status: number, body: unknown, index?: number): void;
 }
 
 export function heldRoute(): HeldRoute {
-  const waiting: ServerResponse[] = [];
+  const waiting: { request: RecordedRequest; response: ServerResponse }[] = [];
   return {
-    route: (_request, response) => void waiting.push(response),
+    route: (request, response) => void waiting.push({ request, response }),
     get waiting() {
       return waiting.length;
     },
     answer(status, body, index = 0) {
-      const [response] = waiting.splice(index, 1);
-      if (response === undefined) throw new Error('No request is waiting for an answer');
-      sendJson(response, status, body);
+      const [held] = waiting.splice(index, 1);
+      if (held === undefined) throw new Error('No request is waiting for an answer');
+      sendJson(held.response, status, typeof body === 'function' ? body(held.request) : body);
     },
   };
 }
