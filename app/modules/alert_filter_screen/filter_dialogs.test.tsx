@@ -236,3 +236,39 @@ it.each([
   expect(logged.mock.calls.flat().join(' ')).toContain(logLine);
   logged.mockRestore();
 });
+
+/** A dashboard reached from a card of the date-grouped one, in the tab that lists its cards. */
+const FROM_THE_GROUP: Record<'event' | 'access', { tab: string; card: string; figures: FiguresKind; button: string; dashboard: RegistryKey<Dashboard> }> = {
+  event: { tab: 'tab-vendas', card: 'sales-date-card-0', figures: 'sales', button: 'dashboard-filter-button', dashboard: DashboardEventController },
+  access: { tab: 'tab-acesso', card: 'access-date-card-0', figures: 'access', button: 'access-filter-button', dashboard: EventGroupAcessController },
+};
+
+it.each<[string, (keyof typeof FROM_THE_GROUP)[]]>([
+  ['the event dashboard, twice', ['event', 'event']],
+  ['the event dashboard, then the access dashboard twice', ['event', 'access', 'access']],
+])('%s from the date-grouped one: each visit\'s dialog gets the calendar\'s range, "Pesquisar" sends it and "Limpar" clears the calendar it uses', async (_case, visits) => {
+  await openDashboard(VARIANTS[2][1]);
+  for (const [visit, kind] of visits.entries()) {
+    const { tab, card, figures, button, dashboard: type } = FROM_THE_GROUP[kind];
+    await press(tab);
+    await waitUntil(() => screen.queryByTestId(card) !== null, 'the cards');
+    const sent = service.requests(figures).length;
+    await press(card);
+    await service.waitFor(figures, sent + 1);
+    const dashboard = Registry.find(type);
+    await waitUntil(() => !dashboard.isLoading && dashboard.pdvList.length === 2, `visit ${visit}`);
+    await press(button);
+    expect(screen.getByTestId('filter-date-label').props.children).toBe('Selecione uma data');
+    await chooseRange(visit + 1, visit + 3);
+    expect(screen.getByTestId('filter-date-label').props.children).toBe(`${shownDay(visit + 1)} e ${shownDay(visit + 3)}`);
+    await press('filter-search');
+    await service.waitFor(figures, sent + 2);
+    expect(service.requests(figures).at(-1)?.query).toBe(`pdv&datainicial=${apiDay(visit + 1)}&datafinal=${apiDay(visit + 3)}`);
+    await press(button);
+    await press('filter-clear');
+    const calendar = Registry.find(CalendarController);
+    expect([dashboard.dateLabel, calendar.rangeStart, calendar.rangeEnd]).toEqual(['Selecione uma data', undefined, undefined]);
+    await waitUntil(() => !dashboard.isLoading, 'the figures without filter');
+    await act(async () => appContext().navigation.back());
+  }
+});

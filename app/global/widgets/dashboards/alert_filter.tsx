@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { Overlay } from '../../../core/app_context';
 import type { OverlayHandle } from '../../../core/overlay/overlay_host';
 import { Dimensions } from '../../../utils/dimensions';
-import type { DashboardFilterTarget, FilterDialogControls } from '../../dashboards/dashboard_filter_target';
+import type { DashboardFilterTarget, FilteredDashboard, FilterDialogControls } from '../../dashboards/dashboard_filter_target';
 import { pointOfSaleRows } from '../../dashboards/point_of_sale_rows';
 import { Colors } from '../../theme/colors';
 import { EventListTileWidget } from '../event_list_tile_widget';
@@ -62,17 +62,21 @@ function DialogButton({ title, onPress, testID, second = false }: { title: strin
 }
 
 /**
- * Opens a dashboard's filter dialog over it. The dialog's controller is looked up by the caller
- * before the dialog opens, so it belongs to the dashboard's route and goes with it.
+ * Opens a dashboard's filter dialog over it. The dialog's controller is looked up once the dialog
+ * is on top: it belongs to the dialog, as does the calendar's that it registers, and outlives the
+ * dashboard, which hands it its own filter at every opening.
  */
-export function openAlertFilter(controls: FilterDialogControls, target: DashboardFilterTarget): OverlayHandle {
-  controls.edit(target);
-  return Overlay.show((close) => <AlertFilter controls={controls} target={target} close={close} />, {
+export function openAlertFilter(dashboard: FilteredDashboard): OverlayHandle {
+  let controls: FilterDialogControls | undefined;
+  const dialog = Overlay.show((close) => (controls ? <AlertFilter controls={controls} target={dashboard} close={close} /> : null), {
     look: 'dialog',
     closesOnBack: true,
     closesOnOutsideTap: true,
     testID: 'filter-dialog-overlay',
   });
+  controls = dashboard.filterDialog();
+  controls.edit(dashboard);
+  return dialog;
 }
 
 const styles = StyleSheet.create({

@@ -1,14 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import type { DashboardFilterTarget, FilterDialogControls } from '../../dashboards/dashboard_filter_target';
+import type { FilteredDashboard } from '../../dashboards/dashboard_filter_target';
 import { AppBarWidget } from '../app_bar_widget';
 import { FilterButton } from '../filter_button';
 import { openAlertFilter } from './alert_filter';
-
-/** A dashboard as its app bar sees it: whether a filter is in use, and the dialog that edits it. */
-export interface FilteredDashboard extends DashboardFilterTarget {
-  readonly filterActive: boolean;
-  filterDialog(): FilterDialogControls;
-}
 
 interface Props {
   dashboard: FilteredDashboard;
@@ -21,7 +15,7 @@ export const DashboardAppBar = observer(function DashboardAppBar({ dashboard, te
   return (
     <AppBarWidget
       actions={[
-        <FilterButton key="filter" active={dashboard.filterActive} onPress={() => openAlertFilter(dashboard.filterDialog(), dashboard)} testID={testID} />,
+        <FilterButton key="filter" active={dashboard.filterActive} onPress={() => openAlertFilter(dashboard)} testID={testID} />,
       ]}
     />
   );
