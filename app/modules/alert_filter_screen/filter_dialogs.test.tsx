@@ -9,6 +9,7 @@ import { kToday } from '../../utils/event_calendar';
 import { CalendarController } from '../../global/dashboards/calendar_controller';
 import { DashboardEventController, dayTestID, EventGroupAcessController, EventGroupDateController } from '../../testing/dashboards/dashboard_screens';
 import { type FiguresKind, openAppAt, routeNames, detailServiceForEachTest } from '../../testing/dashboards/detail_service_fixture';
+import { AlertFilter, AlertFilterAccess, AlertFilterGroup, type FilterDialogComponent } from '../../global/widgets/dashboards/alert_filter';
 import { AlertFilerAccessController, AlertFilerController, AlertFilerGroudController } from './controller';
 
 interface Dashboard {
@@ -28,6 +29,8 @@ interface Variant {
   figures: FiguresKind;
   dashboard: RegistryKey<Dashboard>;
   dialog: RegistryKey<{ selectedIds: string[] }>;
+  /** The dialog the dashboard opens. */
+  widget: FilterDialogComponent;
   calendarArguments: RouteArguments;
 }
 
@@ -41,6 +44,7 @@ const VARIANTS: [string, Variant][] = [
       figures: 'sales',
       dashboard: DashboardEventController,
       dialog: AlertFilerController,
+      widget: AlertFilter,
       calendarArguments: {},
     },
   ],
@@ -53,6 +57,7 @@ const VARIANTS: [string, Variant][] = [
       figures: 'access',
       dashboard: EventGroupAcessController,
       dialog: AlertFilerAccessController,
+      widget: AlertFilterAccess,
       calendarArguments: { access: true },
     },
   ],
@@ -65,6 +70,7 @@ const VARIANTS: [string, Variant][] = [
       figures: 'sales',
       dashboard: EventGroupDateController,
       dialog: AlertFilerGroudController,
+      widget: AlertFilterGroup,
       calendarArguments: { isGroup: true },
     },
   ],
@@ -108,6 +114,7 @@ describe.each(VARIANTS)('filter dialog of the %s', (_name, variant) => {
   it('"Pesquisar" after tapping 7, then 3 sends exactly pdv 7,3, colours the button and closes the dialog', async () => {
     const dashboard = await openDashboard(variant);
     await press(variant.button);
+    expect(screen.UNSAFE_queryAllByType(variant.widget)).toHaveLength(1);
     expect(screen.getAllByTestId(/^pdv-row-/).map((row) => row.props.testID)).toEqual(['pdv-row-3', 'pdv-row-7']);
     expect(screen.getByText('SITE VELMORA')).toBeTruthy();
     await press('pdv-row-7');

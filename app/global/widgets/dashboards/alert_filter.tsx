@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { Overlay } from '../../../core/app_context';
@@ -8,7 +9,7 @@ import { pointOfSaleRows } from '../../dashboards/point_of_sale_rows';
 import { Colors } from '../../theme/colors';
 import { EventListTileWidget } from '../event_list_tile_widget';
 
-interface Props {
+export interface FilterDialogProps {
   /** The dialog's controller: the variant of the dashboard that opened it. */
   controls: FilterDialogControls;
   /** The dashboard's filter; its `pdvList` is the dashboard's own, so rows follow it as it loads. */
@@ -17,7 +18,7 @@ interface Props {
 }
 
 /** The filter dialog of the three dashboards: a date range and the points of sale. */
-export const AlertFilter = observer(function AlertFilter({ controls, target, close }: Props) {
+const FilterDialog = observer(function FilterDialog({ controls, target, close }: FilterDialogProps) {
   const rows = pointOfSaleRows(target.pdvList);
   const thenClose = (run: () => void) => () => {
     run();
@@ -61,14 +62,31 @@ function DialogButton({ title, onPress, testID, second = false }: { title: strin
   );
 }
 
+/** The event dashboard's filter dialog. */
+export function AlertFilter(props: FilterDialogProps) {
+  return <FilterDialog {...props} />;
+}
+
+/** The access dashboard's filter dialog. */
+export function AlertFilterAccess(props: FilterDialogProps) {
+  return <FilterDialog {...props} />;
+}
+
+/** The date-grouped dashboard's filter dialog. */
+export function AlertFilterGroup(props: FilterDialogProps) {
+  return <FilterDialog {...props} />;
+}
+
+export type FilterDialogComponent = ComponentType<FilterDialogProps>;
+
 /**
  * Opens a dashboard's filter dialog over it. The dialog's controller is looked up once the dialog
  * is on top: it belongs to the dialog, as does the calendar's that it registers, and outlives the
  * dashboard, which hands it its own filter at every opening.
  */
-export function openAlertFilter(dashboard: FilteredDashboard): OverlayHandle {
+export function openAlertFilter(Dialog: FilterDialogComponent, dashboard: FilteredDashboard): OverlayHandle {
   let controls: FilterDialogControls | undefined;
-  const dialog = Overlay.show((close) => (controls ? <AlertFilter controls={controls} target={dashboard} close={close} /> : null), {
+  const dialog = Overlay.show((close) => (controls ? <Dialog controls={controls} target={dashboard} close={close} /> : null), {
     look: 'dialog',
     closesOnBack: true,
     closesOnOutsideTap: true,
