@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import * as Sentry from '@sentry/react-native';
 import { appContext } from '../app_context';
+import { initCrashReporting } from '../crash/crash_reporting';
 import { OverlayLayer } from './overlay_layer';
 import { freshInstall } from '../../testing/fresh_run';
 
@@ -11,6 +12,9 @@ function BrokenDialog({ points }: { points?: { name: string }[] }) {
 }
 
 describe('a dialog or alert that throws while drawing', () => {
+  // Crash reporting runs, as it does once start-up has read the environment file.
+  beforeAll(() => initCrashReporting(''));
+
   beforeEach(async () => {
     await freshInstall();
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
