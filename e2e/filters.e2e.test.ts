@@ -135,3 +135,62 @@ test('from the web panel\'s link, the date-grouped dashboard narrows by point of
 
   assert.deepEqual(stack.pageErrors.map(String), []);
 });
+
+/** A finger (the mouse, in the browser) dragged across the locator's middle. */
+async function swipe(page: Page, target: Locator, dx: number, dy: number): Promise<void> {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the calendar is on screen');
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + dy, { steps: 12 });
+  await page.mouse.up();
+}
+
+test('the event dashboard opened twice from the date-grouped one gets the calendar\'s range on the second visit, and swipes turn the calendar\'s page and change its view', { timeout: 120_000 }, async () => {
+  const { page } = stack;
+  const today = new Date();
+  const monthTitle = (day: Date) => {
+    const title = new Intl.DateTimeFormat('pt-BR', { month: 'long', year: 'numeric' }).format(day);
+    return title.charAt(0).toUpperCase() + title.slice(1);
+  };
+  const nextMonth = new Date(today.getFullYear(), today.getMonth() + 1, 1);
+
+  await logIn(page, stack.url, 'produtor');
+  await page.getByTestId('web-panel').locator('iframe').contentFrame().getByText(EVENT_TITLE).click();
+  const byDate = page.getByTestId('event-group-date-page');
+  await byDate.getByTestId('sales-date-card-0').click({ timeout: 15_000 });
+  const dashboard = page.getByTestId('dashboard-event-page');
+  const dialog = page.getByTestId('filter-dialog');
+  const calendar = page.getByTestId('calendar-page');
+
+  for (const visit of [1, 2]) {
+    const [first, last] = [visit, visit + 4].map((day) => new Date(today.getFullYear(), today.getMonth(), day));
+    await dashboard.getByTestId('group-card-0').waitFor({ timeout: 15_000 });
+    await dashboard.getByTestId('dashboard-filter-button').click();
+    assert.equal(await textOf(dialog, 'filter-date-label'), 'Selecione uma data');
+    await dialog.getByTestId('filter-date-box').click();
+    const grid = calendar.getByTestId('range-calendar');
+    if (visit === 1) {
+      await swipe(page, grid, -160, 0);
+      await calendar.getByTestId('calendar-title').filter({ hasText: monthTitle(nextMonth) }).waitFor();
+      await swipe(page, grid, 160, 0);
+      await calendar.getByTestId('calendar-title').filter({ hasText: monthTitle(today) }).waitFor();
+      await swipe(page, grid, 0, -120);
+      await calendar.getByTestId('calendar-format').filter({ hasText: 'Week' }).waitFor();
+      await swipe(page, grid, 0, 120);
+      await calendar.getByTestId('calendar-format').filter({ hasText: '2 weeks' }).waitFor();
+    }
+    await calendar.getByTestId(`calendar-day-${isoDay(first)}`).click();
+    await calendar.getByTestId(`calendar-day-${isoDay(last)}`).click();
+    await calendar.getByText('PRONTO', { exact: true }).click();
+    await calendar.waitFor({ state: 'detached' });
+    assert.equal(await textOf(dialog, 'filter-date-label'), `${shownDay(first)} e ${shownDay(last)}`, `visit ${visit}`);
+    await dialog.getByText('Pesquisar', { exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await dashboard.getByTestId('app-bar-back').click();
+    await dashboard.waitFor({ state: 'detached' });
+    if (visit === 1) await byDate.getByTestId('sales-date-card-0').click();
+  }
+  assert.deepEqual(stack.pageErrors.map(String), []);
+});

@@ -36,6 +36,7 @@ export const Registry = {
   put: <T>(key: RegistryKey<T>, instance: T): T => current.registry.put(key, instance),
   lazyPut: <T>(key: RegistryKey<T>, factory: () => T): void => current.registry.lazyPut(key, factory),
   isRegistered: (key: RegistryKey<unknown>): boolean => current.registry.isRegistered(key),
+  isCreated: (key: RegistryKey<unknown>): boolean => current.registry.isCreated(key),
 };
 
 export const Navigation = {

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Sentry from '@sentry/react-native';
+import { initCrashReporting } from './crash/crash_reporting';
 import { fakeSecureStore } from '../testing/fake_secure_store';
 import { freshInstall, newRun } from '../testing/fresh_run';
 import { SharedPreferencesUtils } from './shared_preferences_utils';
@@ -60,6 +61,9 @@ describe('settings store', () => {
 });
 
 describe('a stored value that cannot be read', () => {
+  // Crash reporting runs, as it does once start-up has read the environment file.
+  beforeAll(() => initCrashReporting(''));
+
   const STORED_TOKEN = 'token-123456';
   /** Lets the writes that nobody waits for reach the device. */
   const settle = () => new Promise((resolve) => setImmediate(resolve));

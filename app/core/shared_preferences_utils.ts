@@ -116,6 +116,10 @@ export class SharedPreferencesUtils {
     return this.store.remove('token');
   }
 
+  removeHashPass(): Promise<void> {
+    return this.store.remove('hashPass');
+  }
+
   removeDataSharedPreferences(): Promise<void> {
     return this.store.remove('userData');
   }

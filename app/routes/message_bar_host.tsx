@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { appContext } from '../core/app_context';
+import { ErrorBoundary } from '../core/crash/error_boundary';
 import { Colors } from '../global/theme/colors';
 import { MediumTextWidget } from '../global/widgets/medium_text_widget';
 
@@ -11,9 +12,12 @@ export const MessageBarHost = observer(function MessageBarHost() {
   return (
     <View style={styles.host} pointerEvents="none">
       {bars.map((bar) => (
-        <View key={bar.id} style={styles.bar} testID="message-bar">
-          <MediumTextWidget title={bar.text} color={Colors.white} />
-        </View>
+        // A bar that cannot be drawn is reported and left out; it goes by itself anyway.
+        <ErrorBoundary key={bar.id} fallback={() => null}>
+          <View style={styles.bar} testID="message-bar">
+            <MediumTextWidget title={bar.text} color={Colors.white} />
+          </View>
+        </ErrorBoundary>
       ))}
     </View>
   );

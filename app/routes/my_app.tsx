@@ -13,6 +13,7 @@ import { preloadDeferredPages } from './deferred_pages';
 import { type RootStackParamList, RouteNames } from './app_routes';
 import { MessageBarHost } from './message_bar_host';
 import { RouteScreen } from './route_screen';
+import { RootErrorBoundary } from './screen_error_boundary';
 
 const PRELOAD_AFTER_MS = 300;
 
@@ -42,25 +43,27 @@ export function MyApp() {
   }, [navigation]);
 
   return (
-    <SafeAreaProvider>
-      <NavigationContainer
-        ref={navigationRef}
-        linking={linking}
-        initialState={initialState}
-        theme={theme}
-        documentTitle={{ formatter: () => 'Velmora' }}
-        onStateChange={(state) => navigation.keepOnly(state?.routes.map((route) => route.key) ?? [])}
-      >
-        <StatusBar style="auto" />
-        <Stack.Navigator initialRouteName={RouteNames.splash} screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
-          {AppPages.pages.map((record) => (
-            <Stack.Screen key={record.name} name={record.name}>
-              {({ route }) => <RouteScreen route={route} record={record} />}
-            </Stack.Screen>
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <MessageBarHost />
-    </SafeAreaProvider>
+    <RootErrorBoundary>
+      <SafeAreaProvider>
+        <NavigationContainer
+          ref={navigationRef}
+          linking={linking}
+          initialState={initialState}
+          theme={theme}
+          documentTitle={{ formatter: () => 'Velmora' }}
+          onStateChange={(state) => navigation.keepOnly(state?.routes.map((route) => route.key) ?? [])}
+        >
+          <StatusBar style="auto" />
+          <Stack.Navigator initialRouteName={RouteNames.splash} screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+            {AppPages.pages.map((record) => (
+              <Stack.Screen key={record.name} name={record.name}>
+                {({ route }) => <RouteScreen route={route} record={record} />}
+              </Stack.Screen>
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <MessageBarHost />
+      </SafeAreaProvider>
+    </RootErrorBoundary>
   );
 }

@@ -14,6 +14,11 @@ export function replaceRoute<Name extends RouteName>(name: Name, ...args: Argume
   appContext().navigation.replace(name, args[0] as RouteArguments | undefined);
 }
 
+/** Puts the route in the place of the route `routeKey`, which need not be on top. */
+export function replaceRouteAt<Name extends RouteName>(routeKey: string, name: Name, ...args: ArgumentsOf<Name>): void {
+  appContext().navigation.replaceAt(routeKey, name, args[0] as RouteArguments | undefined);
+}
+
 /** Removes every route and pushes this one. */
 export function replaceAllRoutes<Name extends RouteName>(name: Name, ...args: ArgumentsOf<Name>): void {
   appContext().navigation.replaceAll(name, args[0] as RouteArguments | undefined);

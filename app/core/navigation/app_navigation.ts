@@ -49,6 +49,7 @@ export class AppNavigation {
       open: action,
       replace: action,
       replaceAll: action,
+      replaceAt: action,
       back: action,
       removeRoute: action,
       openDialog: action,
@@ -112,6 +113,18 @@ export class AppNavigation {
 
   replaceAll(name: string, args?: RouteArguments, options: OpenOptions = {}): void {
     this.remove(this.entries, [this.newRoute(name, args, options)]);
+  }
+
+  /**
+   * Puts a new route in the place of the route `routeKey`, whatever lies over it; its dialogs go
+   * with it. Nothing happens once that route has left; where the new route is already the current
+   * one, the old route only goes.
+   */
+  replaceAt(routeKey: string, name: string, args?: RouteArguments): void {
+    if (!this.routes.some((route) => route.key === routeKey)) return;
+    const gone = this.entries.filter((entry) => this.belongsTo(entry, routeKey));
+    const replacement = this.currentName === name ? [] : [this.newRoute(name, args)];
+    this.remove(gone, this.entries.flatMap((entry) => (entry.key === routeKey ? replacement : gone.includes(entry) ? [] : [entry])));
   }
 
   /** Closes the topmost page: the dialog on top, or else the current route. */

@@ -56,6 +56,16 @@ describe('the browser\'s back as the app\'s back key', () => {
     expect(entryKind()).toBe('guard');
   });
 
+  it.each([
+    ['closes the dialog on top, which the back key may close', (navigation: AppNavigation) => navigation.openDialog({ closesOnBack: true }), ['/home', '/menu']],
+    ['goes one screen back without a dialog', () => undefined, ['/home']],
+  ])('Escape, as the back key, %s', (_case, arrange, expected) => {
+    navigation.open('/menu');
+    arrange(navigation);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(stack(navigation)).toEqual(expected);
+  });
+
   it('hands the press to the newest screen handler first, and to nothing else once one takes it', async () => {
     const taken: string[] = [];
     const removeOlder = onSystemBack(() => {

@@ -29,13 +29,20 @@ export function pressSystemBack(navigation: AppNavigation): void {
 }
 
 /**
- * Makes the browser's back the app's back key, with the dialogs' rule first as on the phone. The
+ * Makes the browser's back, and Escape, the app's back key, with the dialogs' rule first as on the phone. The
  * guard entry keeps the address of the screen on top: the dashboard's link, "/" for every other.
  */
 export function installSystemBack(navigation: AppNavigation): () => void {
   const removeDialogRule = onSystemBack(() => closeTopDialog(navigation));
   const installed = installHistoryGuard(() => pressSystemBack(navigation));
   guard = installed;
+  // A keyboard's Escape is the back key too: it closes the dialog on top, or goes one screen back.
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    event.preventDefault();
+    pressSystemBack(navigation);
+  };
+  window.addEventListener('keydown', onKey);
   const stopAddress = reaction(
     () => {
       const top = navigation.topRoute;
@@ -46,6 +53,7 @@ export function installSystemBack(navigation: AppNavigation): () => void {
     },
   );
   return () => {
+    window.removeEventListener('keydown', onKey);
     stopAddress();
     installed.remove();
     if (guard === installed) guard = undefined;

@@ -1,7 +1,15 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { appContext } from '../app_context';
+import { DrawingFailed } from '../crash/drawing_failed';
+import { ErrorBoundary } from '../crash/error_boundary';
 import type { OverlaySpec } from './overlay_host';
+
+/** A dialog or alert that throws while drawing is reported and shows the way back, which closes it; the screen under it goes on. */
+function Guarded({ close, look, children }: { close: () => void; look: 'card' | 'page'; children: ReactNode }) {
+  return <ErrorBoundary fallback={() => <DrawingFailed look={look} onBack={close} testID="overlay-error" />}>{children}</ErrorBoundary>;
+}
 
 function OverlayView({ spec }: { spec: OverlaySpec }) {
   const { navigation } = appContext();
@@ -9,7 +17,9 @@ function OverlayView({ spec }: { spec: OverlaySpec }) {
   if (spec.look === 'fullscreen') {
     return (
       <View style={StyleSheet.absoluteFill} testID={spec.testID}>
-        {spec.render(close)}
+        <Guarded close={close} look="page">
+          {spec.render(close)}
+        </Guarded>
       </View>
     );
   }
@@ -21,7 +31,9 @@ function OverlayView({ spec }: { spec: OverlaySpec }) {
         testID={spec.testID ? `${spec.testID}-backdrop` : undefined}
         onPress={spec.closesOnOutsideTap ? close : undefined}
       />
-      {spec.render(close)}
+      <Guarded close={close} look="card">
+        {spec.render(close)}
+      </Guarded>
     </View>
   );
 }

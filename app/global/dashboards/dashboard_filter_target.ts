@@ -36,5 +36,12 @@ export interface FilterDialogControls {
   openCalendar(): void;
 }
 
+/** A dashboard as its app bar and its filter dialog see it: whether a filter is in use, and the dialog's controller. */
+export interface FilteredDashboard extends DashboardFilterTarget {
+  readonly filterActive: boolean;
+  /** Looked up, or created, only with the dialog open on top, so that it belongs to the dialog. */
+  filterDialog(): FilterDialogControls;
+}
+
 /** A filter dialog's controller class, which a dashboard's binding hands to the dashboard. */
 export type FilterDialogType = new () => FilterDialogControls;

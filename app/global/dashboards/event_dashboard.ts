@@ -1,4 +1,5 @@
 import { action, actionBound, makeObservable, observable } from 'mobx';
+import { Registry } from '../../core/app_context';
 import { logger } from '../../core/log/logger';
 import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
 import { copyJson, type EventDetailAnswer, isJsonMap, type PdvEntry } from '../../data/model/event_detail_model';
@@ -78,10 +79,15 @@ export abstract class EventDashboard extends DashboardFilter implements Dashboar
     );
   }
 
-  /** The filter dialog's controller, looked up while the dashboard's route is on top, so it goes with that route. */
+  /** The filter dialog's controller; the dialog asks for it once it is open on top. */
   filterDialog(): FilterDialogControls {
     const type = this.dialogType;
     return findOrPut(type, () => new type());
+  }
+
+  /** Empties the selection held by the filter dialog's controller; a dialog never opened has none, and none is made for it here. */
+  clearAlertFilter(): void {
+    if (Registry.isCreated(this.dialogType)) Registry.find(this.dialogType).selectedIds = [];
   }
 
   protected reloadShownFigures(): void {

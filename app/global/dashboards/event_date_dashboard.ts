@@ -57,11 +57,6 @@ export abstract class EventDateDashboard extends EventDashboard {
     return Array.isArray(grupos) ? grupos : [];
   }
 
-  /** Empties the selection held by the filter dialog's controller. */
-  clearAlertFilter(): void {
-    this.filterDialog().selectedIds = [];
-  }
-
   onClose(): void {
     this.dateLabel = NO_DATE_LABEL;
     this.pdvList.clear();

@@ -4,6 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Navigation } from '../../core/app_context';
 import { useCanGoBack } from '../../core/navigation/use_route_key';
 import { Colors } from '../theme/colors';
+import { touchArea } from '../../utils/touch_area';
 import { Images } from '../theme/images';
 
 export const APP_BAR_HEIGHT = 56;
@@ -15,7 +16,7 @@ export function AppBarWidget({ actions = [] }: { actions?: ReactNode[] }) {
     <View style={styles.bar} testID="app-bar">
       <View style={styles.side}>
         {canGoBack ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Voltar" testID="app-bar-back" onPress={Navigation.back} hitSlop={12}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Voltar" testID="app-bar-back" onPress={Navigation.back} style={touchArea(24)}>
             <MaterialIcons name="arrow-back" size={24} color={Colors.white} />
           </Pressable>
         ) : null}

@@ -1,6 +1,9 @@
 import { Pressable } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { touchArea } from '../../utils/touch_area';
 import { Colors } from '../theme/colors';
+
+const AREA = touchArea(24);
 
 interface Props {
   /** A filter is in use: the button is orange. */
@@ -17,8 +20,7 @@ export function FilterButton({ active, onPress, testID }: Props) {
       accessibilityLabel="Filtrar"
       accessibilityState={{ selected: active }}
       onPress={onPress}
-      hitSlop={12}
-      style={{ marginRight: 4 }}
+      style={[AREA, { marginRight: 4 - AREA.padding }]}
       testID={testID}
     >
       <MaterialIcons name="filter-alt" size={24} color={active ? Colors.orange : Colors.white} />

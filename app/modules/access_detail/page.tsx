@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { Registry } from '../../core/app_context';
 import { groupDetailArguments } from '../../data/model/event_detail_model';
+import { AlertFilterAccess } from '../../global/widgets/dashboards/alert_filter';
 import { DashboardAppBar } from '../../global/widgets/dashboards/dashboard_app_bar';
 import { GroupList } from '../../global/widgets/dashboards/group_list';
 import { Colors } from '../../global/theme/colors';
@@ -20,7 +21,7 @@ export const EventGroupAcessPage = observer(function EventGroupAcessPage() {
   const groups = controller.groups;
   return (
     <View style={styles.page} testID="access-detail-page">
-      <DashboardAppBar dashboard={controller} testID="access-filter-button" />
+      <DashboardAppBar dashboard={controller} filterDialog={AlertFilterAccess} testID="access-filter-button" />
       <GroupList
         isLoading={controller.isLoading}
         heading=""

@@ -9,6 +9,7 @@ import { kToday } from '../../utils/event_calendar';
 import { CalendarController } from '../../global/dashboards/calendar_controller';
 import { DashboardEventController, dayTestID, EventGroupAcessController, EventGroupDateController } from '../../testing/dashboards/dashboard_screens';
 import { type FiguresKind, openAppAt, routeNames, detailServiceForEachTest } from '../../testing/dashboards/detail_service_fixture';
+import { AlertFilter, AlertFilterAccess, AlertFilterGroup, type FilterDialogComponent } from '../../global/widgets/dashboards/alert_filter';
 import { AlertFilerAccessController, AlertFilerController, AlertFilerGroudController } from './controller';
 
 interface Dashboard {
@@ -28,6 +29,8 @@ interface Variant {
   figures: FiguresKind;
   dashboard: RegistryKey<Dashboard>;
   dialog: RegistryKey<{ selectedIds: string[] }>;
+  /** The dialog the dashboard opens. */
+  widget: FilterDialogComponent;
   calendarArguments: RouteArguments;
 }
 
@@ -41,6 +44,7 @@ const VARIANTS: [string, Variant][] = [
       figures: 'sales',
       dashboard: DashboardEventController,
       dialog: AlertFilerController,
+      widget: AlertFilter,
       calendarArguments: {},
     },
   ],
@@ -53,6 +57,7 @@ const VARIANTS: [string, Variant][] = [
       figures: 'access',
       dashboard: EventGroupAcessController,
       dialog: AlertFilerAccessController,
+      widget: AlertFilterAccess,
       calendarArguments: { access: true },
     },
   ],
@@ -65,6 +70,7 @@ const VARIANTS: [string, Variant][] = [
       figures: 'sales',
       dashboard: EventGroupDateController,
       dialog: AlertFilerGroudController,
+      widget: AlertFilterGroup,
       calendarArguments: { isGroup: true },
     },
   ],
@@ -108,6 +114,7 @@ describe.each(VARIANTS)('filter dialog of the %s', (_name, variant) => {
   it('"Pesquisar" after tapping 7, then 3 sends exactly pdv 7,3, colours the button and closes the dialog', async () => {
     const dashboard = await openDashboard(variant);
     await press(variant.button);
+    expect(screen.UNSAFE_queryAllByType(variant.widget)).toHaveLength(1);
     expect(screen.getAllByTestId(/^pdv-row-/).map((row) => row.props.testID)).toEqual(['pdv-row-3', 'pdv-row-7']);
     expect(screen.getByText('SITE VELMORA')).toBeTruthy();
     await press('pdv-row-7');
@@ -235,4 +242,40 @@ it.each([
   expect(figureQueries(variant)[1]).toBe('pdv=7&datainicial=&datafinal=');
   expect(logged.mock.calls.flat().join(' ')).toContain(logLine);
   logged.mockRestore();
+});
+
+/** A dashboard reached from a card of the date-grouped one, in the tab that lists its cards. */
+const FROM_THE_GROUP: Record<'event' | 'access', { tab: string; card: string; figures: FiguresKind; button: string; dashboard: RegistryKey<Dashboard> }> = {
+  event: { tab: 'tab-vendas', card: 'sales-date-card-0', figures: 'sales', button: 'dashboard-filter-button', dashboard: DashboardEventController },
+  access: { tab: 'tab-acesso', card: 'access-date-card-0', figures: 'access', button: 'access-filter-button', dashboard: EventGroupAcessController },
+};
+
+it.each<[string, (keyof typeof FROM_THE_GROUP)[]]>([
+  ['the event dashboard, twice', ['event', 'event']],
+  ['the event dashboard, then the access dashboard twice', ['event', 'access', 'access']],
+])('%s from the date-grouped one: each visit\'s dialog gets the calendar\'s range, "Pesquisar" sends it and "Limpar" clears the calendar it uses', async (_case, visits) => {
+  await openDashboard(VARIANTS[2][1]);
+  for (const [visit, kind] of visits.entries()) {
+    const { tab, card, figures, button, dashboard: type } = FROM_THE_GROUP[kind];
+    await press(tab);
+    await waitUntil(() => screen.queryByTestId(card) !== null, 'the cards');
+    const sent = service.requests(figures).length;
+    await press(card);
+    await service.waitFor(figures, sent + 1);
+    const dashboard = Registry.find(type);
+    await waitUntil(() => !dashboard.isLoading && dashboard.pdvList.length === 2, `visit ${visit}`);
+    await press(button);
+    expect(screen.getByTestId('filter-date-label').props.children).toBe('Selecione uma data');
+    await chooseRange(visit + 1, visit + 3);
+    expect(screen.getByTestId('filter-date-label').props.children).toBe(`${shownDay(visit + 1)} e ${shownDay(visit + 3)}`);
+    await press('filter-search');
+    await service.waitFor(figures, sent + 2);
+    expect(service.requests(figures).at(-1)?.query).toBe(`pdv&datainicial=${apiDay(visit + 1)}&datafinal=${apiDay(visit + 3)}`);
+    await press(button);
+    await press('filter-clear');
+    const calendar = Registry.find(CalendarController);
+    expect([dashboard.dateLabel, calendar.rangeStart, calendar.rangeEnd]).toEqual(['Selecione uma data', undefined, undefined]);
+    await waitUntil(() => !dashboard.isLoading, 'the figures without filter');
+    await act(async () => appContext().navigation.back());
+  }
 });

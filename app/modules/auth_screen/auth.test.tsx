@@ -125,6 +125,18 @@ describe('login accepted', () => {
     expect(homeProbe.isRegistered()).toBe(true);
   });
 
+  it('goes out with Enter on the password field, as with "Acessar"', async () => {
+    answerLogin((_request, response) => sendJson(response, 200, { dados: [producer], token_login: 'tok-abcdef-123' }));
+    await openLogin();
+    fireEvent.changeText(screen.getByTestId('login-input'), 'ana');
+    fireEvent(screen.getByTestId('login-input'), 'submitEditing');
+    fireEvent.changeText(screen.getByTestId('password-input'), 'velmora');
+    await act(async () => fireEvent(screen.getByTestId('password-input'), 'submitEditing'));
+    await waitUntil(() => routeNames()[0] === '/home', 'the home screen');
+    await homeSettled();
+    expect(loginRequests().map((request) => request.url)).toEqual([`/api/consulta_login/ana/${sha256('velmora')}`]);
+  });
+
   it('stores empty texts for a first record without name or permission', async () => {
     answerLogin((_request, response) => sendJson(response, 200, { status: 'true', dados: [{ login: 'x', name: null }], token_login: 'tok-abcdef-123' }));
     await openLogin();

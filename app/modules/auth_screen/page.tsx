@@ -49,16 +49,15 @@ export const AuthPage = observer(function AuthPage() {
             autoCorrect={false}
             spellCheck={false}
             returnKeyType="done"
+            onSubmitEditing={() => void controller.auth()}
           />
         </View>
         <View style={styles.gap50} />
         <Pressable accessibilityRole="button" testID="login-button" style={styles.button} onPress={() => void controller.auth()}>
           <MediumTextWidget title="Acessar" color={Colors.white} fontWeight="bold" textAlign="center" />
         </Pressable>
+        <Text style={styles.version}>Versão: 17</Text>
       </ScrollView>
-      <Text style={styles.version} pointerEvents="none">
-        Versão: 17
-      </Text>
     </SafeAreaView>
   );
 });
@@ -79,5 +78,6 @@ const styles = StyleSheet.create({
   },
   input: { flex: 1, color: Colors.grey, paddingVertical: 14, paddingHorizontal: 10, fontSize: 16 },
   button: { height: 50, borderRadius: 15, backgroundColor: Colors.orange, alignItems: 'center', justifyContent: 'center' },
-  version: { position: 'absolute', bottom: 30, left: 0, right: 0, textAlign: 'center', fontSize: 15, color: Colors.black },
+  // In the column under the button: large text moves it down rather than over "Acessar".
+  version: { marginTop: 40, marginBottom: 30, textAlign: 'center', fontSize: 15, color: Colors.black },
 });

@@ -3,6 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { CalendarController } from '../../global/dashboards/calendar_controller';
 import { Colors } from '../../global/theme/colors';
+import { touchArea } from '../../utils/touch_area';
 import { goBack } from '../../routes/navigate';
 import { kFirstDay, kLastDay, kToday } from '../../utils/event_calendar';
 import { findOrPut } from '../../utils/find_or_put';
@@ -16,7 +17,7 @@ export const CalendarPage = observer(function CalendarPage() {
   return (
     <View style={styles.page} testID="calendar-page">
       <View style={styles.appBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Voltar" onPress={goBack} hitSlop={12} testID="calendar-back">
+        <Pressable accessibilityRole="button" accessibilityLabel="Voltar" onPress={goBack} style={touchArea(24)} testID="calendar-back">
           <MaterialIcons name="arrow-back" size={24} color={Colors.white} />
         </Pressable>
         <Text style={styles.appBarTitle}>Selecione</Text>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { addDays } from 'date-fns/addDays';
 import { addMonths } from 'date-fns/addMonths';
@@ -19,6 +19,7 @@ import { startOfWeek } from 'date-fns/startOfWeek';
 import { ptBR } from 'date-fns/locale/pt-BR';
 import { Colors } from '../../global/theme/colors';
 import type { CalendarFormat } from '../../global/dashboards/calendar_controller';
+import { SWIPE_START_PX, swipedFormat, swipeOf } from './calendar_swipe';
 
 const WEEK_STARTS_ON = 0;
 
@@ -159,9 +160,24 @@ export function RangeCalendar(props: RangeCalendarProps) {
     props.onPageChanged(clamped);
   };
 
+  const onSwipe = (dx: number, dy: number) => {
+    const swipe = swipeOf(dx, dy);
+    if (swipe === 'next' && canGoForward) turnPage(nextPage);
+    else if (swipe === 'previous' && canGoBack) turnPage(previousPage);
+    else if (swipe === 'narrower' || swipe === 'wider') {
+      const format = swipedFormat(calendarFormat, swipe);
+      if (format !== undefined) props.onFormatChanged(format);
+    }
+  };
+  // A move, not a touch, takes the finger from the day under it: taps and long presses stay the days'.
+  const swipes = PanResponder.create({
+    onMoveShouldSetPanResponder: (_event, { dx, dy }) => Math.max(Math.abs(dx), Math.abs(dy)) > SWIPE_START_PX,
+    onPanResponderRelease: (_event, { dx, dy }) => onSwipe(dx, dy),
+  });
+
   const next = NEXT_FORMAT[calendarFormat];
   return (
-    <View style={styles.calendar} testID="range-calendar">
+    <View style={styles.calendar} testID="range-calendar" {...swipes.panHandlers}>
       <View style={styles.header}>
         <PageArrow direction="previous" enabled={canGoBack} onPress={() => turnPage(previousPage)} />
         <Text style={styles.title} testID="calendar-title">

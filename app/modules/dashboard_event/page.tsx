@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { Registry } from '../../core/app_context';
 import { asText, groupDetailArguments } from '../../data/model/event_detail_model';
 import { SALES_TAB } from '../../global/dashboards/dashboard_tabs';
+import { AlertFilter } from '../../global/widgets/dashboards/alert_filter';
 import { DashboardAppBar } from '../../global/widgets/dashboards/dashboard_app_bar';
 import { EventGroupPage, EventTicketPage } from '../../global/widgets/dashboards/group_tab_pages';
 import { DashboardBottomNavigation } from '../../global/widgets/dashboard_bottom_navigation';
@@ -22,7 +23,7 @@ export const DashboardEventPage = observer(function DashboardEventPage() {
   const Tab = sales ? EventGroupPage : EventTicketPage;
   return (
     <View style={styles.page} testID="dashboard-event-page">
-      <DashboardAppBar dashboard={controller} testID="dashboard-filter-button" />
+      <DashboardAppBar dashboard={controller} filterDialog={AlertFilter} testID="dashboard-filter-button" />
       <View style={styles.body}>
         <Tab dateDesc={dateDesc} detail={controller.detailEvent} dashboard={controller} onOpen={sales ? openGroupDetail : openTicketDetail} />
       </View>

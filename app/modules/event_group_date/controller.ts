@@ -31,6 +31,7 @@ export class EventGroupDateController extends EventDashboard {
       onInit: action,
       requestDetailAcessEvent: actionBound,
       changeTabIndex: actionBound,
+      onClose: actionBound,
     });
   }
 
@@ -45,6 +46,11 @@ export class EventGroupDateController extends EventDashboard {
     }
     this.requestDetailEventPvd();
     void this.requestDetailEvent();
+  }
+
+  /** The dialog's selection goes with the dashboard, as the dashboard's filter does. */
+  onClose(): void {
+    this.clearAlertFilter();
   }
 
   /** A plain copy of the sales dates, for the list of cards. */

@@ -5,6 +5,7 @@ import { type EventDateDetail, textOf } from '../../data/model/event_detail_mode
 import { ACCESS_TAB, SALES_TAB } from '../../global/dashboards/dashboard_tabs';
 import { AppBarWidget } from '../../global/widgets/app_bar_widget';
 import { CardEventDate, cardEventDateHeight } from '../../global/widgets/card_event_date';
+import { AlertFilterGroup } from '../../global/widgets/dashboards/alert_filter';
 import { DashboardAppBar } from '../../global/widgets/dashboards/dashboard_app_bar';
 import { DashboardBottomNavigation } from '../../global/widgets/dashboard_bottom_navigation';
 import { BarColors, ContainerBottomTicket } from '../../global/widgets/container_bottom_ticket';
@@ -137,7 +138,7 @@ export const EventGroupDatePage = observer(function EventGroupDatePage() {
   }
   return (
     <View style={styles.page} testID="event-group-date-page">
-      <DashboardAppBar dashboard={state} testID="group-filter-button" />
+      <DashboardAppBar dashboard={state} filterDialog={AlertFilterGroup} testID="group-filter-button" />
       <View style={styles.body}>
         <View style={[styles.tab, state.tabIndex !== SALES_TAB && styles.hidden]} testID="sales-tab">
           <SalesTab />

@@ -14,10 +14,15 @@ export class MenuAppController {
     return value;
   }
 
-  /** Logs out at once; the user's name, permission, digest and the server settings stay stored, the gate's scan history goes. */
+  /**
+   * Logs out at once; the user's name, permission and the server settings stay stored, the gate's
+   * scan history goes, and so does the password's digest, which the service takes as the password:
+   * a gate phone passes from hand to hand.
+   */
   exitApps(): void {
     void this.settings.removeDataSharedPreferences();
     void this.settings.removeTokenSharedPreferences();
+    void this.settings.removeHashPass();
     void this.settings.removeHistoricoLeituras();
     replaceAllRoutes(RouteNames.auth);
   }

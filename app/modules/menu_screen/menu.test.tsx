@@ -80,7 +80,7 @@ describe('menu actions', () => {
     expect(routeNames()).toEqual(['/home', '/menu']);
   });
 
-  it('"Sair" removes the token and user data only, leaves the login screen alone, and the next run starts there', async () => {
+  it('"Sair" removes the token, the password digest and the user data only, leaves the login screen alone, and the next run starts there', async () => {
     await openMenu('1');
     await act(async () => fireEvent.press(screen.getByText('Sair')));
     expect(routeNames()).toEqual(['/auth']);
@@ -88,7 +88,7 @@ describe('menu actions', () => {
     await act(async () => undefined);
     expect(await fakeSecureStore.get('token')).toBeNull();
     expect(await AsyncStorage.getItem('userData')).toBeNull();
-    expect(await fakeSecureStore.get('hashPass')).toBe('ab'.repeat(32));
+    expect(await fakeSecureStore.get('hashPass')).toBeNull();
     expect(await AsyncStorage.getItem('name')).toBe('Ana');
     expect(await AsyncStorage.getItem('secUserValidaOff')).toBe('1');
 

@@ -7,6 +7,7 @@ import { logger } from '../../core/log/logger';
 import type { OverlayHandle } from '../../core/overlay/overlay_host';
 import { Colors } from '../../global/theme/colors';
 import { checkConnection } from '../../utils/connection';
+import { touchArea } from '../../utils/touch_area';
 import type { QrCodeController } from './controller';
 
 interface ContentBoxProps {
@@ -39,7 +40,7 @@ const CodeCard = observer(function CodeCard({ controller, close }: ContentBoxPro
     <View style={styles.card} testID="code-dialog">
       <View style={styles.row}>
         <MaterialIcons name="info-outline" size={24} color={Colors.navy} />
-        <Pressable accessibilityRole="button" accessibilityLabel="Fechar" onPress={close} hitSlop={8} testID="code-dialog-close">
+        <Pressable accessibilityRole="button" accessibilityLabel="Fechar" onPress={close} style={touchArea(24)} testID="code-dialog-close">
           <MaterialIcons name="close" size={24} color={Colors.grey} />
         </Pressable>
       </View>
@@ -50,6 +51,8 @@ const CodeCard = observer(function CodeCard({ controller, close }: ContentBoxPro
         onChangeText={controller.setCodeInput}
         autoFocus
         keyboardType="default"
+        returnKeyType="send"
+        onSubmitEditing={onOk}
         testID="code-input"
       />
       <Pressable accessibilityRole="button" onPress={onOk} style={styles.button} testID="code-ok">
@@ -72,13 +75,15 @@ export function openCodeDialog(controller: QrCodeController): OverlayHandle {
     closesOnOutsideTap: true,
     testID: 'code-dialog-overlay',
   });
-  controller.keysGoTo(dialog);
+  controller.intake.keysGoTo(dialog);
   return dialog;
 }
 
 const styles = StyleSheet.create({
+  // As wide as the design asks, never wider than the screen: at 200 % zoom the close button stays on it.
   card: {
     width: 300,
+    maxWidth: '90%',
     backgroundColor: Colors.white,
     borderRadius: 14,
     padding: 16,

@@ -1,37 +1,34 @@
-import { makeAutoObservable, observableRef } from 'mobx';
-import { appContext, Registry } from '../../core/app_context';
+import { makeAutoObservable } from 'mobx';
+import { Registry } from '../../core/app_context';
 import { logger } from '../../core/log/logger';
-import type { OverlayHandle } from '../../core/overlay/overlay_host';
-import type { KeyStroke } from '../../core/platform/key_input/key_input_types';
 import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
 import type { StepAnswerModel } from '../../data/model/step_answer_model';
 import type { ValidationModel } from '../../data/model/validation_model';
-import { VerdictModel, verdictOf, withLineBreaks } from '../../data/model/verdict_model';
+import { VerdictModel, verdictOf } from '../../data/model/verdict_model';
 import { QRCodeProvider } from '../../data/provider/qr_code_provider';
 import type { CheckReadingBody } from '../../data/provider/web_service_contract';
 import { type QrCodeDevices, qrCodeDevices } from './devices';
+import { CodeIntake } from './code_intake';
 import { DocumentPhoto } from './document_photo';
 import { photoFileName } from './file_name';
-import { COMPLETED_MESSAGE, INCOMPLETE_STEP_MESSAGE, SERVER_NOT_FOUND_MESSAGE, UPLOAD_ERROR_MESSAGE, VALIDATION_ERROR_MESSAGE } from './gate_messages';
+import { INCOMPLETE_STEP_MESSAGE, VALIDATION_ERROR_MESSAGE } from './gate_messages';
+import { showLocalOutcome, showUploadOutcome } from './gate_outcomes';
 import { GateVerdicts } from './gate_verdicts';
-import { type Burst, NO_BURST, readBurst } from './keyboard_wedge';
 import { LocalValidation } from './local_validation';
 import { ReadingsUpload } from './readings_upload';
-import { type CodeSource, isRepeat, type RepeatHold, sighted, taken, verdictClosed, verdictOpened } from './repeat_hold';
+import type { CodeSource } from './repeat_hold';
 import { ResultAlerts } from './result_alerts';
-import { type ScanEvent, scanFlow } from './scan_flow';
-import { expectedReading, expectsReading, gateFlags, INITIAL_SCAN_STATE, readingsToUpload, type ScanState } from './scan_state';
+import { GateFlow } from './gate_flow';
+import { expectedReading, expectsReading, readingsToUpload } from './scan_state';
+import { ScannerRoute } from './scanner_route';
 import { ScannerState } from './scanner_state';
-import { showCompletionDialog, showServerNotFoundDialog, showVerdictDialog } from './validation_dialogs';
+import { showServerNotFoundDialog } from './validation_dialogs';
 
-/** After a scanned code, the next detection waits this long. */
-export const SCAN_HOLD_MS = 2000;
+export { SCAN_HOLD_MS } from './code_intake';
 
 export interface QrCodeControllerOptions {
   devices?: QrCodeDevices;
 }
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The gate: takes each decoded code, validates it online, offline or as a further reading, and
@@ -43,24 +40,16 @@ export class QrCodeController {
   alertPending = false;
   /** The text of the manual code dialog. */
   codeInput = '';
-  state: ScanState = INITIAL_SCAN_STATE;
-  /** The manual code dialog is open: keys go to its field, not to the scanner. */
-  typingInDialog = false;
-
   readonly scanner = new ScannerState();
   readonly provider: QRCodeProvider;
   readonly settings: SharedPreferencesUtils;
   readonly verdicts: GateVerdicts;
+  readonly intake: CodeIntake;
+  readonly flow = new GateFlow();
 
-  /** The last code handled: a ticket held in view is one scan, not one every two seconds. */
-  private hold: RepeatHold = null;
-  /** A hardware scanner's keys so far. */
-  private burst: Burst = NO_BURST;
-  /** The scanner's own route, on top when the screen creates its controller. */
-  private readonly routeKey = appContext().navigation.topRoute?.key;
-  private left = false;
+  private readonly route = new ScannerRoute();
   private readonly alerts = new ResultAlerts(
-    () => this.apply({ type: 'released' }),
+    () => this.flow.apply({ type: 'released' }),
     () => this.leaveScreen(),
   );
   private readonly devices: QrCodeDevices;
@@ -75,41 +64,43 @@ export class QrCodeController {
     this.provider = Registry.put(QRCodeProvider, new QRCodeProvider());
     this.settings = Registry.put(SharedPreferencesUtils, new SharedPreferencesUtils());
     this.local = new LocalValidation(this.settings);
-    this.verdicts = new GateVerdicts(this.devices, this.settings, () => this.left);
+    this.verdicts = new GateVerdicts(this.devices, this.settings, () => this.route.isLeft);
+    this.intake = new CodeIntake(this, (event) => this.flow.apply(event));
     // Class instances stay as they are; the state and the plain records need saying so.
-    makeAutoObservable<QrCodeController, 'devices' | 'hold' | 'routeKey' | 'left' | 'burst'>(
+    makeAutoObservable<QrCodeController, 'devices' | 'route'>(
       this,
-      { state: observableRef, devices: false, alertTimer: false, hold: false, routeKey: false, left: false, verdicts: false, burst: false },
+      { devices: false, alertTimer: false, route: false, verdicts: false, intake: false, flow: false },
       { autoBind: true },
     );
   }
 
-  get isLoading(): boolean { return this.flags.isLoading; }
-  get isProcessing(): boolean { return this.flags.isProcessing; }
-  get lastCode(): string | null { return this.flags.lastCode; }
-  get ticketStepDone(): boolean { return this.flags.ticketStepDone; }
-  get wristbandStepDone(): boolean { return this.flags.wristbandStepDone; }
-  get documentStepDone(): boolean { return this.flags.documentStepDone; }
-  get pendingReadings() { return this.flags.pendingReadings; }
-  get currentStep(): number { return this.flags.currentStep; }
-  get totalSteps(): number { return this.flags.totalSteps; }
-  get hasPhotoStep(): boolean { return this.flags.hasPhotoStep; }
-  get stepMode(): boolean { return this.flags.stepMode; }
-  get readingsDone() { return this.flags.readingsDone; }
-  get stepperIndex(): number { return this.flags.stepperIndex; }
-  get showReadingHint(): boolean { return this.flags.showReadingHint; }
-  get ticketCode(): string { return this.flags.ticketCode; }
-  get photoMode(): boolean { return this.flags.photoMode; }
-  get photoPath(): string { return this.flags.photoPath; }
-  get cameraReady(): boolean { return this.flags.cameraReady; }
+  get isLoading(): boolean { return this.flow.flags.isLoading; }
+  get isProcessing(): boolean { return this.flow.flags.isProcessing; }
+  get lastCode(): string | null { return this.flow.flags.lastCode; }
+  get ticketStepDone(): boolean { return this.flow.flags.ticketStepDone; }
+  get wristbandStepDone(): boolean { return this.flow.flags.wristbandStepDone; }
+  get documentStepDone(): boolean { return this.flow.flags.documentStepDone; }
+  get pendingReadings() { return this.flow.flags.pendingReadings; }
+  get currentStep(): number { return this.flow.flags.currentStep; }
+  get totalSteps(): number { return this.flow.flags.totalSteps; }
+  get hasPhotoStep(): boolean { return this.flow.flags.hasPhotoStep; }
+  get stepMode(): boolean { return this.flow.flags.stepMode; }
+  get readingsDone() { return this.flow.flags.readingsDone; }
+  get stepperIndex(): number { return this.flow.flags.stepperIndex; }
+  get showReadingHint(): boolean { return this.flow.flags.showReadingHint; }
+  get ticketCode(): string { return this.flow.flags.ticketCode; }
+  get photoMode(): boolean { return this.flow.flags.photoMode; }
+  get photoPath(): string { return this.flow.flags.photoPath; }
+  get cameraReady(): boolean { return this.flow.flags.cameraReady; }
   get camera() { return this.photo.camera; }
   get cameras() { return this.photo.cameras; }
   /** The latest result alert's timer. */
   get alertTimer() { return this.alerts.latestTimer; }
 
   onClose(): void {
-    this.left = true;
+    this.route.closed();
     this.scanner.release();
+    this.intake.release();
     this.photo.release();
     this.alerts.close();
   }
@@ -122,91 +113,51 @@ export class QrCodeController {
     this.torchOn = lit;
   }
 
-  /** Keys reach the scanner while its view is on screen and no dialog with a text field is open. */
-  get scannerInputOpen(): boolean {
-    return !this.isLoading && !this.photoMode && !this.typingInDialog;
+  /** The scanner view is on screen with its camera running: a code shown to it now would be taken. */
+  get cameraTakesCodes(): boolean {
+    return !this.isLoading && !this.photoMode && this.scanner.running && !this.scanner.paused;
   }
 
-  /** A hardware scanner's key: a burst of keys ended by Enter is a detection, taken as the camera's are. */
-  onScannerKey(stroke: KeyStroke): boolean {
-    if (!this.scannerInputOpen) {
-      this.burst = NO_BURST;
-      return false;
-    }
-    const { burst, code } = readBurst(this.burst, stroke);
-    this.burst = burst;
-    if (code === undefined) return false;
-    void this.onQRViewCreated(code, 'scanner');
-    return true;
-  }
-
-  /** While the manual code dialog is open, its field takes every key. */
-  keysGoTo(dialog: OverlayHandle): void {
-    this.typingInDialog = true;
-    void dialog.closed.then(this.dialogClosed);
-  }
-
-  dialogClosed(): void {
-    this.typingInDialog = false;
-  }
-
-  /** Leaves the scanner for the screen below: its own route goes, with whatever is open over it. */
   leaveScreen(): void {
-    if (this.routeKey !== undefined) appContext().navigation.removeRoute(this.routeKey);
+    this.route.leave();
   }
 
-  /**
-   * A code read by the camera or a hardware scanner, or typed in. A detection is dropped while an
-   * earlier code is still being handled, and a camera's when it repeats the code last handled; a
-   * typed code always goes.
-   */
-  async onQRViewCreated(code: string, source: CodeSource = 'camera'): Promise<void> {
-    if (source === 'typed') return this.takeTypedCode(code);
-    const repeat = isRepeat(this.hold, code, source, Date.now());
-    this.hold = sighted(this.hold, code, Date.now());
-    if (repeat || this.isProcessing) return;
-    this.apply({ type: 'held' });
-    const serverType = (await this.settings.getTypeServidor()) ?? '';
-    // An answer's alert is opening: closing it releases the scanner.
-    if (this.alertPending) return;
-    this.apply({ type: 'codeTaken', code });
-    this.hold = taken(code, Date.now());
-    this.verdicts.cameIn(code, source);
-    if (serverType === 'ON') await this.requestValidationOffline(code);
-    else await this.requestValidation(code);
-    await delay(SCAN_HOLD_MS);
-    this.apply({ type: 'released' });
+  /** A code read by the camera or a hardware scanner, or typed in (see `CodeIntake.take`). */
+  onQRViewCreated(code: string, source: CodeSource = 'camera'): Promise<void> {
+    return this.intake.take(code, source);
   }
 
   /** Sends the code to the central service, or to the step check while further readings are expected. */
   async requestValidation(code: string): Promise<void> {
     try {
-      this.apply({ type: 'validationStarted' });
+      if (!this.flow.apply({ type: 'validationStarted' })) return;
       const terminal = (await this.settings.getTerminal()) ?? '';
       const serverType = (await this.settings.getTypeServidor()) ?? '';
-      if (expectsReading(this.state)) {
+      if (expectsReading(this.flow.state)) {
         await this.requestValidationStep(code);
         return;
       }
       const onError = (error: unknown) => this.onValidationError(error, code);
       this.provider.validationQrCode(code, onError, (answer) => this.onValidationAnswer(answer, code), terminal, serverType);
     } catch (error) {
-      this.failValidation(error, code);
+      this.onValidationError(error, code);
     }
   }
 
   /** `code`, when known, is the one the failed request was about. */
   onValidationError(error: unknown, code?: string): void {
-    this.failValidation(error, code);
+    logger.error('Validation failed:', error);
+    if (!this.flow.apply({ type: 'requestEnded' }) || this.route.answeredTooLate('Validation failure')) return;
+    if (code !== undefined) this.verdicts.judged(code, 'central', 'vermelho', VALIDATION_ERROR_MESSAGE);
+    this.showAlert('vermelho', VALIDATION_ERROR_MESSAGE, false);
   }
 
   onValidationAnswer(answer: ValidationModel, code: string): void {
-    this.apply({ type: 'ticketAnswered', code, answer });
-    if (answer.outrasLeituras !== null || this.answeredTooLate('Validation answer')) return;
+    if (!this.flow.apply({ type: 'ticketAnswered', code, answer }) || answer.outrasLeituras !== null || this.route.answeredTooLate('Validation answer')) return;
     const { colour, message, verdict } = VerdictModel.fromText(answer.retorno);
     if (verdict === undefined) return;
     if (message === null) {
-      this.failValidation(new Error(`Validation answer: "${colour}" without a message`), code);
+      this.onValidationError(new Error(`Validation answer: "${colour}" without a message`), code);
       return;
     }
     this.verdicts.judged(code, 'central', colour, message);
@@ -216,9 +167,9 @@ export class QrCodeController {
   /** Checks the code as the reading expected at `currentStep`; throws when there is none to check. */
   async requestValidationStep(code: string): Promise<void> {
     this.alertPending = false;
-    this.apply({ type: 'stepCheckStarted' });
+    if (!this.flow.apply({ type: 'stepCheckStarted' })) return;
     const step = this.currentStep;
-    const grupoIngresso = expectedReading(this.state)?.grupoIngresso;
+    const grupoIngresso = expectedReading(this.flow.state)?.grupoIngresso;
     if (grupoIngresso === undefined) throw new Error(`No reading is expected at step ${step}`);
     if (grupoIngresso === null) throw new Error(`The reading of step ${step} has no group`);
     const onError = (error: unknown) => this.onValidationError(error, code);
@@ -231,18 +182,14 @@ export class QrCodeController {
       const code = sent.codigo_ingresso;
       if (judgement.kind === 'refused') return this.refuseReading(code, judgement.colour, judgement.message);
       if (judgement.kind === 'incomplete') return this.refuseReading(code, 'vermelho', INCOMPLETE_STEP_MESSAGE);
-      this.apply({ type: 'readingAccepted', code, login: sent.login, grupoIngresso: sent.grupo_ingresso });
+      if (!this.flow.apply({ type: 'readingAccepted', code, login: sent.login, grupoIngresso: sent.grupo_ingresso, step: sent.step })) return;
       // Staff who cancelled the ticket get no camera opened, and no upload admitting it behind their back.
-      if (this.answeredTooLate('Accepted reading')) return;
-      this.verdicts.judged(code, 'central', 'verde', answer.mensagem?.message ?? '');
-      const { phase } = this.state;
-      if (phase.kind === 'openingCamera') {
-        await this.scanner.stop();
-        await this.initializeCamera();
-        this.apply({ type: 'photoModeBegun' });
-      } else if (phase.kind === 'uploading') {
-        void this.sendUpload();
-      }
+      if (this.route.answeredTooLate('Accepted reading')) return;
+      this.verdicts.judged(code, 'central', answer.mensagem?.colour ?? 'verde', answer.mensagem?.message ?? '');
+      // Only the last reading's answer leads out of step mode, so each of these begins once.
+      const { phase } = this.flow.state;
+      if (phase.kind === 'openingCamera') await this.openCameraStep();
+      else if (phase.kind === 'uploading') void this.sendUpload();
     } catch (error) {
       this.onValidationError(error, sent.codigo_ingresso);
     }
@@ -250,32 +197,23 @@ export class QrCodeController {
 
   /** Validates the code against the configured local server and shows its verdict in a dialog. */
   async requestValidationOffline(code: string): Promise<void> {
-    this.apply({ type: 'validationStarted' });
+    if (!this.flow.apply({ type: 'validationStarted' })) return;
     const outcome = await this.local.validate(code);
-    this.apply(outcome.kind === 'answered' ? { type: 'localAnswered', code } : { type: 'requestEnded' });
-    if (this.answeredTooLate(`Local validation (${outcome.kind})`)) return;
-    if (outcome.kind === 'noVerdict') {
-      logger.info('erro');
-      return;
-    }
-    try {
-      if (outcome.kind === 'answered') this.showLocalVerdict(code, outcome.answer.retorno);
-      else this.localServerNotFound(code, outcome.error);
-    } catch (error) {
-      this.localServerNotFound(code, error);
-    }
+    if (!this.flow.apply(outcome.kind === 'answered' ? { type: 'localAnswered', code } : { type: 'requestEnded' })) return;
+    if (this.route.answeredTooLate(`Local validation (${outcome.kind})`)) return;
+    showLocalOutcome(this, code, outcome);
   }
 
   _showDialog(): void {
     void this.scanner.pause();
-    this.holdWhileShown(showServerNotFoundDialog());
+    this.intake.holdWhileShown(showServerNotFoundDialog());
   }
 
   /** The full-screen verdict over the scanner; it returns as soon as the page is open. */
   showAlert(colour: string, message: string, withButton: boolean): void {
     const opened = this.alerts.open({ colour, code: this.lastCode ?? '', message, withButton });
     if (opened === undefined) return;
-    this.holdWhileShown(opened);
+    this.intake.holdWhileShown(opened);
     const verdict = verdictOf(colour);
     if (verdict !== undefined) this.verdicts.signal(verdict);
   }
@@ -285,12 +223,12 @@ export class QrCodeController {
   }
 
   async initializeCamera(): Promise<void> {
-    if (await this.photo.open()) this.apply({ type: 'cameraOpened' });
+    if (await this.photo.open()) this.flow.apply({ type: 'cameraOpened' });
   }
 
   async takePicture(): Promise<void> {
     const photoPath = await this.photo.take(this.generateFileName(this.ticketCode));
-    if (photoPath !== null) this.apply({ type: 'photoTaken', photoPath });
+    if (photoPath !== null) this.flow.apply({ type: 'photoTaken', photoPath });
   }
 
   generateFileName(ticketCode: string): string {
@@ -298,93 +236,38 @@ export class QrCodeController {
   }
 
   clearFile(): void {
-    this.apply({ type: 'photoCleared' });
+    this.flow.apply({ type: 'photoCleared' });
   }
 
   /** Sends every reading of the ticket, with the photo when one is held, and waits until the answer is handled. */
   async uploadFile(): Promise<void> {
-    this.apply({ type: 'uploadStarted' });
+    this.flow.apply({ type: 'uploadStarted' });
     await this.sendUpload();
   }
 
-  private get flags() {
-    return gateFlags(this.state);
-  }
-
-  private apply(event: ScanEvent): void {
-    this.state = scanFlow(this.state, event);
-  }
-
-  private async sendUpload(): Promise<void> {
-    const outcome = await this.upload.send(readingsToUpload(this.state), this.photoPath);
-    this.apply({ type: outcome.kind === 'accepted' ? 'uploadAccepted' : 'requestEnded' });
-    if (this.answeredTooLate(`Readings upload (${outcome.kind})`)) return;
-    const ticket = this.ticketCode;
-    if (outcome.kind === 'accepted') {
-      this.verdicts.judged(ticket, 'central', 'verde', COMPLETED_MESSAGE);
-      showCompletionDialog(this.leaveScreen);
-      this.verdicts.signal('verde');
-    } else if (outcome.kind === 'refused') {
-      this.verdicts.judged(ticket, 'central', outcome.refusal.colour, outcome.refusal.message);
-      this.showAlert(outcome.refusal.colour, outcome.refusal.message, true);
-    } else {
-      logger.error('The readings upload failed:', outcome.error);
-      this.verdicts.judged(ticket, 'central', 'vermelho', UPLOAD_ERROR_MESSAGE);
-      this.showAlert('vermelho', UPLOAD_ERROR_MESSAGE, false);
+  /** Once begun, the camera step ends in photo mode, with the camera or without it. */
+  private async openCameraStep(): Promise<void> {
+    try {
+      await this.scanner.stop();
+      await this.initializeCamera();
+    } finally {
+      this.flow.apply({ type: 'photoModeBegun' });
     }
   }
 
-  private showLocalVerdict(code: string, { verdict, message }: VerdictModel): void {
-    if (verdict === undefined || message === null) return;
-    this.verdicts.judged(code, 'local', verdict, message);
-    this.holdWhileShown(showVerdictDialog(verdict, withLineBreaks(message)));
-    this.verdicts.signal(verdict);
-  }
-
-  private localServerNotFound(code: string, error: unknown): void {
-    logger.error('Local validation failed:', error);
-    this.verdicts.judged(code, 'local', 'vermelho', SERVER_NOT_FOUND_MESSAGE);
-    this._showDialog();
+  private async sendUpload(): Promise<void> {
+    const outcome = await this.upload.send(readingsToUpload(this.flow.state), this.photoPath);
+    this.flow.apply({ type: outcome.kind === 'accepted' ? 'uploadAccepted' : 'uploadEnded' });
+    if (this.route.answeredTooLate(`Readings upload (${outcome.kind})`)) return;
+    showUploadOutcome(this, this.ticketCode, outcome);
   }
 
   /** The same reading is expected again. */
   private refuseReading(code: string, colour: string, message: string): void {
+    if (!this.flow.takes({ type: 'readingRefused' })) return;
     this.verdicts.judged(code, 'central', colour, message);
     this.showPendingAlert(colour, message);
-    this.apply({ type: 'readingRefused' });
-  }
-
-  private failValidation(error: unknown, code?: string): void {
-    this.apply({ type: 'requestEnded' });
-    logger.error('Validation failed:', error);
-    if (this.answeredTooLate('Validation failure')) return;
-    if (code !== undefined) this.verdicts.judged(code, 'central', 'vermelho', VALIDATION_ERROR_MESSAGE);
-    this.showAlert('vermelho', VALIDATION_ERROR_MESSAGE, false);
-  }
-
-  /** Typed codes pass none of the scanner's holds; the code typed becomes the one the camera must not repeat. */
-  private async takeTypedCode(code: string): Promise<void> {
-    this.hold = taken(code, Date.now());
-    this.verdicts.cameIn(code, 'typed');
-    const serverType = (await this.settings.getTypeServidor()) ?? '';
-    if (serverType === 'ON') await this.requestValidationOffline(code);
-    else await this.requestValidation(code);
-  }
-
-  /** A verdict keeps the code held while it is on screen (the one held when it opened: answers come in turn). */
-  private holdWhileShown(verdict: OverlayHandle): void {
-    const code = this.hold?.code;
-    if (code === undefined) return;
-    this.hold = verdictOpened(this.hold, code);
-    void verdict.closed.then(() => {
-      this.hold = verdictClosed(this.hold, code);
-    });
-  }
-
-  /** Once the screen was left, an answer opens, signals and navigates nothing: it only leaves a line in the log. */
-  private answeredTooLate(what: string): boolean {
-    if (this.left) logger.info(`${what} after the scanner screen closed`);
-    return this.left;
+    this.flow.apply({ type: 'readingRefused' });
   }
 
   /** An answer's alert: detections that arrive while it is being opened are dropped. */

@@ -325,6 +325,20 @@ describe('CodeScannerView', () => {
       expect(gate.isProcessing).toBe(false);
     });
 
+    it('sends the typed code with Enter, as with "OK", once', async () => {
+      t.routes[TICKET_PATH] = json(200, { retorno: 'verde|ok' });
+      const { gate } = openScreen();
+      await settle();
+      fireEvent.press(screen.getByText('Digite código'));
+      fireEvent.changeText(screen.getByTestId('code-input'), 'DEMO-0001');
+      fireEvent(screen.getByTestId('code-input'), 'submitEditing');
+      fireEvent(screen.getByTestId('code-input'), 'submitEditing');
+      await until(() => t.server.requests.length === 1 && !gate.isLoading, 'the request');
+      await settle();
+      expect(t.server.requests.map((request) => JSON.parse(request.body).codigo_ingresso)).toEqual(['DEMO-0001']);
+      expect(screen.queryByTestId('code-dialog')).toBeNull();
+    });
+
     it('starts empty each time it opens', async () => {
       const { gate } = openScreen();
       await settle();

@@ -6,6 +6,7 @@ import { Registry } from '../../core/app_context';
 import { KeyInput } from '../../core/platform/key_input/key_input';
 import { Colors } from '../../global/theme/colors';
 import { openCodeDialog } from './code_dialog';
+import type { CodeIntake } from './code_intake';
 import { QrCodeController } from './controller';
 import { qrCodeDevices } from './devices';
 import { openScanHistory } from './history_overlay';
@@ -14,6 +15,11 @@ import { AimHint, HistoryButton, PhotoHint, PhotoReview, ReadingHint, Shutter, S
 import { ScannerView } from './scanner_view';
 import { StepIndicator } from './step_indicator';
 import { ScannerTopBar } from './top_bar';
+
+/** Its own observer: the camera starting and stopping redraws only this, not the screen. */
+const ScannerKeys = observer(function ScannerKeys({ intake }: { intake: CodeIntake }) {
+  return <KeyInput active={intake.scannerInputOpen} onKey={intake.onScannerKey} />;
+});
 
 /** The gate's scanner screen; everything it shows comes from `QrCodeController`. */
 export const CodeScannerView = observer(function CodeScannerView() {
@@ -78,7 +84,7 @@ export const CodeScannerView = observer(function CodeScannerView() {
     <View style={[styles.page, { paddingTop: insets.top }]} testID="qr-code-page">
       <ScannerTopBar showTorch={!controller.photoMode} torchOn={controller.torchOn} onTorch={onTorch} onCancel={controller.leaveScreen} />
       <View style={styles.body}>{layers}</View>
-      <KeyInput active={controller.scannerInputOpen} onKey={controller.onScannerKey} />
+      <ScannerKeys intake={controller.intake} />
     </View>
   );
 });

@@ -1,4 +1,4 @@
-import { type CodeSource, isRepeat, REPEAT_HOLD_MS, type RepeatHold, sighted, taken, verdictClosed, verdictOpened } from './repeat_hold';
+import { cameraStarted, cameraStopped, type CodeSource, isRepeat, REPEAT_HOLD_MS, type RepeatHold, sighted, taken, verdictClosed, verdictOpened } from './repeat_hold';
 
 type Step = (hold: RepeatHold) => RepeatHold;
 
@@ -6,6 +6,8 @@ const take = (code: string, at: number): Step => () => taken(code, at);
 const see = (code: string, at: number): Step => (hold) => sighted(hold, code, at);
 const open = (code: string): Step => (hold) => verdictOpened(hold, code);
 const close = (code: string): Step => (hold) => verdictClosed(hold, code);
+const cameraOff = (at: number): Step => (hold) => cameraStopped(hold, at);
+const cameraOn = (at: number): Step => (hold) => cameraStarted(hold, at);
 
 /** The camera reports `code` every 250 ms from `from` to `to`, as a ticket held in view. */
 const heldInView = (code: string, from: number, to: number): Step[] =>
@@ -26,6 +28,9 @@ describe('the repeat hold', () => {
     ['the same code after the clock was set back', false, [take('T1', 60_000)], ['T1', 'camera', 1000]],
     ['a typed code, even the one just handled', false, [take('T1', 0), open('T1')], ['T1', 'typed', 250]],
     ['the camera after the same code was typed', true, [take('T1', 0)], ['T1', 'camera', 1000]],
+    ['the same code held in view through a 3.5 s request that kept the camera off', true, [take('T1', 0), cameraOff(100), cameraOn(3600)], ['T1', 'camera', 3850]],
+    ['the same code once the camera ran without seeing it for the hold, around a time off', false, [take('T1', 0), cameraOff(2000), cameraOn(10_000)], ['T1', 'camera', 11_000]],
+    ['the same code while the camera is still off, long after', true, [take('T1', 0), cameraOff(100)], ['T1', 'camera', 60_000]],
   ])('%s: repeat %p', (_case, expected, steps, [code, source, at]) => {
     const hold = steps.reduce<RepeatHold>((current, step) => step(current), null);
     expect(isRepeat(hold, code, source, at)).toBe(expected);

@@ -11,6 +11,8 @@ export interface HeldCode {
   readonly lastSeenAt: number;
   /** Its verdicts still open on screen. */
   readonly verdictsShown: number;
+  /** Since when the camera has been off; null while it runs. */
+  readonly cameraOffSince: number | null;
 }
 
 export type RepeatHold = HeldCode | null;
@@ -22,7 +24,8 @@ export type RepeatHold = HeldCode | null;
  */
 export function isRepeat(hold: RepeatHold, code: string, source: CodeSource, now: number): boolean {
   if (source !== 'camera' || hold === null || hold.code !== code) return false;
-  const unseenMs = now - hold.lastSeenAt;
+  // A camera that is off sees nothing: only the time it ran without seeing the code counts.
+  const unseenMs = (hold.cameraOffSince ?? now) - hold.lastSeenAt;
   // A clock set back says nothing about how long the code was out of sight: it counts as a new scan.
   return hold.verdictsShown > 0 || (unseenMs >= 0 && unseenMs < REPEAT_HOLD_MS);
 }
@@ -33,8 +36,18 @@ export function sighted(hold: RepeatHold, code: string, now: number): RepeatHold
 }
 
 /** `code` is being handled: it becomes the held code, with no verdict yet. */
-export function taken(code: string, now: number): RepeatHold {
-  return { code, lastSeenAt: now, verdictsShown: 0 };
+export function taken(code: string, now: number, cameraRunning = true): RepeatHold {
+  return { code, lastSeenAt: now, verdictsShown: 0, cameraOffSince: cameraRunning ? null : now };
+}
+
+export function cameraStopped(hold: RepeatHold, now: number): RepeatHold {
+  return hold !== null && hold.cameraOffSince === null ? { ...hold, cameraOffSince: now } : hold;
+}
+
+/** The time the camera was off is left out of the time the code went unseen. */
+export function cameraStarted(hold: RepeatHold, now: number): RepeatHold {
+  if (hold === null || hold.cameraOffSince === null) return hold;
+  return { ...hold, lastSeenAt: hold.lastSeenAt + Math.max(0, now - hold.cameraOffSince), cameraOffSince: null };
 }
 
 /** A verdict opened for `code`; verdicts of a code no longer held change nothing. */

@@ -11,12 +11,12 @@ const ticket = (code: string, readings: Leitura[] | null): ScanEvent => ({
   code,
   answer: new ValidationModel('verde|Ingresso válido', readings),
 });
-const accepted = (code: string): ScanEvent => ({ type: 'readingAccepted', code, login: 'tok', grupoIngresso: 4 });
+const accepted = (code: string, step = 1): ScanEvent => ({ type: 'readingAccepted', code, login: 'tok', grupoIngresso: 4, step });
 
 const run = (events: readonly ScanEvent[], from: ScanState = INITIAL_SCAN_STATE) => events.reduce(scanFlow, from);
 
 /** A reading checked and accepted, the way the gate sees it. */
-const read = (code: string): ScanEvent[] => [{ type: 'validationStarted' }, { type: 'stepCheckStarted' }, accepted(code)];
+const read = (code: string, step = 1): ScanEvent[] => [{ type: 'validationStarted' }, { type: 'stepCheckStarted' }, accepted(code, step)];
 
 const TWO_WRISTBANDS: ScanEvent[] = [{ type: 'validationStarted' }, ticket('T1', [wristband(1), wristband(2, 9)])];
 const WRISTBAND_AND_PHOTO: ScanEvent[] = [{ type: 'validationStarted' }, ticket('T1', [wristband(1), photoReading(2)])];
@@ -80,7 +80,7 @@ describe('scanFlow', () => {
     [
       'the last reading without photo starts the upload unseen',
       [...TWO_WRISTBANDS, ...read('PUL-1'), { type: 'validationStarted' }, { type: 'stepCheckStarted' }],
-      accepted('PUL-2'),
+      accepted('PUL-2', 2),
       { phase: 'uploading', isLoading: false, currentStep: 3, showReadingHint: true, photoMode: false },
     ],
     [
@@ -101,7 +101,7 @@ describe('scanFlow', () => {
     ['a photo is let go', PHOTO_HELD, { type: 'photoCleared' }, { photoPath: '', photoMode: true }],
     ['no photo is held outside photo mode', TWO_WRISTBANDS, { type: 'photoTaken', photoPath: '/docs/T1.jpg' }, { photoPath: '', photoMode: false }],
     ['the upload from photo mode shows progress and keeps the photo', PHOTO_HELD, { type: 'uploadStarted' }, { phase: 'uploading', isLoading: true, photoMode: true, photoPath: '/docs/T1.jpg' }],
-    ['a failed upload returns to photo mode with the photo', [...PHOTO_HELD, { type: 'uploadStarted' }], { type: 'requestEnded' }, { phase: 'photoMode', isLoading: false, photoPath: '/docs/T1.jpg' }],
+    ['a failed upload returns to photo mode with the photo', [...PHOTO_HELD, { type: 'uploadStarted' }], { type: 'uploadEnded' }, { phase: 'photoMode', isLoading: false, photoPath: '/docs/T1.jpg' }],
     [
       'an accepted upload with photo ends in done, still in photo mode',
       [...PHOTO_HELD, { type: 'uploadStarted' }],
@@ -110,13 +110,13 @@ describe('scanFlow', () => {
     ],
     [
       'an accepted upload without photo marks the wristband and the document done',
-      [...TWO_WRISTBANDS, ...read('PUL-1'), ...read('PUL-2')],
+      [...TWO_WRISTBANDS, ...read('PUL-1'), ...read('PUL-2', 2)],
       { type: 'uploadAccepted' },
       { phase: 'done', photoMode: false, wristbandStepDone: true, documentStepDone: true, stepperIndex: 3, currentStep: 3 },
     ],
     [
       'an upload answer that arrives after a step check failed meanwhile still ends in done',
-      [...TWO_WRISTBANDS, ...read('PUL-1'), ...read('PUL-2'), { type: 'validationStarted' }, { type: 'stepCheckStarted' }, { type: 'requestEnded' }],
+      [...TWO_WRISTBANDS, ...read('PUL-1'), ...read('PUL-2', 2), { type: 'validationStarted' }, { type: 'stepCheckStarted' }, { type: 'requestEnded' }],
       { type: 'uploadAccepted' },
       { phase: 'done', documentStepDone: true, isLoading: false },
     ],
@@ -130,7 +130,7 @@ describe('scanFlow', () => {
   it('never changes the state it is given', () => {
     const before = run(TWO_WRISTBANDS);
     const copy = JSON.parse(JSON.stringify(before));
-    run([...read('PUL-1'), ...read('PUL-2'), { type: 'uploadAccepted' }], before);
+    run([...read('PUL-1'), ...read('PUL-2', 2), { type: 'uploadAccepted' }], before);
     expect(JSON.parse(JSON.stringify(before))).toEqual(copy);
   });
 });
@@ -141,7 +141,7 @@ describe('where codes go', () => {
     ['in step mode with nothing pending, a code is a new ticket', [ticket('T1', [photoReading(1)])], false, undefined],
     ['after the ticket, a code is checked as the first reading', TWO_WRISTBANDS, true, wristband(1)],
     ['after one reading, a code is checked as the second', [...TWO_WRISTBANDS, ...read('PUL-1')], true, wristband(2, 9)],
-    ['after the last reading, a code still goes to the step check, with no reading to check', [...TWO_WRISTBANDS, ...read('PUL-1'), ...read('PUL-2')], true, undefined],
+    ['after the last reading, a code still goes to the step check, with no reading to check', [...TWO_WRISTBANDS, ...read('PUL-1'), ...read('PUL-2', 2)], true, undefined],
     ['with readings numbered from 2, a code goes to the step check, with no reading 1 to check', [ticket('T1', [wristband(2)])], true, undefined],
   ])('%s', (_case, events, toStepCheck, reading) => {
     const state = run(events);
@@ -154,7 +154,7 @@ describe('readingsToUpload', () => {
   it.each<[string, ScanEvent[], Ingresso[]]>([
     [
       'the ticket and each accepted reading, in order',
-      [...TWO_WRISTBANDS, ...read('PUL-1'), ...read('PUL-2')],
+      [...TWO_WRISTBANDS, ...read('PUL-1'), ...read('PUL-2', 2)],
       [new Ingresso(0, null, 'T1', null), new Ingresso(1, 'leituraqr', 'PUL-1', 4), new Ingresso(2, 'leituraqr', 'PUL-2', 4)],
     ],
     ['the photo held as one step past the readings', PHOTO_HELD, [new Ingresso(0, null, 'T1', null), new Ingresso(1, 'leituraqr', 'PUL-1', 4), new Ingresso(2, 'foto', null, null)]],

@@ -1,5 +1,5 @@
 import type { Leitura, ValidationModel } from '../../data/model/validation_model';
-import { isBusy, photoOf, type ReadingDone, type RestingPhase, restingOf, type ScanPhase, type ScanState, type StepProgress, stepsOf } from './scan_state';
+import { photoOf, type ReadingDone, type RestingPhase, restingOf, type ScanPhase, type ScanState, type StepProgress, stepsOf } from './scan_state';
 
 /** What happens at the gate: codes taken and released, requests started and answered, the photo steps. */
 export type ScanEvent =
@@ -13,21 +13,48 @@ export type ScanEvent =
   | { readonly type: 'requestEnded' }
   | { readonly type: 'stepCheckStarted' }
   | { readonly type: 'readingRefused' }
-  | { readonly type: 'readingAccepted'; readonly code: string; readonly login: string; readonly grupoIngresso: number }
+  /** `step` is the step the check was sent for: an answer to an earlier step's check is stale. */
+  | { readonly type: 'readingAccepted'; readonly code: string; readonly login: string; readonly grupoIngresso: number; readonly step: number }
   | { readonly type: 'cameraOpened' }
   | { readonly type: 'photoModeBegun' }
   | { readonly type: 'photoTaken'; readonly photoPath: string }
   | { readonly type: 'photoCleared' }
   | { readonly type: 'uploadStarted' }
-  | { readonly type: 'uploadAccepted' };
+  | { readonly type: 'uploadAccepted' }
+  /** The upload was refused or failed. */
+  | { readonly type: 'uploadEnded' };
+
+/** The scanner's own hold, taken in every phase. */
+const HOLD_EVENTS: readonly ScanEvent['type'][] = ['held', 'released', 'codeTaken'];
+const ANSWERS: readonly ScanEvent['type'][] = ['ticketAnswered', 'localAnswered', 'requestEnded', 'readingRefused', 'readingAccepted'];
+
+/**
+ * The events each phase takes; every other one leaves the gate where it stands. Once the camera
+ * step or the upload has begun, only its own result ends it.
+ */
+export const PHASE_EVENTS: Readonly<Record<ScanPhase['kind'], readonly ScanEvent['type'][]>> = {
+  // No step check can be under way before step mode.
+  scanning: ['validationStarted', 'ticketAnswered', 'localAnswered', 'requestEnded'],
+  // Requests overlap: a check whose settings were still being read starts after another was answered.
+  multiStep: ['validationStarted', 'stepCheckStarted', ...ANSWERS],
+  validating: ['validationStarted', 'stepCheckStarted', ...ANSWERS],
+  checkingReading: ['validationStarted', 'stepCheckStarted', ...ANSWERS],
+  openingCamera: ['cameraOpened', 'photoModeBegun'],
+  photoMode: ['photoTaken', 'photoCleared', 'uploadStarted'],
+  uploading: ['uploadAccepted', 'uploadEnded'],
+  // Step mode goes on after "Concluido": a code that still reaches the gate gets the step check's error.
+  done: ['validationStarted', 'stepCheckStarted', 'requestEnded'],
+};
+
+/** Whether the gate, in `phase`, acts on `event`. */
+export function takes(phase: ScanPhase, event: ScanEvent): boolean {
+  if (HOLD_EVENTS.includes(event.type)) return true;
+  if (!PHASE_EVENTS[phase.kind].includes(event.type)) return false;
+  return event.type !== 'readingAccepted' || event.step === stepsOf(phase).currentStep;
+}
 
 function withSteps(resting: RestingPhase, change: (steps: StepProgress) => StepProgress): RestingPhase {
   return resting.kind === 'scanning' ? resting : { ...resting, steps: change(resting.steps) };
-}
-
-/** Changes the resting phase in place: a request under way stays under way. */
-function atRest(phase: ScanPhase, change: (resting: RestingPhase) => RestingPhase): ScanPhase {
-  return isBusy(phase) ? { ...phase, resting: change(phase.resting) } : change(phase);
 }
 
 function withPhotoPath(resting: RestingPhase, photoPath: string): RestingPhase {
@@ -65,8 +92,7 @@ function acceptReading(resting: RestingPhase, reading: ReadingDone): ScanPhase {
   return { kind: 'uploading', resting: withSteps(resting, () => next), progressShown: false };
 }
 
-function beginPhotoMode(phase: ScanPhase): ScanPhase {
-  if (phase.kind !== 'openingCamera') return phase;
+function beginPhotoMode(phase: ScanPhase & { kind: 'openingCamera' }): ScanPhase {
   const steps = { ...stepsOf(phase), wristbandStepDone: true };
   return { kind: 'photoMode', steps, photo: { photoPath: '', cameraReady: phase.cameraReady } };
 }
@@ -77,6 +103,7 @@ function finishUpload(resting: RestingPhase): RestingPhase {
   return { kind: 'done', steps: done, photo: photoOf(resting) };
 }
 
+/** The phase after an event that `phase` takes. */
 function nextPhase(phase: ScanPhase, event: ScanEvent): ScanPhase {
   const resting = restingOf(phase);
   switch (event.type) {
@@ -87,21 +114,22 @@ function nextPhase(phase: ScanPhase, event: ScanEvent): ScanPhase {
     case 'localAnswered':
     case 'requestEnded':
     case 'readingRefused':
+    case 'uploadEnded':
       return resting;
     case 'stepCheckStarted':
       return { kind: 'checkingReading', resting: withSteps(resting, (steps) => ({ ...steps, stepperIndex: 2 })) };
     case 'readingAccepted': {
-      const reading = { step: stepsOf(resting).currentStep, codigo_ingresso: event.code, login: event.login, grupo_ingresso: event.grupoIngresso };
+      const reading = { step: event.step, codigo_ingresso: event.code, login: event.login, grupo_ingresso: event.grupoIngresso };
       return acceptReading(resting, reading);
     }
     case 'cameraOpened':
       return phase.kind === 'openingCamera' ? { ...phase, cameraReady: true } : phase;
     case 'photoModeBegun':
-      return beginPhotoMode(phase);
+      return phase.kind === 'openingCamera' ? beginPhotoMode(phase) : phase;
     case 'photoTaken':
-      return atRest(phase, (current) => withPhotoPath(current, event.photoPath));
+      return withPhotoPath(resting, event.photoPath);
     case 'photoCleared':
-      return atRest(phase, (current) => withPhotoPath(current, ''));
+      return withPhotoPath(resting, '');
     case 'uploadStarted':
       return { kind: 'uploading', resting, progressShown: true };
     case 'uploadAccepted':
@@ -113,8 +141,9 @@ function nextPhase(phase: ScanPhase, event: ScanEvent): ScanPhase {
   }
 }
 
-/** The gate's next state after one event; answers are taken whenever they arrive, in any phase. */
+/** The gate's next state after one event; an event its phase does not take changes nothing. */
 export function scanFlow(state: ScanState, event: ScanEvent): ScanState {
+  if (!takes(state.phase, event)) return state;
   switch (event.type) {
     case 'held':
       return { ...state, holding: true };

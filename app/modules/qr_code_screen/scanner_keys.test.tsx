@@ -21,7 +21,7 @@ const PERSON_GAP_MS = 150;
 /** Keys reaching the gate's controller straight from a platform, at scanner speed; true for each key it took as a scan. */
 function keysToGate(gate: QrCodeController, code: string): boolean[] {
   const start = Date.now();
-  return [...code, ENTER].map((key, index) => gate.onScannerKey({ key, at: start + index * SCANNER_GAP_MS }));
+  return [...code, ENTER].map((key, index) => gate.intake.onScannerKey({ key, at: start + index * SCANNER_GAP_MS }));
 }
 
 describe('a hardware scanner on the scanner screen', () => {

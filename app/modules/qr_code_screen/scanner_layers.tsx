@@ -4,6 +4,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Colors } from '../../global/theme/colors';
 
 const LIGHT_RED = '#F28B82';
+/** Behind the white texts and icons drawn on the camera's picture: legible over a white scene too. */
+export const OVER_CAMERA_BAND = 'rgba(0, 0, 0, 0.6)';
 
 export function ReadingHint({ text }: { text: string }) {
   return (
@@ -18,9 +20,11 @@ export function ReadingHint({ text }: { text: string }) {
 export function AimHint() {
   return (
     <View style={[styles.centredRow, { bottom: 250 }]} pointerEvents="none">
-      <Text style={styles.aimText} testID="aim-hint">
-        Aponte a câmara para o código QR
-      </Text>
+      <View style={styles.band}>
+        <Text style={styles.aimText} testID="aim-hint">
+          Aponte a câmara para o código QR
+        </Text>
+      </View>
     </View>
   );
 }
@@ -102,6 +106,7 @@ const styles = StyleSheet.create({
   centredRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   whiteBox: { backgroundColor: Colors.white, borderRadius: 30, paddingHorizontal: 20, paddingVertical: 10, marginHorizontal: 20 },
   boxText: { color: Colors.black, fontSize: 16, textAlign: 'center' },
+  band: { backgroundColor: OVER_CAMERA_BAND, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6, marginHorizontal: 20 },
   aimText: { color: Colors.white, fontSize: 16, textAlign: 'center' },
   shutterRing: { width: 65, height: 65, borderRadius: 32.5, borderWidth: 5, borderColor: LIGHT_RED, alignItems: 'center', justifyContent: 'center' },
   shutterDisc: { width: 49, height: 49, borderRadius: 24.5, backgroundColor: Colors.white },
@@ -110,7 +115,7 @@ const styles = StyleSheet.create({
   confirmText: { color: Colors.white, fontSize: 16, fontWeight: 'bold' },
   retake: { backgroundColor: Colors.white },
   retakeText: { color: Colors.black, fontSize: 16, fontWeight: 'bold' },
-  outlined: { borderWidth: 1, borderColor: Colors.white, borderRadius: 8, paddingHorizontal: 24, paddingVertical: 12 },
+  outlined: { borderWidth: 1, borderColor: Colors.white, borderRadius: 8, paddingHorizontal: 24, paddingVertical: 12, backgroundColor: OVER_CAMERA_BAND },
   outlinedText: { color: Colors.white, fontSize: 16 },
   historyButton: {
     position: 'absolute',
@@ -121,6 +126,7 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     borderWidth: 1,
     borderColor: Colors.white,
+    backgroundColor: OVER_CAMERA_BAND,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Colors } from '../../global/theme/colors';
+import { touchArea } from '../../utils/touch_area';
 
 interface Props {
   showTorch: boolean;
@@ -15,7 +16,7 @@ export function ScannerTopBar({ showTorch, torchOn, onTorch, onCancel }: Props) 
     <View style={styles.bar} testID="scanner-top-bar">
       <View style={styles.side}>
         {showTorch ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Lanterna" onPress={onTorch} hitSlop={10} testID="torch-button">
+          <Pressable accessibilityRole="button" accessibilityLabel="Lanterna" onPress={onTorch} style={touchArea(28)} testID="torch-button">
             <MaterialIcons name="flash-on" size={28} color={torchOn ? Colors.green : Colors.grey} testID="torch-icon" />
           </Pressable>
         ) : null}

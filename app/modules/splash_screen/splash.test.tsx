@@ -2,6 +2,7 @@ import * as Sentry from '@sentry/react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Camera, PermissionStatus } from 'expo-camera';
 import { appContext } from '../../core/app_context';
+import { openEventGroupDateLink } from '../../core/navigation/deep_link';
 import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
 import { fakeSecureStore } from '../../testing/fake_secure_store';
 import { freshInstall, newRun } from '../../testing/fresh_run';
@@ -54,6 +55,23 @@ describe('splash', () => {
     await startTheApp();
     await act(async () => jest.advanceTimersByTime(2000));
     expect(routeNames()).toEqual(['/auth']);
+  });
+
+  it.each([
+    ['without a stored login', undefined, '/auth'],
+    ['after a login in an earlier run', 'tok-1', '/home'],
+  ])('%s keeps a dashboard link that arrived during the splash on top, and back from it leads to %s', async (_case, token, below) => {
+    if (token !== undefined) await new SharedPreferencesUtils().setTokenSharedPreferences(token);
+    newRun();
+    await startTheApp();
+    await act(async () => jest.advanceTimersByTime(500));
+    await act(async () => {
+      openEventGroupDateLink('velmora://event_group_date?eventId=4821630057719384&evento_titulo=Festival');
+    });
+    await act(async () => jest.advanceTimersByTime(1500));
+    expect(routeNames()).toEqual([below, '/event_group_date']);
+    await act(async () => appContext().navigation.back());
+    expect(routeNames()).toEqual([below]);
   });
 
   it('leaves alone a screen that replaced the splash before its two seconds were up', async () => {

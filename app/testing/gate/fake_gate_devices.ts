@@ -59,14 +59,40 @@ export class FakeCameras implements PhotoCameraPlatform {
   cameras: CameraDescription[] = [{ id: 'back', facing: 'back' }];
   failure?: Error;
   readonly opened: FakeCamera[] = [];
+  /** Opening takes until the test lets it end, as a phone's camera takes its time. */
+  private opening?: Promise<void>;
+  /** Openings asked for so far, and those that have ended (opened or failed). */
+  asked = 0;
+  ended = 0;
 
   constructor(private readonly files: FakeFiles) {}
+
+  /** The next openings wait; the function returned lets them end, opened or with `failure`. */
+  holdOpening(): (failure?: Error) => void {
+    let release: () => void = () => undefined;
+    this.opening = new Promise<void>((resolve) => (release = resolve));
+    return (failure) => {
+      this.failure = failure;
+      this.opening = undefined;
+      release();
+    };
+  }
 
   async listCameras(): Promise<CameraDescription[]> {
     return this.cameras;
   }
 
   async open(description: CameraDescription): Promise<PhotoCameraHandle> {
+    this.asked += 1;
+    try {
+      return await this.openNow(description);
+    } finally {
+      this.ended += 1;
+    }
+  }
+
+  private async openNow(description: CameraDescription): Promise<PhotoCameraHandle> {
+    await this.opening;
     if (this.failure) throw this.failure;
     const camera = new FakeCamera(description, this.files);
     this.opened.push(camera);

@@ -173,6 +173,29 @@ export async function settle(): Promise<void> {
   });
 }
 
+/** A route whose requests wait, each in turn, until the test answers them, in any order. */
+export interface HeldRoute {
+  route: Route;
+  readonly waiting: number;
+  /** Answers the request at `index` among those still waiting (the oldest by default); `body` may be made from the request. */
+  answer(status: number, body: unknown, index?: number): void;
+}
+
+export function heldRoute(): HeldRoute {
+  const waiting: { request: RecordedRequest; response: ServerResponse }[] = [];
+  return {
+    route: (request, response) => void waiting.push({ request, response }),
+    get waiting() {
+      return waiting.length;
+    },
+    answer(status, body, index = 0) {
+      const [held] = waiting.splice(index, 1);
+      if (held === undefined) throw new Error('No request is waiting for an answer');
+      sendJson(held.response, status, typeof body === 'function' ? body(held.request) : body);
+    },
+  };
+}
+
 export const json = (status: number, body: unknown): Route => (_request, response) => sendJson(response, status, body);
 
 export const requestsTo = (server: LocalServer, path: string) => server.requests.filter((request) => request.url === path);

@@ -1,14 +1,15 @@
+import type { ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { Overlay } from '../../../core/app_context';
 import type { OverlayHandle } from '../../../core/overlay/overlay_host';
 import { Dimensions } from '../../../utils/dimensions';
-import type { DashboardFilterTarget, FilterDialogControls } from '../../dashboards/dashboard_filter_target';
+import type { DashboardFilterTarget, FilteredDashboard, FilterDialogControls } from '../../dashboards/dashboard_filter_target';
 import { pointOfSaleRows } from '../../dashboards/point_of_sale_rows';
 import { Colors } from '../../theme/colors';
 import { EventListTileWidget } from '../event_list_tile_widget';
 
-interface Props {
+export interface FilterDialogProps {
   /** The dialog's controller: the variant of the dashboard that opened it. */
   controls: FilterDialogControls;
   /** The dashboard's filter; its `pdvList` is the dashboard's own, so rows follow it as it loads. */
@@ -17,7 +18,7 @@ interface Props {
 }
 
 /** The filter dialog of the three dashboards: a date range and the points of sale. */
-export const AlertFilter = observer(function AlertFilter({ controls, target, close }: Props) {
+const FilterDialog = observer(function FilterDialog({ controls, target, close }: FilterDialogProps) {
   const rows = pointOfSaleRows(target.pdvList);
   const thenClose = (run: () => void) => () => {
     run();
@@ -61,18 +62,39 @@ function DialogButton({ title, onPress, testID, second = false }: { title: strin
   );
 }
 
+/** The event dashboard's filter dialog. */
+export function AlertFilter(props: FilterDialogProps) {
+  return <FilterDialog {...props} />;
+}
+
+/** The access dashboard's filter dialog. */
+export function AlertFilterAccess(props: FilterDialogProps) {
+  return <FilterDialog {...props} />;
+}
+
+/** The date-grouped dashboard's filter dialog. */
+export function AlertFilterGroup(props: FilterDialogProps) {
+  return <FilterDialog {...props} />;
+}
+
+export type FilterDialogComponent = ComponentType<FilterDialogProps>;
+
 /**
- * Opens a dashboard's filter dialog over it. The dialog's controller is looked up by the caller
- * before the dialog opens, so it belongs to the dashboard's route and goes with it.
+ * Opens a dashboard's filter dialog over it. The dialog's controller is looked up once the dialog
+ * is on top: it belongs to the dialog, as does the calendar's that it registers, and outlives the
+ * dashboard, which hands it its own filter at every opening.
  */
-export function openAlertFilter(controls: FilterDialogControls, target: DashboardFilterTarget): OverlayHandle {
-  controls.edit(target);
-  return Overlay.show((close) => <AlertFilter controls={controls} target={target} close={close} />, {
+export function openAlertFilter(Dialog: FilterDialogComponent, dashboard: FilteredDashboard): OverlayHandle {
+  let controls: FilterDialogControls | undefined;
+  const dialog = Overlay.show((close) => (controls ? <Dialog controls={controls} target={dashboard} close={close} /> : null), {
     look: 'dialog',
     closesOnBack: true,
     closesOnOutsideTap: true,
     testID: 'filter-dialog-overlay',
   });
+  controls = dashboard.filterDialog();
+  controls.edit(dashboard);
+  return dialog;
 }
 
 const styles = StyleSheet.create({
