@@ -36,6 +36,21 @@ ${rows.join('\n')}
 </table>`;
 }
 
+function refusedRows(status: SiteStatus): string {
+  if (status.refusedRows.length === 0) return '';
+  const rows = status.refusedRows.map(
+    (row) => `<tr><td>${escapeHtml(row.table)}</td><td>${escapeHtml(row.key)}</td><td>${escapeHtml(row.problem)}</td></tr>`,
+  );
+  return `<h2>Linhas da central não aceitas (${status.refusedRows.length})</h2>
+<p class="none">A cópia local manteve a versão anterior de cada uma.</p>
+<table>
+<thead><tr><th>Tabela</th><th>Chave</th><th>Problema</th></tr></thead>
+<tbody>
+${rows.join('\n')}
+</tbody>
+</table>`;
+}
+
 /** The operator's page on the venue laptop; it reloads itself every few seconds. */
 export function siteStatusPage(status: SiteStatus): string {
   const reachable = status.centralReachable ? '<span class="ok">acessível</span>' : '<span class="bad">inacessível</span>';
@@ -62,6 +77,7 @@ ${rejected}${problem}
 </dl>
 <h2>Conflitos (${status.conflicts.length})</h2>
 ${conflictRows(status)}
+${refusedRows(status)}
 </main>
 </body>
 </html>

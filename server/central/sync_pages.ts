@@ -1,0 +1,46 @@
+import type { Engine, SqlDatabase } from '../sql/sql_database';
+import { MAX_PAGE_BYTES } from '../sync/sync_limits';
+import type { SyncTable } from '../sync/sync_tables';
+
+/** The producer whose copy it is, and the first day of the events it holds (aaaa-MM-dd). */
+export type Scope = { producer: number; from: string };
+
+/**
+ * SQLite walks joins in the order written when they are CROSS JOINs: the first table's key then
+ * drives the page in index order, never a temporary sort, whatever the planner guesses of the rest.
+ */
+export function fixedJoinOrder(engine: Engine, sql: string): string {
+  return engine === 'sqlite' ? sql.replace(/\bJOIN\b/g, 'CROSS JOIN') : sql;
+}
+
+export function tablePageQuery(engine: Engine, table: SyncTable): string {
+  const columns = Object.keys(table.columns).map((column) => `x.${column}`);
+  return fixedJoinOrder(
+    engine,
+    `SELECT x.${table.cursor} AS cursor, ${columns.join(', ')} FROM ${table.name} x ${table.joins}
+     WHERE ${table.live.replace(/:(producer|from)\b/g, '?')} AND x.${table.cursor} > ? ORDER BY x.${table.cursor} LIMIT ?`,
+  );
+}
+
+export function liveParams(table: SyncTable, scope: Scope): (number | string)[] {
+  return [...table.live.matchAll(/:(producer|from)\b/g)].map((match) => (match[1] === 'producer' ? scope.producer : scope.from));
+}
+
+/** One page of a table for a whole copy, in cursor order, bounded in rows and bytes. */
+export async function tablePage(db: SqlDatabase, table: SyncTable, scope: Scope, after: number, limit: number) {
+  const rows = await db.all<Record<string, unknown> & { cursor: number }>(tablePageQuery(db.engine, table), [
+    ...liveParams(table, scope),
+    after,
+    limit,
+  ]);
+  const kept: Record<string, unknown>[] = [];
+  let bytes = 0;
+  let last = after;
+  for (const { cursor, ...row } of rows) {
+    bytes += Buffer.byteLength(JSON.stringify(row));
+    if (kept.length > 0 && bytes > MAX_PAGE_BYTES) break;
+    kept.push(row);
+    last = cursor;
+  }
+  return { rows: kept, next: kept.length < rows.length || rows.length === limit ? last : null };
+}
