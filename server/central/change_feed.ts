@@ -1,8 +1,8 @@
 import type { SqlDatabase } from '../sql/sql_database';
 import { MAX_PAGE_BYTES } from '../sync/sync_limits';
-import { SYNC_TABLES, syncTable, type Row, type SyncTable } from '../sync/sync_tables';
+import { SYNC_TABLES, syncTable, type Row } from '../sync/sync_tables';
 import { FeedBound } from './feed_bound';
-import { fixedJoinOrder, liveParams, type Scope } from './sync_pages';
+import { feedRowsQuery, liveParams, type Scope } from './sync_pages';
 
 /** Central answers for every change of the last day; a cursor older than that starts over. */
 export const FEED_KEPT_HOURS = 24;
@@ -12,6 +12,10 @@ const PRUNE_BATCH = 10_000;
 
 export type Change = { table: string; key: number | string; row: Row | null };
 export type ChangesPage = { changes: Change[]; next: number; more: boolean };
+
+/** The numbers of one producer's changes in a range, in order. */
+export const FEED_ENTRIES_SQL =
+  'SELECT seq, table_name, row_id, row_key FROM sync_changes WHERE producer_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?';
 
 type Entry = { seq: number; table_name: string; row_id: number | null; row_key: string | null };
 
@@ -39,10 +43,7 @@ export class ChangeFeed {
     if (after < (kept?.kept_after ?? 0)) return 'start-over';
     const bound = await this.bound.current();
     if (after >= bound) return { changes: [], next: after, more: false };
-    const entries = await this.db.all<Entry>(
-      'SELECT seq, table_name, row_id, row_key FROM sync_changes WHERE producer_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?',
-      [scope.producer, after, bound, limit],
-    );
+    const entries = await this.db.all<Entry>(FEED_ENTRIES_SQL, [scope.producer, after, bound, limit]);
     const last = entries.length === limit ? entries[entries.length - 1].seq : bound;
     const current = await this.currentRows(scope, entries, after, last);
     return this.fit(entries, current, entries.length === limit ? last : bound, entries.length === limit);
@@ -52,7 +53,7 @@ export class ChangeFeed {
   private async currentRows(scope: Scope, entries: Entry[], after: number, last: number): Promise<Map<string, Map<number | string, Row>>> {
     const byTable = new Map<string, Map<number | string, Row>>();
     for (const table of SYNC_TABLES.filter((t) => entries.some((entry) => entry.table_name === t.name))) {
-      const rows = await this.db.all<Row & { feed_key: number | string }>(this.rowsQuery(table), [
+      const rows = await this.db.all<Row & { feed_key: number | string }>(feedRowsQuery(this.db.engine, table), [
         ...liveParams(table, scope),
         scope.producer,
         after,
@@ -62,17 +63,6 @@ export class ChangeFeed {
       byTable.set(table.name, new Map(rows.map(({ feed_key, ...row }) => [feed_key, row])));
     }
     return byTable;
-  }
-
-  private rowsQuery(table: SyncTable): string {
-    const columns = Object.keys(table.columns).map((column) => `x.${column}`);
-    const keyColumn = table.key === 'id' ? 'row_id' : 'row_key';
-    return fixedJoinOrder(
-      this.db.engine,
-      `SELECT x.${table.key} AS feed_key, ${columns.join(', ')}
-       FROM sync_changes c JOIN ${table.name} x ON x.${table.key} = c.${keyColumn} ${table.joins}
-       WHERE ${table.live.replace(/:(producer|from)\b/g, '?')} AND c.producer_id = ? AND c.seq > ? AND c.seq <= ? AND c.table_name = ?`,
-    );
   }
 
   /** One change per row, in the order of its first change, as many as fit in a page's bytes. */

@@ -22,6 +22,18 @@ export function tablePageQuery(engine: Engine, table: SyncTable): string {
   );
 }
 
+/** The rows the feed's numbers in a range name, as they stand now; a row out of its table's scope does not come. */
+export function feedRowsQuery(engine: Engine, table: SyncTable): string {
+  const columns = Object.keys(table.columns).map((column) => `x.${column}`);
+  const keyColumn = table.key === 'id' ? 'row_id' : 'row_key';
+  return fixedJoinOrder(
+    engine,
+    `SELECT x.${table.key} AS feed_key, ${columns.join(', ')}
+     FROM sync_changes c JOIN ${table.name} x ON x.${table.key} = c.${keyColumn} ${table.joins}
+     WHERE ${table.live.replace(/:(producer|from)\b/g, '?')} AND c.producer_id = ? AND c.seq > ? AND c.seq <= ? AND c.table_name = ?`,
+  );
+}
+
 export function liveParams(table: SyncTable, scope: Scope): (number | string)[] {
   return [...table.live.matchAll(/:(producer|from)\b/g)].map((match) => (match[1] === 'producer' ? scope.producer : scope.from));
 }
