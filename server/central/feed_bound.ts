@@ -6,7 +6,11 @@ const SETTLE_WAIT_MS = 200;
 const SETTLE_POLL_MS = 5;
 const MAX_WAITING = 1000;
 
-type Candidate = { seq: number; xmax: bigint };
+// The transactions of this database that hold a transaction id, that is, that have written.
+const WRITING = `SELECT backend_xid::text AS xid FROM pg_stat_activity
+  WHERE datid = (SELECT oid FROM pg_database WHERE datname = current_database()) AND backend_xid IS NOT NULL`;
+
+type Candidate = { seq: number; open: Set<string> };
 
 /**
  * The highest change number the feed may serve: every change at or below it is committed, and no
@@ -14,10 +18,12 @@ type Candidate = { seq: number; xmax: bigint };
  *
  * SQLite gives numbers inside the write lock, in commit order: the highest number is the bound.
  * PostgreSQL gives them from a sequence before commit, so a slow transaction may commit a lower
- * number after a higher one. There the bound is the sequence's last value once every transaction
- * that was open when it was read has ended: the value is read first, then the snapshot's xmax, and
- * the value holds once a later snapshot's xmin has passed that xmax. No writer ever waits for a
- * reader, and a transaction that stays open only holds the feed back, never the gates.
+ * number after a higher one. There the sequence's last value is read, then the transactions of
+ * this database that have written (a transaction has its id before its trigger takes a number);
+ * the value becomes the bound once every one of those has ended. It is the snapshot's xmin bound,
+ * narrowed to this database: a long transaction in another database of the cluster does not hold
+ * the feed back. No writer ever waits for a reader, and a transaction that stays open only holds
+ * the feed back, never the gates.
  */
 export class FeedBound {
   private settled = 0;
@@ -29,13 +35,11 @@ export class FeedBound {
     if (this.db.engine === 'sqlite') {
       return (await this.db.get<{ last: number }>('SELECT COALESCE(MAX(seq), 0) AS last FROM sync_changes'))?.last ?? 0;
     }
-    const read = await this.db.get<{ last: number | null }>(
-      `SELECT pg_sequence_last_value(pg_get_serial_sequence('sync_changes', 'seq')) AS last`,
-    );
-    const snapshot = await this.db.get<{ xmax: string }>('SELECT pg_snapshot_xmax(pg_current_snapshot())::text AS xmax');
+    const read = await this.db.get<{ last: number | null }>(`SELECT pg_sequence_last_value(pg_get_serial_sequence('sync_changes', 'seq')) AS last`);
     const seq = read?.last ?? 0;
+    const open = await this.writing();
     // An older candidate with the same number settles no later than this one would.
-    if (this.waiting.at(-1)?.seq !== seq && this.waiting.length < MAX_WAITING) this.waiting.push({ seq, xmax: BigInt(snapshot?.xmax ?? '0') });
+    if (this.waiting.at(-1)?.seq !== seq && this.waiting.length < MAX_WAITING) this.waiting.push({ seq, open });
     const deadline = performance.now() + SETTLE_WAIT_MS;
     for (;;) {
       await this.settle();
@@ -44,10 +48,14 @@ export class FeedBound {
     }
   }
 
+  private async writing(): Promise<Set<string>> {
+    return new Set((await this.db.all<{ xid: string }>(WRITING)).map((row) => row.xid));
+  }
+
   private async settle(): Promise<void> {
-    const row = await this.db.get<{ xmin: string }>('SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS xmin');
-    const xmin = BigInt(row?.xmin ?? '0');
-    while (this.waiting.length > 0 && this.waiting[0].xmax <= xmin) {
+    if (this.waiting.length === 0) return;
+    const open = await this.writing();
+    while (this.waiting.length > 0 && ![...this.waiting[0].open].some((xid) => open.has(xid))) {
       this.settled = Math.max(this.settled, this.waiting.shift()!.seq);
     }
   }
