@@ -216,6 +216,7 @@ describe('on-site settings', () => {
     ['an address that is no URL', { VELMORA_CENTRAL_URL: 'central', VELMORA_CENTRAL_LOGIN: 'p', VELMORA_CENTRAL_PASSWORD: 'x' }, /VELMORA_CENTRAL_URL inválida/],
     ['an interval that is no number', { VELMORA_CENTRAL_LOGIN: 'p', VELMORA_CENTRAL_PASSWORD: 'x', VELMORA_SYNC_INTERVAL_MS: 'rápido' }, /VELMORA_SYNC_INTERVAL_MS/],
     ['an interval of 10 ms', { VELMORA_CENTRAL_LOGIN: 'p', VELMORA_CENTRAL_PASSWORD: 'x', VELMORA_SYNC_INTERVAL_MS: '10' }, /VELMORA_SYNC_INTERVAL_MS/],
+    ['a window that is no number of days', { VELMORA_CENTRAL_LOGIN: 'p', VELMORA_CENTRAL_PASSWORD: 'x', VELMORA_SYNC_DAYS_BACK: 'ontem' }, /VELMORA_SYNC_DAYS_BACK/],
   ] as const) {
     test(`refuse to start with ${label}`, () => {
       assert.throws(() => resolveSettings({}, env(extra)), (error: Error) => message.test(error.message) && !error.message.includes('segredo'));
