@@ -206,7 +206,8 @@ function table(results: Result[]): string {
   ].join('\n');
 }
 
-export async function onsiteFeedSection(): Promise<string> {
+/** `modes`: the ways of syncing to measure, both unless told. */
+export async function onsiteFeedSection(modes: readonly Mode[] = ['whole copy', 'feed']): Promise<string> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-feed-'));
   try {
     const wholeCopyMain = wholeCopyService(dir);
@@ -216,7 +217,7 @@ export async function onsiteFeedSection(): Promise<string> {
       [100_000, 5000],
       [100_000, 1000],
     ]) {
-      for (const mode of ['whole copy', 'feed'] as const) configs.push({ mode, tickets, intervalMs });
+      for (const mode of modes) configs.push({ mode, tickets, intervalMs });
     }
     const results: Result[] = [];
     for (const config of configs) {
@@ -237,7 +238,8 @@ export async function onsiteFeedSection(): Promise<string> {
 }
 
 if (require.main === module) {
-  onsiteFeedSection().then(
+  const modes = process.argv.slice(2).map((mode) => (mode === 'whole' ? 'whole copy' : 'feed') as Mode);
+  onsiteFeedSection(modes.length === 0 ? undefined : modes).then(
     (section) => {
       const results = path.join(__dirname, 'results');
       mkdirSync(results, { recursive: true });

@@ -36,11 +36,12 @@ export class ChangeFeed {
     return this.bound.current();
   }
 
-  /** The changes after `after`, or "start over" when the feed no longer holds them all. */
+  /** The changes after `after`, or "start over" when the feed no longer holds them all or never gave that number. */
   async page(scope: Scope, after: number, limit: number): Promise<ChangesPage | 'start-over'> {
     await this.pruneNowAndThen();
     const kept = await this.db.get<{ kept_after: number }>('SELECT kept_after FROM sync_feed WHERE id = 1');
-    if (after < (kept?.kept_after ?? 0)) return 'start-over';
+    // Past every number given: central's database was restored from a backup older than the copy.
+    if (after < (kept?.kept_after ?? 0) || after > (await this.bound.highestGiven())) return 'start-over';
     const bound = await this.bound.current();
     if (after >= bound) return { changes: [], next: after, more: false };
     const entries = await this.db.all<Entry>(FEED_ENTRIES_SQL, [scope.producer, after, bound, limit]);

@@ -31,12 +31,19 @@ export class FeedBound {
 
   constructor(private readonly db: SqlDatabase) {}
 
+  /** The highest number ever given, committed or not; the feed's old changes may be gone, this stays. */
+  async highestGiven(): Promise<number> {
+    const sql =
+      this.db.engine === 'sqlite'
+        ? `SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'sync_changes'), 0) AS last`
+        : `SELECT COALESCE(pg_sequence_last_value(pg_get_serial_sequence('sync_changes', 'seq')), 0) AS last`;
+    return (await this.db.get<{ last: number }>(sql))?.last ?? 0;
+  }
+
   async current(): Promise<number> {
-    if (this.db.engine === 'sqlite') {
-      return (await this.db.get<{ last: number }>('SELECT COALESCE(MAX(seq), 0) AS last FROM sync_changes'))?.last ?? 0;
-    }
-    const read = await this.db.get<{ last: number | null }>(`SELECT pg_sequence_last_value(pg_get_serial_sequence('sync_changes', 'seq')) AS last`);
-    const seq = read?.last ?? 0;
+    // SQLite's sequence moves inside the write lock, with the commit.
+    if (this.db.engine === 'sqlite') return this.highestGiven();
+    const seq = await this.highestGiven();
     const open = await this.writing();
     // An older candidate with the same number settles no later than this one would.
     if (this.waiting.at(-1)?.seq !== seq && this.waiting.length < MAX_WAITING) this.waiting.push({ seq, open });

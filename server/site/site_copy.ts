@@ -6,8 +6,8 @@ import { SYNC_TABLES, type Row, type SyncTable } from '../sync/sync_tables';
 import type { CheckedChange, RefusedRow } from './feed_page';
 import type { Snapshot } from './site_snapshot';
 
-/** Rows written in one transaction: a few milliseconds of the write lock, then the gate's admissions get their turn. */
-const CHUNK_ROWS = 200;
+/** Rows are written for this long in one transaction, then it commits and the gate's admissions get their turn. */
+const CHUNK_MS = 4;
 
 /** Tables whose rows the copy drops when central stops sending them: a session or a user that has ended. */
 const ENDING_TABLES = ['sessions', 'users'];
@@ -126,26 +126,27 @@ export class SiteCopy {
   }
 
   /**
-   * In chunks of a few rows, each row on its own savepoint: a row the copy cannot take keeps the
-   * row it had, and the rest goes on. `finish` runs in the last chunk's transaction.
+   * A few milliseconds of rows per transaction, each row on its own savepoint: a row the copy
+   * cannot take keeps the row it had, and the rest goes on. `finish` runs in the last transaction.
    */
   private async write(writes: Write[], finish: (tx: SqlTransaction) => Promise<void>): Promise<RefusedRow[]> {
     const refused: RefusedRow[] = [];
-    for (let start = 0; start === 0 || start < writes.length; start += CHUNK_ROWS) {
-      const chunk = writes.slice(start, start + CHUNK_ROWS);
-      const last = start + CHUNK_ROWS >= writes.length;
+    let next = 0;
+    do {
       await this.db.transaction(async (tx) => {
-        for (const write of chunk) {
+        const started = performance.now();
+        for (; next < writes.length && performance.now() - started < CHUNK_MS; next++) {
+          const write = writes[next];
           try {
             await tx.savepoint((inner) => this.writeOne(inner, write));
           } catch (error) {
             refused.push({ table: write.table.name, key: String(write.key), problem: (error as Error).message });
           }
         }
-        if (last) await finish(tx);
+        if (next === writes.length) await finish(tx);
       });
-      if (!last) await nextTurn();
-    }
+      if (next < writes.length) await nextTurn();
+    } while (next < writes.length);
     return refused;
   }
 

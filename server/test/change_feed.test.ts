@@ -99,16 +99,20 @@ describe('the change feed at central', () => {
     assert.equal(latest((await readFeed(central, token, back)).changes, 'users', user!.id)?.row?.login, 'portaria');
   });
 
-  test('a cursor older than what central keeps is told to start over', async () => {
+  test('a cursor older than what central keeps, or past every number it gave (a restored backup), is told to start over', async () => {
     const current = await head(central, token);
+    // Every change dropped, as after a quiet day: the numbers go on from where they were.
+    await central.db.run('DELETE FROM sync_changes');
     await central.db.run('UPDATE sync_feed SET kept_after = ? WHERE id = 1', [current]);
-    try {
-      const old = await feedGet(central, token, `/changes?after=${current - 1}`);
-      assert.equal(old.status, 410);
-      assert.equal(old.body.startOver, true);
-      assert.equal((await feedGet(central, token, `/changes?after=${current}`)).status, 200);
-    } finally {
-      await central.db.run('UPDATE sync_feed SET kept_after = 0 WHERE id = 1');
+    assert.equal(await head(central, token), current);
+    for (const [after, status] of [
+      [current - 1, 410],
+      [current, 200],
+      [current + 1, 410],
+    ]) {
+      const answer = await feedGet(central, token, `/changes?after=${after}`);
+      assert.equal(answer.status, status, `after=${after}`);
+      if (status === 410) assert.equal(answer.body.startOver, true);
     }
   });
 
