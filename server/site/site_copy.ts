@@ -86,20 +86,31 @@ export class SiteCopy {
     if (known !== null && known !== snapshot.producerId) {
       throw new CentralError('refused', `este banco é a cópia de outro produtor (${known}); use um VELMORA_DB novo`);
     }
-    const writes: Write[] = SYNC_TABLES.flatMap((table) =>
-      (snapshot.tables.get(table.name) ?? []).map((row) => ({ table, key: row[table.key] as number | string, row })),
-    );
-    for (const name of [...ENDING_TABLES].reverse()) {
-      const table = SYNC_TABLES.find((t) => t.name === name)!;
-      const sent = new Set((snapshot.tables.get(name) ?? []).map((row) => row[table.key]));
-      const held = await this.db.all<{ key: number | string }>(`SELECT ${table.key} AS key FROM ${name}`);
-      for (const { key } of held) if (!sent.has(key)) writes.push({ table, key, row: null });
-    }
+    const writes = this.wholeCopyWrites(snapshot, await this.endedRows(snapshot));
     const refused = await this.write(writes, async (tx) => {
       await tx.run('UPDATE site_copy SET producer_id = ?, feed_cursor = ? WHERE id = 1', [snapshot.producerId, snapshot.head]);
     });
     this.onSessionsReplaced();
     return refused;
+  }
+
+  /** A tombstone for each session and user the copy holds and central no longer sends, sessions first. */
+  private async endedRows(snapshot: Snapshot): Promise<Write[]> {
+    const ended: Write[] = [];
+    for (const table of [...SYNC_TABLES].reverse().filter((t) => ENDING_TABLES.includes(t.name))) {
+      const sent = new Set((snapshot.tables.get(table.name) ?? []).map((row) => row[table.key]));
+      const held = await this.db.all<{ key: number | string }>(`SELECT ${table.key} AS key FROM ${table.name}`);
+      for (const { key } of held) if (!sent.has(key)) ended.push({ table, key, row: null });
+    }
+    return ended;
+  }
+
+  /** Every row of the copy, parents first, then the tombstones; made as they are written, not all at once. */
+  private *wholeCopyWrites(snapshot: Snapshot, ended: Write[]): Generator<Write> {
+    for (const table of SYNC_TABLES) {
+      for (const row of snapshot.tables.get(table.name) ?? []) yield { table, key: row[table.key] as number | string, row };
+    }
+    yield* ended;
   }
 
   /** Writes one page of the feed: parents' new rows before their children's, children's tombstones before their parents'. */
@@ -109,7 +120,7 @@ export class SiteCopy {
       return change.row === null ? 2 * SYNC_TABLES.length - rank : rank;
     };
     const writes = [...changes].sort((a, b) => order(a) - order(b));
-    const refused = await this.write(writes, async (tx) => {
+    const refused = await this.write(writes.values(), async (tx) => {
       await tx.run('UPDATE site_copy SET feed_cursor = ? WHERE id = 1', [next]);
     });
     if (changes.some((change) => ENDING_TABLES.includes(change.table.name))) this.onSessionsReplaced();
@@ -129,24 +140,25 @@ export class SiteCopy {
    * A few milliseconds of rows per transaction, each row on its own savepoint: a row the copy
    * cannot take keeps the row it had, and the rest goes on. `finish` runs in the last transaction.
    */
-  private async write(writes: Write[], finish: (tx: SqlTransaction) => Promise<void>): Promise<RefusedRow[]> {
+  private async write(writes: Iterator<Write>, finish: (tx: SqlTransaction) => Promise<void>): Promise<RefusedRow[]> {
     const refused: RefusedRow[] = [];
-    let next = 0;
+    // The rows come one ahead, so the transaction that writes the last one also runs `finish`.
+    let next = writes.next();
     do {
       await this.db.transaction(async (tx) => {
         const started = performance.now();
-        for (; next < writes.length && performance.now() - started < CHUNK_MS; next++) {
-          const write = writes[next];
+        for (; !next.done && performance.now() - started < CHUNK_MS; next = writes.next()) {
+          const write = next.value;
           try {
             await tx.savepoint((inner) => this.writeOne(inner, write));
           } catch (error) {
             refused.push({ table: write.table.name, key: String(write.key), problem: (error as Error).message });
           }
         }
-        if (next === writes.length) await finish(tx);
+        if (next.done) await finish(tx);
       });
-      if (next < writes.length) await nextTurn();
-    } while (next < writes.length);
+      if (!next.done) await nextTurn();
+    } while (!next.done);
     return refused;
   }
 

@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { CentralError, type CentralClient } from './central_client';
 import { MAX_PAGE_ROWS } from '../sync/sync_limits';
 import { FETCH_ORDER, SYNC_TABLES, checkRow, isKey, type Row } from '../sync/sync_tables';
@@ -10,15 +11,21 @@ export type Snapshot = { producerId: number; head: number; tables: Map<string, R
 
 const invalid = (what: string) => new CentralError('invalid', `resposta inválida da central: ${what}`);
 
-/** Every row names parents that came in the same copy; central keeps those, so a missing one is a bad answer. */
-function checkReferences(tables: Map<string, Row[]>): void {
-  const keys = new Map(SYNC_TABLES.map((table) => [table.name, new Set((tables.get(table.name) ?? []).map((row) => row[table.key]))]));
+/**
+ * Every row names parents that came in the same copy; central keeps those, so a missing one is a
+ * bad answer. One table at a time, giving the gate its turn in between.
+ */
+async function checkReferences(tables: Map<string, Row[]>): Promise<void> {
+  const keys = new Map<string, Set<unknown>>();
   for (const table of SYNC_TABLES) {
+    const rows = tables.get(table.name) ?? [];
     for (const [column, parent] of Object.entries(table.references)) {
       const known = keys.get(parent);
-      const orphan = (tables.get(table.name) ?? []).find((row) => !known?.has(row[column]));
+      const orphan = rows.find((row) => !known?.has(row[column]));
       if (orphan !== undefined) throw invalid(`${table.name}.${column} ${String(orphan[column])} não veio na cópia`);
     }
+    if (SYNC_TABLES.some((child) => Object.values(child.references).includes(table.name))) keys.set(table.name, new Set(rows.map((row) => row[table.key])));
+    await nextTurn();
   }
 }
 
@@ -46,6 +53,6 @@ export async function fetchSnapshot(client: CentralClient, producerId: number, f
   }
   const producers = tables.get('producers') ?? [];
   if (producers.length !== 1 || producers[0].id !== producerId) throw invalid('o produtor da sessão não veio na cópia');
-  checkReferences(tables);
+  await checkReferences(tables);
   return { producerId, head, tables };
 }
