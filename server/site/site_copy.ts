@@ -113,15 +113,23 @@ export class SiteCopy {
     yield* ended;
   }
 
-  /** Writes one page of the feed: parents' new rows before their children's, children's tombstones before their parents'. */
-  async applyChanges(changes: CheckedChange[], next: number): Promise<RefusedRow[]> {
+  /**
+   * Writes one page of the feed: parents' new rows before their children's, children's tombstones
+   * before their parents'. `syncedAt`: the page is the last of a sync begun then.
+   */
+  async applyChanges(changes: CheckedChange[], next: number, syncedAt: Date | null): Promise<RefusedRow[]> {
+    // Nothing new: only the time of the sync, when this page ends one.
+    if (changes.length === 0 && next === this.cursor()) {
+      if (syncedAt !== null) await this.markSynced(syncedAt);
+      return [];
+    }
     const order = (change: CheckedChange) => {
       const rank = SYNC_TABLES.indexOf(change.table);
       return change.row === null ? 2 * SYNC_TABLES.length - rank : rank;
     };
     const writes = [...changes].sort((a, b) => order(a) - order(b));
     const refused = await this.write(writes.values(), async (tx) => {
-      await tx.run('UPDATE site_copy SET feed_cursor = ? WHERE id = 1', [next]);
+      await tx.run('UPDATE site_copy SET feed_cursor = ?, last_sync_at = COALESCE(?, last_sync_at) WHERE id = 1', [next, syncedAt?.toISOString() ?? null]);
     });
     if (changes.some((change) => ENDING_TABLES.includes(change.table.name))) this.onSessionsReplaced();
     return refused;

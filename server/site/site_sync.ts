@@ -112,8 +112,7 @@ export class SiteSync {
     try {
       const producerId = await this.client.producerId();
       await this.sendPending();
-      await this.catchUp(producerId, firstDay(startedAt, this.daysBack));
-      await this.copy.markSynced(startedAt);
+      await this.catchUp(producerId, firstDay(startedAt, this.daysBack), startedAt);
       this.succeeded();
       return this.intervalMs;
     } catch (error) {
@@ -127,7 +126,7 @@ export class SiteSync {
   }
 
   /** The feed's pages up to central's head; a whole copy first when there is no cursor or central no longer holds it. */
-  private async catchUp(producerId: number, from: string): Promise<void> {
+  private async catchUp(producerId: number, from: string, startedAt: Date): Promise<void> {
     for (let cursor = this.copy.cursor(); ; ) {
       if (cursor === null) {
         this.refuse(await this.copy.replace(await fetchSnapshot(this.client, producerId, from)));
@@ -143,7 +142,7 @@ export class SiteSync {
       }
       const { changes, refused } = checkChanges(page.changes);
       if (refused.length > 0) this.refusePageOrTakeIt(cursor, refused);
-      this.refuse(await this.copy.applyChanges(changes, page.next));
+      this.refuse(await this.copy.applyChanges(changes, page.next, page.more ? null : startedAt));
       if (!page.more) return;
       cursor = page.next;
     }
