@@ -135,8 +135,16 @@ async function runOne(dir: string, config: Config, wholeCopyMain: string): Promi
       }
       for (const sample of centralLoad.samples.slice(centralSeen)) if (sample.ok) watched.set(codeOf(firstUnused + sample.index), sample.scheduledAt + sample.ms);
       centralSeen = centralLoad.samples.length;
-      for (const [code, at] of sold) if (present.get(code) !== undefined) (soldToAdmittable.push(performance.now() - at), sold.delete(code));
-      for (const [code, at] of watched) if (used.get(code) !== null) (admittedToRefused.push(performance.now() - at), watched.delete(code));
+      for (const [code, at] of sold) {
+        if (present.get(code) === undefined) continue;
+        soldToAdmittable.push(performance.now() - at);
+        sold.delete(code);
+      }
+      for (const [code, at] of watched) {
+        if (used.get(code) === null) continue;
+        admittedToRefused.push(performance.now() - at);
+        watched.delete(code);
+      }
       await sleep(20);
     }
     const steadyMs = performance.now() - steadyFrom;
