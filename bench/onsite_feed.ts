@@ -141,7 +141,7 @@ async function runOne(dir: string, config: Config, wholeCopyMain: string): Promi
         sold.delete(code);
       }
       for (const [code, at] of watched) {
-        if (used.get(code) === null) continue;
+        if ((used.get(code) ?? null) === null) continue;
         admittedToRefused.push(performance.now() - at);
         watched.delete(code);
       }
