@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { dashboardsSection } from './dashboards';
+import { onsiteFeedSection } from './onsite_feed';
 import { onsiteSyncSection } from './onsite_sync';
 import { scanToVerdictSection } from './scan_to_verdict';
 import { soakSection } from './soak';
@@ -29,7 +30,17 @@ async function main(): Promise<void> {
     '',
   ].join('\n');
   buildBoth();
-  const sections = [await webSection(), serviceSection(), await scanToVerdictSection(), await dashboardsSection(), await timeOutsSection(), await soakSection(), await onsiteSyncSection(), await ticketImportSection()];
+  const sections = [
+    await webSection(),
+    serviceSection(),
+    await scanToVerdictSection(),
+    await dashboardsSection(),
+    await timeOutsSection(),
+    await soakSection(),
+    await onsiteSyncSection(),
+    await onsiteFeedSection(),
+    await ticketImportSection(),
+  ];
   writeFileSync(RESULTS, `${header}\n${sections.join('\n')}`);
   console.log(readFileSync(RESULTS, 'utf8'));
 }

@@ -30,6 +30,8 @@ import { SiteSync } from './site/site_sync';
 import { SyncSessions } from './central/sync_sessions';
 import { MemoryLimitStore, SqlLimitStore } from './security/limit_store';
 import { LoginCheck } from './security/login_check';
+import { ChangeFeed } from './central/change_feed';
+import { layFeedTriggers } from './central/feed_triggers';
 
 export type { ServerOptions } from './common/settings';
 
@@ -51,17 +53,18 @@ type Mode = { kind: 'central' } | { kind: 'site'; sync: SiteSync; onAdmitted: No
 async function prepareMode(db: SqlDatabase, settings: Settings, sessions: Sessions, log: (line: string) => void, now: () => Date): Promise<Mode> {
   if (settings.central === null) {
     if (db.sqlite !== null && SiteCopy.isCopy(db.sqlite)) throw new Error('VELMORA_DB é a cópia de um servidor local; defina VELMORA_CENTRAL_URL ou use outro banco');
+    await layFeedTriggers(db);
     if (settings.demo) await seedDemoData(db, settings.demoPassword);
     await sessions.dateUndatedSessions();
     return { kind: 'central' };
   }
-  return siteMode(db, settings.central, settings.syncIntervalMs, sessions, log, now);
+  return siteMode(db, settings.central, settings, sessions, log, now);
 }
 
-function siteMode(db: SqlDatabase, central: CentralLink, intervalMs: number, sessions: Sessions, log: (line: string) => void, now: () => Date): Mode {
+function siteMode(db: SqlDatabase, central: CentralLink, settings: Settings, sessions: Sessions, log: (line: string) => void, now: () => Date): Mode {
   SiteCopy.claim(sqliteOf(db), central.url);
   const outbox = new SiteOutbox(sqliteOf(db));
-  const sync = new SiteSync(db, central, intervalMs, outbox, log, now, () => sessions.forgetAll());
+  const sync = new SiteSync(db, central, settings.syncIntervalMs, outbox, log, now, () => sessions.forgetAll(), settings.syncDaysBack);
   return { kind: 'site', sync, onAdmitted: (tx, admission) => outbox.record(tx, admission) };
 }
 
@@ -74,7 +77,8 @@ async function registerRoutes(app: FastifyInstance, context: Context, mode: Mode
   if (mode.kind === 'site') registerSiteRoutes(app, mode.sync, context.settings.sitePassword);
   else {
     const admissions = new CentralAdmissions(context.db, now, context.settings.admissionWindow);
-    registerSyncRoutes(app, context, { syncSessions: new SyncSessions(context.db, context.sessions, now), admissions });
+    const feed = new ChangeFeed(context.db, now);
+    registerSyncRoutes(app, context, { syncSessions: new SyncSessions(context.db, context.sessions, now), admissions, feed });
     registerProducerRoutes(app, context);
   }
   await registerWebRoutes(app, context);

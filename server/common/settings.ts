@@ -15,6 +15,8 @@ export type ServerOptions = {
   publicUrl?: string;
   central?: CentralOptions;
   syncIntervalMs?: number;
+  /** The on-site copy holds the events with a date on or after this many days ago. */
+  syncDaysBack?: number;
   /** Where the on-site server's sync reports; the console by default. */
   log?: (line: string) => void;
   /**
@@ -97,6 +99,8 @@ export type Settings = {
   /** null: this is the central service */
   central: CentralLink | null;
   syncIntervalMs: number;
+  /** the on-site copy holds the events with a date on or after this many days ago (1: from yesterday) */
+  syncDaysBack: number;
   demo: boolean;
   tls: { cert: Buffer; key: Buffer } | null;
   timeouts: Timeouts;
@@ -111,6 +115,8 @@ export type Settings = {
 };
 
 const DEFAULT_SYNC_INTERVAL_MS = 5000;
+const DEFAULT_SYNC_DAYS_BACK = 1;
+const MAX_SYNC_DAYS_BACK = 36_500;
 const DEFAULT_POOL_SIZE = 16;
 
 type Environment = Record<string, string | undefined>;
@@ -215,6 +221,15 @@ function resolveSyncInterval(options: ServerOptions, env: Environment): number {
   return interval;
 }
 
+function resolveDaysBack(options: ServerOptions, env: Environment): number {
+  const text = fromEnv(env, 'VELMORA_SYNC_DAYS_BACK');
+  const days = options.syncDaysBack ?? (text === undefined ? DEFAULT_SYNC_DAYS_BACK : /^\d+$/.test(text) ? Number(text) : NaN);
+  if (!Number.isInteger(days) || days < 0 || days > MAX_SYNC_DAYS_BACK) {
+    throw new Error(`VELMORA_SYNC_DAYS_BACK inválido: ${text ?? days} (de 0 a ${MAX_SYNC_DAYS_BACK} dias)`);
+  }
+  return days;
+}
+
 function resolveTls(options: ServerOptions, env: Environment): Settings['tls'] {
   const certFile = options.tls?.certFile ?? fromEnv(env, 'VELMORA_TLS_CERT');
   const keyFile = options.tls?.keyFile ?? fromEnv(env, 'VELMORA_TLS_KEY');
@@ -270,6 +285,7 @@ export function resolveSettings(options: ServerOptions = {}, env: Environment = 
     publicUrl: publicUrl === undefined ? null : parseOrigin(publicUrl),
     central,
     syncIntervalMs: resolveSyncInterval(options, env),
+    syncDaysBack: resolveDaysBack(options, env),
     demo: options.demo ?? (env.VELMORA_DEMO === '1' || options.demoPassword !== undefined || dbPath === ':memory:'),
     tls: resolveTls(options, env),
     timeouts: resolveTimeouts(options),

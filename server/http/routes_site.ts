@@ -33,6 +33,8 @@ const withoutDetails = (status: SiteStatus): SiteStatus => ({
     site: { ...conflict.site, terminal: '' },
     central: { ...conflict.central, terminal: '' },
   })),
+  // A refused row's key and reason may be a ticket code.
+  refusedRows: status.refusedRows.map((row) => ({ ...row, key: '', problem: '' })),
 });
 
 /** The on-site server's own status, for the operator and for monitoring. */

@@ -7,9 +7,11 @@ import { ClientError } from '../common/client_error';
 import { requireObject, requireString, type JsonObject } from './input';
 import { RateLimit } from '../security/rate_limit';
 import type { LimitRule } from '../security/limit_store';
-import { MAX_BATCH, MAX_BATCH_BYTES, MAX_PAGE_BYTES, MAX_PAGE_ROWS, MAX_TEXT, SYNC_PREFIX } from '../sync/sync_limits';
+import { MAX_BATCH, MAX_BATCH_BYTES, MAX_PAGE_ROWS, MAX_TEXT, SYNC_PREFIX } from '../sync/sync_limits';
 import type { SyncSessions } from '../central/sync_sessions';
-import { syncTable, type SyncTable } from '../sync/sync_tables';
+import { syncTable } from '../sync/sync_tables';
+import { FEED_KEPT_HOURS, type ChangeFeed } from '../central/change_feed';
+import { tablePage, type Scope } from '../central/sync_pages';
 import { parseIsoInstant } from '../common/time';
 
 const DEFAULT_PAGE_ROWS = 500;
@@ -39,6 +41,14 @@ function pageQuery(query: Record<string, unknown>): { after: number; limit: numb
   return { after: number('after', 0, Number.MAX_SAFE_INTEGER), limit };
 }
 
+/** The copy's scope: the session's producer and, from `from` (aaaa-MM-dd), the events it holds; every event without it. */
+function scopeOf(user: User, query: Record<string, unknown>, now: Date): Scope {
+  const from = query.from;
+  if (from === undefined) return { producer: user.producerId, from: '', now: now.toISOString() };
+  if (typeof from !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(from)) throw new ClientError(400, 'Parâmetro "from" deve ser uma data aaaa-MM-dd');
+  return { producer: user.producerId, from, now: now.toISOString() };
+}
+
 function readAdmission(value: unknown): SiteAdmission {
   const entry: JsonObject = requireObject(value, 'Cada admissão');
   const id = requireString(entry, 'id');
@@ -64,27 +74,7 @@ function readBatch(body: unknown): SiteAdmission[] {
   return admissions;
 }
 
-async function page(context: Context, table: SyncTable, producerId: number, after: number, limit: number) {
-  const columns = Object.keys(table.columns).map((column) => `x.${column}`);
-  const scope = table.scope.split(':producer');
-  const rows = await context.db.all<Record<string, unknown> & { cursor: number }>(
-    `SELECT x.${table.cursor} AS cursor, ${columns.join(', ')} FROM ${table.name} x ${scope.join('?')}
-     AND x.${table.cursor} > ? ORDER BY x.${table.cursor} LIMIT ?`,
-    [...scope.slice(1).map(() => producerId), after, limit],
-  );
-  const kept: Record<string, unknown>[] = [];
-  let bytes = 0;
-  let last = after;
-  for (const { cursor, ...row } of rows) {
-    bytes += Buffer.byteLength(JSON.stringify(row));
-    if (kept.length > 0 && bytes > MAX_PAGE_BYTES) break;
-    kept.push(row);
-    last = cursor;
-  }
-  return { rows: kept, next: kept.length < rows.length || rows.length === limit ? last : null };
-}
-
-export type CentralSide = { syncSessions: SyncSessions; admissions: CentralAdmissions };
+export type CentralSide = { syncSessions: SyncSessions; admissions: CentralAdmissions; feed: ChangeFeed };
 
 /** The routes an on-site server syncs through; none of them is part of the app's contract. */
 export function registerSyncRoutes(app: FastifyInstance, context: Context, central: CentralSide): void {
@@ -120,7 +110,22 @@ export function registerSyncRoutes(app: FastifyInstance, context: Context, centr
     const table = syncTable(request.params.table);
     if (table === undefined) throw new ClientError(404, 'Tabela não sincronizada');
     const { after, limit } = pageQuery(request.query);
-    return await page(context, table, user.producerId, after, limit);
+    return await tablePage(context.db, table, scopeOf(user, request.query, new Date()), after, limit);
+  });
+
+  app.get(`${SYNC_PREFIX}/changes/head`, async (request, reply) => {
+    await syncUser(request, reply);
+    return { head: await central.feed.head(), keptHours: FEED_KEPT_HOURS };
+  });
+
+  app.get<{ Querystring: Record<string, unknown> }>(`${SYNC_PREFIX}/changes`, async (request, reply) => {
+    const user = await syncUser(request, reply);
+    const { after, limit } = pageQuery(request.query);
+    const page = await central.feed.page(scopeOf(user, request.query, new Date()), after, limit);
+    if (page === 'start-over') {
+      return reply.status(410).send({ erro: `A central guarda as mudanças de ${FEED_KEPT_HOURS} h; recomece a cópia`, startOver: true });
+    }
+    return page;
   });
 
   app.post(`${SYNC_PREFIX}/admissions`, { bodyLimit: MAX_BATCH_BYTES }, async (request, reply) => {

@@ -26,9 +26,11 @@ export class CentralError extends Error {
 }
 
 type Answer = { status: number; json: unknown; retryAfterMs: number };
+export type FeedAnswer = { changes: unknown[]; next: number; more: boolean };
 type Json = Record<string, unknown>;
 
 const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isFeedNumber = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 const invalid = (what: string) => new CentralError('invalid', `resposta inválida da central: ${what}`);
 
 async function readBounded(response: Response): Promise<string> {
@@ -93,8 +95,8 @@ export class CentralClient {
     return json.producerId;
   }
 
-  async page(table: string, after: number, limit: number): Promise<{ rows: unknown[]; next: number | null }> {
-    const json = await this.authorized('GET', `/tables/${table}?after=${after}&limit=${limit}`);
+  async page(table: string, after: number, limit: number, from: string): Promise<{ rows: unknown[]; next: number | null }> {
+    const json = (await this.authorized('GET', `/tables/${table}?after=${after}&limit=${limit}&from=${from}`)).json;
     if (!isObject(json) || !Array.isArray(json.rows) || json.rows.length > Math.min(limit, MAX_PAGE_ROWS)) throw invalid(`página de ${table}`);
     const { next } = json;
     // A cursor that does not move forward would fetch the same page for ever.
@@ -102,14 +104,33 @@ export class CentralClient {
     return { rows: json.rows, next };
   }
 
+  /** The feed number a whole copy fetched from now on is current at. */
+  async head(): Promise<number> {
+    const { json } = await this.authorized('GET', '/changes/head');
+    if (!isObject(json) || !isFeedNumber(json.head)) throw invalid('número do feed');
+    return json.head;
+  }
+
+  /** The feed's changes after `after`, or "start over" when central no longer holds them. */
+  async changes(after: number, from: string): Promise<FeedAnswer | 'start-over'> {
+    const answer = await this.authorized('GET', `/changes?after=${after}&limit=${MAX_PAGE_ROWS}&from=${from}`, undefined, [410]);
+    if (answer.status === 410) return 'start-over';
+    const { json } = answer;
+    if (!isObject(json) || !Array.isArray(json.changes) || json.changes.length > MAX_PAGE_ROWS) throw invalid('página do feed');
+    if (typeof json.more !== 'boolean') throw invalid('"more" do feed');
+    // A cursor that goes back would fetch the same pages for ever; one that stays put must say it is done.
+    if (!isFeedNumber(json.next) || json.next < after || (json.more && json.next === after)) throw invalid('cursor do feed');
+    return { changes: json.changes, next: json.next, more: json.more };
+  }
+
   async sendAdmissions(batch: readonly OutgoingAdmission[]): Promise<AdmissionOutcome[]> {
-    const json = await this.authorized('POST', '/admissions', { admissions: batch });
+    const { json } = await this.authorized('POST', '/admissions', { admissions: batch });
     if (!isObject(json) || !Array.isArray(json.results) || json.results.length > batch.length) throw invalid('resultados das admissões');
     const sent = new Set(batch.map((admission) => admission.id));
     return json.results.map((result) => readOutcome(result, sent));
   }
 
-  private async authorized(method: 'GET' | 'POST', route: string, body?: unknown): Promise<unknown> {
+  private async authorized(method: 'GET' | 'POST', route: string, body?: unknown, alsoExpected: number[] = []): Promise<Answer> {
     if (this.token === null) await this.openSession();
     let answer = await this.send(method, route, body);
     // Central forgets sync sessions after some hours; one fresh session, then the call again.
@@ -117,7 +138,7 @@ export class CentralClient {
       await this.openSession();
       answer = await this.send(method, route, body);
     }
-    return this.expectSuccess(answer).json;
+    return alsoExpected.includes(answer.status) ? answer : this.expectSuccess(answer);
   }
 
   private expectSuccess(answer: Answer): Answer {

@@ -1,72 +1,54 @@
-import { CentralError, type CentralClient } from './central_client';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { CentralError } from './central_client';
 import type { Db } from '../sql/open_database';
-import { MAX_PAGE_ROWS } from '../sync/sync_limits';
-import { FETCH_ORDER, SYNC_TABLES, checkRow, type Row, type SyncTable } from '../sync/sync_tables';
+import type { SqlDatabase, SqlTransaction, SqlValue } from '../sql/sql_database';
+import { SYNC_TABLES, type Row, type SyncTable } from '../sync/sync_tables';
+import type { CheckedChange, RefusedRow } from './feed_page';
+import type { Snapshot } from './site_snapshot';
 
-/** More rows than any producer has; a central that keeps sending pages past it is not believed. */
-const MAX_SNAPSHOT_ROWS = 2_000_000;
+/** Rows are written for this long in one transaction, then it commits and the gate's admissions get their turn. */
+const CHUNK_MS = 4;
 
-export type Snapshot = { producerId: number; tables: Map<string, Row[]> };
+/** Tables whose rows the copy drops when central stops sending them: a session or a user that has ended. */
+const ENDING_TABLES = ['sessions', 'users'];
 
-/** Every table of the producer, page by page, each row checked before anything is written. */
-export async function fetchSnapshot(client: CentralClient, producerId: number): Promise<Snapshot> {
-  const tables = new Map<string, Row[]>();
-  let total = 0;
-  for (const table of FETCH_ORDER) {
-    const rows: Row[] = [];
-    for (let after = 0; ; ) {
-      const page = await client.page(table.name, after, MAX_PAGE_ROWS);
-      for (const value of page.rows) {
-        const checked = checkRow(table, value);
-        if ('problem' in checked) throw new CentralError('invalid', `resposta inválida da central: ${checked.problem}`);
-        rows.push(checked.row);
-      }
-      total += page.rows.length;
-      if (total > MAX_SNAPSHOT_ROWS) throw new CentralError('invalid', `resposta inválida da central: mais de ${MAX_SNAPSHOT_ROWS} linhas`);
-      if (page.next === null) break;
-      after = page.next;
-    }
-    tables.set(table.name, rows);
-  }
-  return { producerId, tables };
-}
-
-function upsert(db: Db, table: SyncTable) {
+function upsertSql(table: SyncTable): string {
   const columns = Object.keys(table.columns);
-  const values = columns.map((column) => `@${column}`);
-  const updates = columns.filter((column) => column !== 'id').map((column) => `${column} = excluded.${column}`);
-  if (table.name === 'sessions') {
-    return db.prepare(`INSERT INTO sessions (${columns.join(', ')}) VALUES (${values.join(', ')})`);
-  }
+  const changed = columns.filter((column) => column !== table.key);
+  let insertColumns = columns.join(', ');
+  let values = columns.map(() => '?').join(', ');
+  let sets = changed.map((column) => `${column} = excluded.${column}`);
+  let differs = `(${changed.map((c) => `${table.name}.${c}`).join(', ')}) IS NOT (${changed.map((c) => `excluded.${c}`).join(', ')})`;
   if (table.name === 'users') {
     // The copy never holds password material: nobody logs in here, staff bring the token central gave them.
-    return db.prepare(
-      `INSERT INTO users (${columns.join(', ')}, password_salt, password_hash) VALUES (${values.join(', ')}, x'', x'')
-       ON CONFLICT(id) DO UPDATE SET ${updates.join(', ')}`,
-    );
+    insertColumns += ', password_salt, password_hash';
+    values += `, x'', x''`;
+    sets = [...sets, 'disabled = 0'];
+    differs = `(${differs} OR users.disabled <> 0)`;
   }
   // A ticket admitted here keeps this server's admission; central's answer for it comes through the outbox.
-  const keepLocal = table.name === 'tickets' ? ' WHERE NOT EXISTS (SELECT 1 FROM site_admissions a WHERE a.ticket_id = tickets.id)' : '';
-  return db.prepare(
-    `INSERT INTO ${table.name} (${columns.join(', ')}) VALUES (${values.join(', ')})
-     ON CONFLICT(id) DO UPDATE SET ${updates.join(', ')}${keepLocal}`,
-  );
+  const keepLocal = table.name === 'tickets' ? ' AND NOT EXISTS (SELECT 1 FROM site_admissions a WHERE a.ticket_id = tickets.id)' : '';
+  // Unchanged rows are left as they are: no page of the file is written for them.
+  return `INSERT INTO ${table.name} (${insertColumns}) VALUES (${values})
+    ON CONFLICT(${table.key}) DO UPDATE SET ${sets.join(', ')} WHERE ${differs}${keepLocal}`;
 }
 
-/** The on-site server's copy of central: replaced by each complete snapshot, in one transaction. */
+type Write = { table: SyncTable; key: number | string; row: Row | null };
+
+/** The on-site server's copy of central, written a few rows per transaction so the gate never waits long. */
 export class SiteCopy {
   private readonly state;
-  private readonly writers;
+  private readonly upserts = new Map(SYNC_TABLES.map((table) => [table.name, upsertSql(table)]));
 
-  /** `onSessionsReplaced` hears that the copy has swapped the sessions and users it holds. */
+  /** `onSessionsReplaced` hears that the copy has changed the sessions or users it holds. */
   constructor(
-    private readonly db: Db,
+    private readonly db: SqlDatabase,
+    raw: Db,
     private readonly onSessionsReplaced: () => void,
   ) {
-    this.state = db.prepare<[], { producer_id: number | null; last_sync_at: string | null }>(
-      'SELECT producer_id, last_sync_at FROM site_copy WHERE id = 1',
+    this.state = raw.prepare<[], { producer_id: number | null; last_sync_at: string | null; feed_cursor: number | null }>(
+      'SELECT producer_id, last_sync_at, feed_cursor FROM site_copy WHERE id = 1',
     );
-    this.writers = new Map(SYNC_TABLES.map((table) => [table.name, upsert(db, table)]));
   }
 
   /** Marks this database as an on-site copy of `centralUrl`; refuses a database that holds central's own data. */
@@ -93,30 +75,117 @@ export class SiteCopy {
     return this.state.get()?.producer_id ?? null;
   }
 
-  /** Writes the whole snapshot or, on any fault, nothing. */
-  apply(snapshot: Snapshot, syncedAt: Date): void {
+  /** The feed number the copy is current at; null before its first whole copy or after central said "start over". */
+  cursor(): number | null {
+    return this.state.get()?.feed_cursor ?? null;
+  }
+
+  /** Writes a whole copy over the current one, which the gate keeps validating on meanwhile; ended sessions and users go at the end. */
+  async replace(snapshot: Snapshot): Promise<RefusedRow[]> {
     const known = this.producerId();
     if (known !== null && known !== snapshot.producerId) {
       throw new CentralError('refused', `este banco é a cópia de outro produtor (${known}); use um VELMORA_DB novo`);
     }
-    const producers = snapshot.tables.get('producers') ?? [];
-    if (producers.length !== 1 || producers[0].id !== snapshot.producerId) {
-      throw new CentralError('invalid', 'resposta inválida da central: o produtor da sessão não veio na cópia');
-    }
-    try {
-      this.db
-        .transaction(() => {
-          this.db.prepare('DELETE FROM sessions').run();
-          for (const table of SYNC_TABLES) {
-            const writer = this.writers.get(table.name);
-            for (const row of snapshot.tables.get(table.name) ?? []) writer?.run(row);
-          }
-          this.db.prepare('UPDATE site_copy SET producer_id = ?, last_sync_at = ? WHERE id = 1').run(snapshot.producerId, syncedAt.toISOString());
-        })
-        .immediate();
-    } catch (error) {
-      throw new CentralError('invalid', `cópia da central recusada, nada foi gravado: ${(error as Error).message}`);
-    }
+    const writes = this.wholeCopyWrites(snapshot, await this.endedRows(snapshot));
+    const refused = await this.write(writes, async (tx) => {
+      await tx.run('UPDATE site_copy SET producer_id = ?, feed_cursor = ? WHERE id = 1', [snapshot.producerId, snapshot.head]);
+    });
     this.onSessionsReplaced();
+    return refused;
+  }
+
+  /** A tombstone for each session and user the copy holds and central no longer sends, sessions first. */
+  private async endedRows(snapshot: Snapshot): Promise<Write[]> {
+    const ended: Write[] = [];
+    for (const table of [...SYNC_TABLES].reverse().filter((t) => ENDING_TABLES.includes(t.name))) {
+      const sent = new Set((snapshot.tables.get(table.name) ?? []).map((row) => row[table.key]));
+      const held = await this.db.all<{ key: number | string }>(`SELECT ${table.key} AS key FROM ${table.name}`);
+      for (const { key } of held) if (!sent.has(key)) ended.push({ table, key, row: null });
+    }
+    return ended;
+  }
+
+  /** Every row of the copy, parents first, then the tombstones; made as they are written, not all at once. */
+  private *wholeCopyWrites(snapshot: Snapshot, ended: Write[]): Generator<Write> {
+    for (const table of SYNC_TABLES) {
+      for (const row of snapshot.tables.get(table.name) ?? []) yield { table, key: row[table.key] as number | string, row };
+    }
+    yield* ended;
+  }
+
+  /**
+   * Writes one page of the feed: parents' new rows before their children's, children's tombstones
+   * before their parents'. `syncedAt`: the page is the last of a sync begun then.
+   */
+  async applyChanges(changes: CheckedChange[], next: number, syncedAt: Date | null): Promise<RefusedRow[]> {
+    // Nothing new: only the time of the sync, when this page ends one.
+    if (changes.length === 0 && next === this.cursor()) {
+      if (syncedAt !== null) await this.markSynced(syncedAt);
+      return [];
+    }
+    const order = (change: CheckedChange) => {
+      const rank = SYNC_TABLES.indexOf(change.table);
+      return change.row === null ? 2 * SYNC_TABLES.length - rank : rank;
+    };
+    const writes = [...changes].sort((a, b) => order(a) - order(b));
+    const refused = await this.write(writes.values(), async (tx) => {
+      await tx.run('UPDATE site_copy SET feed_cursor = ?, last_sync_at = COALESCE(?, last_sync_at) WHERE id = 1', [next, syncedAt?.toISOString() ?? null]);
+    });
+    if (changes.some((change) => ENDING_TABLES.includes(change.table.name))) this.onSessionsReplaced();
+    return refused;
+  }
+
+  markSynced(syncedAt: Date): Promise<number> {
+    return this.db.run('UPDATE site_copy SET last_sync_at = ? WHERE id = 1', [syncedAt.toISOString()]);
+  }
+
+  /** Forgets the cursor: the next sync takes a whole copy. */
+  startOver(): Promise<number> {
+    return this.db.run('UPDATE site_copy SET feed_cursor = NULL WHERE id = 1');
+  }
+
+  /**
+   * A few milliseconds of rows per transaction, each row on its own savepoint: a row the copy
+   * cannot take keeps the row it had, and the rest goes on. `finish` runs in the last transaction.
+   */
+  private async write(writes: Iterator<Write>, finish: (tx: SqlTransaction) => Promise<void>): Promise<RefusedRow[]> {
+    const refused: RefusedRow[] = [];
+    // The rows come one ahead, so the transaction that writes the last one also runs `finish`.
+    let next = writes.next();
+    do {
+      await this.db.transaction(async (tx) => {
+        const started = performance.now();
+        for (; !next.done && performance.now() - started < CHUNK_MS; next = writes.next()) {
+          const write = next.value;
+          try {
+            await tx.savepoint((inner) => this.writeOne(inner, write));
+          } catch (error) {
+            refused.push({ table: write.table.name, key: String(write.key), problem: (error as Error).message });
+          }
+        }
+        if (next.done) await finish(tx);
+      });
+      if (!next.done) await nextTurn();
+    } while (!next.done);
+    return refused;
+  }
+
+  private async writeOne(tx: SqlTransaction, { table, key, row }: Write): Promise<void> {
+    if (row !== null) {
+      await tx.run(this.upserts.get(table.name)!, Object.keys(table.columns).map((column) => row[column] as SqlValue));
+      return;
+    }
+    if (table.name === 'users') {
+      await tx.run('DELETE FROM sessions WHERE user_id = ?', [key]);
+      // A user named by admissions made here stays, shut out, so those admissions keep their author.
+      const named = await tx.get('SELECT 1 FROM site_admissions WHERE user_id = ? UNION ALL SELECT 1 FROM tickets WHERE used_by_user_id = ? LIMIT 1', [key, key]);
+      if (named !== undefined) {
+        await tx.run('UPDATE users SET disabled = 1 WHERE id = ?', [key]);
+        return;
+      }
+    }
+    // A ticket admitted here stays until central has answered for its admission.
+    const keepLocal = table.name === 'tickets' ? ' AND NOT EXISTS (SELECT 1 FROM site_admissions a WHERE a.ticket_id = tickets.id)' : '';
+    await tx.run(`DELETE FROM ${table.name} WHERE ${table.key} = ?${keepLocal}`, [key]);
   }
 }

@@ -39,6 +39,21 @@ ${rows.join('\n')}
 </table>`;
 }
 
+function refusedRows(status: SiteStatus): string {
+  if (status.refusedRows.length === 0) return '';
+  const rows = status.refusedRows.map(
+    (row) => `<tr><td>${escapeHtml(row.table)}</td><td>${escapeHtml(row.key)}</td><td>${escapeHtml(row.problem)}</td></tr>`,
+  );
+  return `<h2>Linhas da central não aceitas (${status.refusedRows.length})</h2>
+<p class="none">A cópia local manteve a versão anterior de cada uma.</p>
+<table>
+<thead><tr><th>Tabela</th><th>Chave</th><th>Problema</th></tr></thead>
+<tbody>
+${rows.join('\n')}
+</tbody>
+</table>`;
+}
+
 /** The operator's page on the venue laptop; it reloads itself every few seconds. */
 export function siteStatusPage(status: SiteStatus, detailed: boolean): string {
   const reachable = status.centralReachable ? '<span class="ok">acessível</span>' : '<span class="bad">inacessível</span>';
@@ -65,6 +80,7 @@ ${rejected}${problem}
 </dl>
 <h2>Conflitos (${status.conflicts.length})</h2>
 ${conflictRows(status, detailed)}
+${refusedRows(status)}
 </main>
 </body>
 </html>

@@ -2,12 +2,25 @@ import { CentralClient, CentralError } from './central_client';
 import { listConflicts, type Conflict } from '../central/conflicts';
 import { sqliteOf, type SqlDatabase } from '../sql/sql_database';
 import type { CentralLink } from '../common/settings';
-import { SiteCopy, fetchSnapshot } from './site_copy';
+import { SiteCopy } from './site_copy';
+import { fetchSnapshot } from './site_snapshot';
+import { checkChanges, type RefusedRow } from './feed_page';
 import type { SiteOutbox } from './site_outbox';
 
 /** Wrong credentials do not mend themselves within seconds; asking again at this pace spares central's limit. */
 const REFUSED_RETRY_MS = 60_000;
 const LISTED_CONFLICTS = 1000;
+/** A page with rows that break the sync's rules is asked for again this many times before it is taken without them. */
+const PAGE_REFUSALS = 5;
+const LISTED_REFUSED_ROWS = 100;
+const DAY_MS = 86_400_000;
+
+/** The first day whose events the copy holds, "aaaa-MM-dd" in the service's time zone. */
+function firstDay(now: Date, daysBack: number): string {
+  const day = new Date(now.getTime() - daysBack * DAY_MS);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
 
 export type SiteStatus = {
   central: string;
@@ -23,6 +36,10 @@ export type SiteStatus = {
   conflicts: Conflict[];
   /** what went wrong in the last sync, in Portuguese, or null */
   problem: string | null;
+  /** the feed number the copy is current at, or null until its first whole copy */
+  cursor: number | null;
+  /** rows central sent that the copy could not take and kept its own for, the latest last */
+  refusedRows: RefusedRow[];
 };
 
 /** The on-site server's link to central: admissions up, then a whole snapshot down, at once and every interval. */
@@ -36,6 +53,8 @@ export class SiteSync {
   private problem: string | null = null;
   private contacted = false;
   private lastAttempt: string | null = null;
+  private refusedRows: RefusedRow[] = [];
+  private refusedPage = { cursor: -1, times: 0 };
 
   constructor(
     private readonly db: SqlDatabase,
@@ -45,8 +64,9 @@ export class SiteSync {
     private readonly log: (line: string) => void,
     private readonly now: () => Date,
     onSessionsReplaced: () => void,
+    private readonly daysBack: number,
   ) {
-    this.copy = new SiteCopy(sqliteOf(db), onSessionsReplaced);
+    this.copy = new SiteCopy(db, sqliteOf(db), onSessionsReplaced);
     this.client = new CentralClient(link, this.closing.signal);
   }
 
@@ -71,6 +91,8 @@ export class SiteSync {
       ...this.outbox.tally(),
       conflicts,
       problem: this.problem,
+      cursor: this.copy.cursor(),
+      refusedRows: this.refusedRows,
     };
   }
 
@@ -90,8 +112,7 @@ export class SiteSync {
     try {
       const producerId = await this.client.producerId();
       await this.sendPending();
-      const snapshot = await fetchSnapshot(this.client, producerId);
-      this.copy.apply(snapshot, startedAt);
+      await this.catchUp(producerId, firstDay(startedAt, this.daysBack), startedAt);
       this.succeeded();
       return this.intervalMs;
     } catch (error) {
@@ -102,6 +123,48 @@ export class SiteSync {
     } finally {
       this.lastAttempt = startedAt.toISOString();
     }
+  }
+
+  /** The feed's pages up to central's head; a whole copy first when there is no cursor or central no longer holds it. */
+  private async catchUp(producerId: number, from: string, startedAt: Date): Promise<void> {
+    for (let cursor = this.copy.cursor(); ; ) {
+      if (cursor === null) {
+        this.refuse(await this.copy.replace(await fetchSnapshot(this.client, producerId, from)));
+        cursor = this.copy.cursor();
+        continue;
+      }
+      const page = await this.client.changes(cursor, from);
+      if (page === 'start-over') {
+        this.log('Velmora: a central não guarda mais as mudanças desde a última cópia; recomeçando a cópia inteira');
+        await this.copy.startOver();
+        cursor = null;
+        continue;
+      }
+      const { changes, refused } = checkChanges(page.changes);
+      if (refused.length > 0) this.refusePageOrTakeIt(cursor, refused);
+      this.refuse(await this.copy.applyChanges(changes, page.next, page.more ? null : startedAt));
+      if (!page.more) return;
+      cursor = page.next;
+    }
+  }
+
+  /**
+   * A page with rows that break the rules is refused whole, and asked for again: a spoilt answer
+   * mends itself. When central keeps sending it, the copy takes the rest and keeps its own rows for
+   * the ones it cannot take, so one bad row never holds every later change back.
+   */
+  private refusePageOrTakeIt(cursor: number, refused: RefusedRow[]): void {
+    this.refusedPage = { cursor, times: this.refusedPage.cursor === cursor ? this.refusedPage.times + 1 : 1 };
+    if (this.refusedPage.times < PAGE_REFUSALS) {
+      throw new CentralError('invalid', `resposta inválida da central: ${refused[0].problem} (${refused[0].table} ${refused[0].key})`);
+    }
+    this.refuse(refused);
+  }
+
+  private refuse(rows: RefusedRow[]): void {
+    if (rows.length === 0) return;
+    for (const row of rows) this.log(`Velmora: linha recusada pela cópia local: ${row.table} ${row.key}: ${row.problem}`);
+    this.refusedRows = [...this.refusedRows, ...rows].slice(-LISTED_REFUSED_ROWS);
   }
 
   private async sendPending(): Promise<void> {

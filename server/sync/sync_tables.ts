@@ -1,6 +1,6 @@
 import { MAX_TEXT } from './sync_limits';
 
-/** What an on-site server copies from central: the producer's rows of these tables, sent as they are stored. */
+/** What an on-site server copies from central: the producer's live rows of these tables, sent as they are stored. */
 
 type Check = { what: string; accepts: (value: unknown) => boolean };
 
@@ -11,6 +11,10 @@ const cents: Check = { what: 'valor em centavos', accepts: (v) => integer.accept
 const flag: Check = { what: '0 ou 1', accepts: (v) => v === 0 || v === 1 };
 const text: Check = { what: `texto de até ${MAX_TEXT} caracteres`, accepts: isText };
 const stamp: Check = { what: 'data aaaa-MM-dd HH:mm:ss', accepts: (v) => typeof v === 'string' && /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(v) };
+const instant: Check = {
+  what: 'instante ISO aaaa-MM-ddTHH:mm:ss.sssZ',
+  accepts: (v) => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{3})?Z$/.test(v),
+};
 const digest: Check = { what: 'resumo SHA-256', accepts: (v) => typeof v === 'string' && /^[0-9a-f]{64}$/.test(v) };
 const oneOf = (...values: string[]): Check => ({ what: values.join(' ou '), accepts: (v) => typeof v === 'string' && values.includes(v) });
 const orNull = (check: Check): Check => ({ what: `${check.what} ou null`, accepts: (v) => v === null || check.accepts(v) });
@@ -18,32 +22,67 @@ const orNull = (check: Check): Check => ({ what: `${check.what} ou null`, accept
 export type SyncTable = {
   name: string;
   columns: Record<string, Check>;
-  /** Joins and condition that keep the producer's rows of `x`; `:producer` is the producer's id. */
-  scope: string;
-  /** The column pages are ordered and resumed by: the id, or the row id where the key is a text. */
+  /** The row's key: its id, or the token digest for sessions. */
+  key: 'id' | 'token_hash';
+  /** The column the whole copy's pages are ordered and resumed by: the id, or the row id where the key is a text. */
   cursor: 'id' | 'rowid';
+  /** Joins from row `x` up to its event `e` (or user `u`). */
+  joins: string;
+  /**
+   * What keeps a row in the copy: the producer's (`:producer`), live (at `:now`, an ISO instant), and
+   * of an event with a date on or after `:from`. A row that stops meeting it is sent as a tombstone.
+   */
+  live: string;
+  /** The producer of a row seen by a trigger as `row` (NEW or OLD), for the change feed. */
+  producerOf: (row: string) => string;
+  /** Columns that name a row of a table copied before this one. */
+  references: Record<string, string>;
 };
 
-// The joins from a row up to its event, whose producer decides whether the row is copied.
-const eventOf = (column: string) => `JOIN events e ON e.id = ${column} WHERE e.producer_id = :producer`;
+/** An event stays in the copy while one of its dates is on or after `:from`. */
+const inWindow = (event: string) => `EXISTS (SELECT 1 FROM event_dates w WHERE w.event_id = ${event} AND w.starts_at >= :from)`;
+const eventLive = (event: string) => `${event}.producer_id = :producer AND ${inWindow(`${event}.id`)}`;
+
+// The joins from a row up to its event, whose producer and dates decide whether the row is copied.
+const eventOf = (column: string) => `JOIN events e ON e.id = ${column}`;
 const dateOf = (column: string) => `JOIN event_dates d ON d.id = ${column} ${eventOf('d.event_id')}`;
 const groupOf = (column: string) => `JOIN ticket_groups g ON g.id = ${column} ${dateOf('g.event_date_id')}`;
 const typeOf = (column: string) => `JOIN ticket_types t ON t.id = ${column} ${groupOf('t.ticket_group_id')}`;
 const lotOf = (column: string) => `JOIN lots l ON l.id = ${column} ${typeOf('l.ticket_type_id')}`;
 const pointOfSaleOf = (column: string) => `JOIN points_of_sale p ON p.id = ${column} ${eventOf('p.event_id')}`;
 
+// The same walk for a trigger's row, down to one producer id.
+const producerOfEvent = (column: string) => `(SELECT producer_id FROM events WHERE id = ${column})`;
+const producerOfDate = (column: string) => producerOfEvent(`(SELECT event_id FROM event_dates WHERE id = ${column})`);
+const producerOfGroup = (column: string) => producerOfDate(`(SELECT event_date_id FROM ticket_groups WHERE id = ${column})`);
+const producerOfType = (column: string) => producerOfGroup(`(SELECT ticket_group_id FROM ticket_types WHERE id = ${column})`);
+const producerOfLot = (column: string) => producerOfType(`(SELECT ticket_type_id FROM lots WHERE id = ${column})`);
+
 /**
- * Parents before children, the order rows are written in. They are fetched the other way round:
- * central never deletes these rows, so every parent of a row already fetched is still there when
- * its own table is fetched afterwards, even while central keeps selling and admitting.
+ * Parents before children, the order rows are written in. The whole copy fetches them the other way
+ * round: central never deletes these rows, so every parent of a row already fetched is still there
+ * when its own table is fetched afterwards, even while central keeps selling and admitting.
  */
 export const SYNC_TABLES: readonly SyncTable[] = [
-  { name: 'producers', columns: { id, name: text }, scope: 'WHERE x.id = :producer', cursor: 'id' },
+  {
+    name: 'producers',
+    columns: { id, name: text },
+    key: 'id',
+    cursor: 'id',
+    joins: '',
+    live: 'x.id = :producer',
+    producerOf: (row) => `${row}.id`,
+    references: {},
+  },
   {
     name: 'users',
     columns: { id, producer_id: id, login: text, name: text, may_configure_local_server: flag },
-    scope: 'WHERE x.producer_id = :producer',
+    key: 'id',
     cursor: 'id',
+    joins: '',
+    live: 'x.producer_id = :producer AND x.disabled = 0',
+    producerOf: (row) => `${row}.producer_id`,
+    references: { producer_id: 'producers' },
   },
   {
     name: 'events',
@@ -58,36 +97,92 @@ export const SYNC_TABLES: readonly SyncTable[] = [
       cover_url: orNull(text),
       banner_url: orNull(text),
     },
-    scope: 'WHERE x.producer_id = :producer',
+    key: 'id',
     cursor: 'id',
+    joins: '',
+    live: eventLive('x'),
+    producerOf: (row) => `${row}.producer_id`,
+    references: { producer_id: 'producers' },
   },
   {
     name: 'terminal_events',
     columns: { id, producer_id: id, terminal: text, event_id: id, bound: flag },
-    scope: 'WHERE x.producer_id = :producer',
+    key: 'id',
     cursor: 'id',
+    joins: eventOf('x.event_id'),
+    live: eventLive('e'),
+    producerOf: (row) => `${row}.producer_id`,
+    references: { producer_id: 'producers', event_id: 'events' },
   },
   {
     name: 'event_dates',
     columns: { id, event_id: id, description: text, starts_at: stamp, opens_at: orNull(stamp), closes_at: orNull(stamp) },
-    scope: eventOf('x.event_id'),
+    key: 'id',
     cursor: 'id',
+    joins: eventOf('x.event_id'),
+    live: eventLive('e'),
+    producerOf: (row) => producerOfEvent(`${row}.event_id`),
+    references: { event_id: 'events' },
   },
-  { name: 'ticket_groups', columns: { id, event_date_id: id, name: text }, scope: dateOf('x.event_date_id'), cursor: 'id' },
-  { name: 'pass_dates', columns: { id, ticket_group_id: id, event_date_id: id, valid: flag }, scope: groupOf('x.ticket_group_id'), cursor: 'id' },
+  {
+    name: 'ticket_groups',
+    columns: { id, event_date_id: id, name: text },
+    key: 'id',
+    cursor: 'id',
+    joins: dateOf('x.event_date_id'),
+    live: eventLive('e'),
+    producerOf: (row) => producerOfDate(`${row}.event_date_id`),
+    references: { event_date_id: 'event_dates' },
+  },
+  {
+    name: 'pass_dates',
+    columns: { id, ticket_group_id: id, event_date_id: id, valid: flag },
+    key: 'id',
+    cursor: 'id',
+    joins: groupOf('x.ticket_group_id'),
+    live: eventLive('e'),
+    producerOf: (row) => producerOfGroup(`${row}.ticket_group_id`),
+    references: { ticket_group_id: 'ticket_groups', event_date_id: 'event_dates' },
+  },
   {
     name: 'ticket_types',
     columns: { id, ticket_group_id: id, name: text, readings: oneOf('none', 'wristband', 'wristband_document') },
-    scope: groupOf('x.ticket_group_id'),
+    key: 'id',
     cursor: 'id',
+    joins: groupOf('x.ticket_group_id'),
+    live: eventLive('e'),
+    producerOf: (row) => producerOfGroup(`${row}.ticket_group_id`),
+    references: { ticket_group_id: 'ticket_groups' },
   },
-  { name: 'lots', columns: { id, ticket_type_id: id, name: text, price_cents: cents }, scope: typeOf('x.ticket_type_id'), cursor: 'id' },
-  { name: 'points_of_sale', columns: { id, event_id: id, name: text }, scope: eventOf('x.event_id'), cursor: 'id' },
+  {
+    name: 'lots',
+    columns: { id, ticket_type_id: id, name: text, price_cents: cents },
+    key: 'id',
+    cursor: 'id',
+    joins: typeOf('x.ticket_type_id'),
+    live: eventLive('e'),
+    producerOf: (row) => producerOfType(`${row}.ticket_type_id`),
+    references: { ticket_type_id: 'ticket_types' },
+  },
+  {
+    name: 'points_of_sale',
+    columns: { id, event_id: id, name: text },
+    key: 'id',
+    cursor: 'id',
+    joins: eventOf('x.event_id'),
+    live: eventLive('e'),
+    producerOf: (row) => producerOfEvent(`${row}.event_id`),
+    references: { event_id: 'events' },
+  },
   {
     name: 'sales',
     columns: { id, point_of_sale_id: id, sold_at: stamp, status: oneOf('paid', 'awaiting_payment') },
-    scope: pointOfSaleOf('x.point_of_sale_id'),
+    key: 'id',
     cursor: 'id',
+    joins: pointOfSaleOf('x.point_of_sale_id'),
+    live: eventLive('e'),
+    producerOf: (row) => producerOfEvent(`(SELECT event_id FROM points_of_sale WHERE id = ${row}.point_of_sale_id)`),
+    references: { point_of_sale_id: 'points_of_sale' },
   },
   {
     name: 'tickets',
@@ -103,17 +198,25 @@ export const SYNC_TABLES: readonly SyncTable[] = [
       used_session: orNull(digest),
       cancelled: orNull(oneOf('cancelled', 'refunded')),
     },
-    // A ticket whose sale lies outside the producer's events would break the copy's references.
-    scope: `${lotOf('x.lot_id')} AND x.sale_id IN (SELECT s.id FROM sales s JOIN points_of_sale p ON p.id = s.point_of_sale_id
-      JOIN events e2 ON e2.id = p.event_id WHERE e2.producer_id = :producer)`,
+    key: 'id',
     cursor: 'id',
+    // A ticket whose sale lies outside the copy would break the copy's references.
+    joins: `${lotOf('x.lot_id')} JOIN sales s ON s.id = x.sale_id JOIN points_of_sale sp ON sp.id = s.point_of_sale_id JOIN events se ON se.id = sp.event_id`,
+    live: `${eventLive('e')} AND ${eventLive('se')}`,
+    producerOf: (row) => producerOfLot(`${row}.lot_id`),
+    references: { sale_id: 'sales', lot_id: 'lots' },
   },
   // Only the digests of the staff's session tokens: the tokens themselves exist only on the phones.
   {
     name: 'sessions',
-    columns: { token_hash: digest, user_id: id, created_at: stamp },
-    scope: 'JOIN users u ON u.id = x.user_id WHERE u.producer_id = :producer',
+    columns: { token_hash: digest, user_id: id, created_at: stamp, expires_at: orNull(instant), live_until: orNull(instant) },
+    key: 'token_hash',
     cursor: 'rowid',
+    joins: 'JOIN users u ON u.id = x.user_id',
+    // A session that ends by time is left out of a whole copy; one already copied ends there by its own `live_until`.
+    live: 'u.producer_id = :producer AND u.disabled = 0 AND (x.live_until IS NULL OR x.live_until > :now)',
+    producerOf: (row) => `(SELECT producer_id FROM users WHERE id = ${row}.user_id)`,
+    references: { user_id: 'users' },
   },
 ];
 
@@ -135,4 +238,9 @@ export function checkRow(table: SyncTable, value: unknown): { row: Row } | { pro
     row[column] = field;
   }
   return { row };
+}
+
+/** A key as the table declares it. */
+export function isKey(table: SyncTable, value: unknown): value is number | string {
+  return (table.key === 'id' ? id : digest).accepts(value);
 }

@@ -8,6 +8,8 @@ export const LOCAL_ROUTE = '/validacao/api/webservice/endpoint.php/valida_ingres
 export const PASSWORD = 'senha-do-produtor-Maré-42';
 /** Short, so that a test waits for a few syncs, not for seconds. */
 export const TEST_SYNC_INTERVAL_MS = 150;
+/** The demo events lie in December 2026; a copy of every one of them, whatever today's date. */
+export const ALL_DAYS_BACK = 36_500;
 
 /** Asks `probe` until `isDone` holds for its answer; fails naming what it waited for and what it last saw. */
 export async function eventually<T>(what: string, probe: () => T | Promise<T>, isDone: (value: T) => boolean, timeoutMs = 15_000): Promise<T> {
@@ -31,6 +33,7 @@ export function spawnSite(dbPath: string, centralUrl: string, env: Record<string
     VELMORA_CENTRAL_LOGIN: 'produtor',
     VELMORA_CENTRAL_PASSWORD: PASSWORD,
     VELMORA_SYNC_INTERVAL_MS: String(TEST_SYNC_INTERVAL_MS),
+    VELMORA_SYNC_DAYS_BACK: String(ALL_DAYS_BACK),
     ...env,
   });
 }

@@ -10,7 +10,7 @@ import { sha256Hex } from '../common/digest';
 import { resolveSettings } from '../common/settings';
 import { startVenueLink, type LinkFault, type VenueLink } from './central_link';
 import { demoEventIds, ticketStatus } from './inspect';
-import { TEST_SYNC_INTERVAL_MS, eventually, siteStatus, syncedAfter, validateCentral, validateLocal } from './onsite_support';
+import { ALL_DAYS_BACK, TEST_SYNC_INTERVAL_MS, eventually, siteStatus, syncedAfter, validateCentral, validateLocal } from './onsite_support';
 import { colour, DEMO_PASSWORD, digestOf, get, login, NO_STATIC_DIR, startTestServer } from './support';
 
 type SiteServer = RunningServer & { lines: string[] };
@@ -23,6 +23,7 @@ async function startSite(centralUrl: string, dbPath = ':memory:', password = DEM
     staticDir: NO_STATIC_DIR,
     central: { url: centralUrl, login: user, password },
     syncIntervalMs: TEST_SYNC_INTERVAL_MS,
+    syncDaysBack: ALL_DAYS_BACK,
     log: (line) => lines.push(line),
   });
   return Object.assign(server, { lines });
@@ -33,7 +34,11 @@ const titleAt = async (server: RunningServer, eventId: number) =>
 
 const tickets = (match: string) => (route: string) => route.startsWith(`/sync/v1/tables/${match}`);
 
-describe('a sync answer cut off or malformed applies nothing, and the next sync repairs', () => {
+/** Central drops every change it holds, as after the feed's kept hours: a copy behind the last change starts over. */
+export const forgetFeed = (central: RunningServer) =>
+  central.db.run('UPDATE sync_feed SET kept_after = (SELECT COALESCE(MAX(seq), 0) FROM sync_changes) WHERE id = 1');
+
+describe('a whole copy cut off or malformed applies nothing, and the next sync repairs', () => {
   let central: RunningServer;
   let link: VenueLink;
   let site: SiteServer;
@@ -69,6 +74,7 @@ describe('a sync answer cut off or malformed applies nothing, and the next sync 
       const synced = (await siteStatus(site.url)).lastSync;
       link.spoil(fault);
       await central.db.run('UPDATE events SET title = ? WHERE id = ?', [`Festival ${label}`, festival]);
+      await forgetFeed(central);
       assert.equal(colour((await validateCentral(central.url, gate, code, 'Portão Central')).body.retorno), 'verde');
       const newcomer = await login(central.url);
       const changedAt = new Date();
@@ -212,6 +218,7 @@ describe('on-site settings', () => {
     ['an address that is no URL', { VELMORA_CENTRAL_URL: 'central', VELMORA_CENTRAL_LOGIN: 'p', VELMORA_CENTRAL_PASSWORD: 'x' }, /VELMORA_CENTRAL_URL inválida/],
     ['an interval that is no number', { VELMORA_CENTRAL_LOGIN: 'p', VELMORA_CENTRAL_PASSWORD: 'x', VELMORA_SYNC_INTERVAL_MS: 'rápido' }, /VELMORA_SYNC_INTERVAL_MS/],
     ['an interval of 10 ms', { VELMORA_CENTRAL_LOGIN: 'p', VELMORA_CENTRAL_PASSWORD: 'x', VELMORA_SYNC_INTERVAL_MS: '10' }, /VELMORA_SYNC_INTERVAL_MS/],
+    ['a window that is no number of days', { VELMORA_CENTRAL_LOGIN: 'p', VELMORA_CENTRAL_PASSWORD: 'x', VELMORA_SYNC_DAYS_BACK: 'ontem' }, /VELMORA_SYNC_DAYS_BACK/],
   ] as const) {
     test(`refuse to start with ${label}`, () => {
       assert.throws(() => resolveSettings({}, env(extra)), (error: Error) => message.test(error.message) && !error.message.includes('segredo'));

@@ -129,9 +129,9 @@ export type ServiceProcess = {
   output(): string;
 };
 
-/** `server/main.ts` in its own process, as `npm run service` starts it. */
-export function spawnService(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
+/** `server/main.ts` (or another service's entry) in its own process, as `npm run service` starts it. */
+export function spawnService(env: Record<string, string>, main = path.join(__dirname, '..', 'main.ts')): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: NO_STATIC_DIR, VELMORA_DEMO: '1', VELMORA_DEMO_PASSWORD: DEMO_PASSWORD, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,0 +1,52 @@
+import type { SqlDatabase, SqlTransaction } from '../sql/sql_database';
+import { SYNC_TABLES, type SyncTable } from '../sync/sync_tables';
+
+/** Any constant of our own: the lock under which one of several starting processes lays the triggers. */
+const FEED_LOCK = 7_314_202_613;
+
+const keyValues = (table: SyncTable, row: string) => (table.key === 'id' ? `${row}.id, NULL` : `NULL, ${row}.token_hash`);
+
+function changeInsert(table: SyncTable, row: string, epoch: string): string {
+  return `INSERT INTO sync_changes (producer_id, table_name, row_id, row_key, changed_at)
+    SELECT p, '${table.name}', ${keyValues(table, row)}, ${epoch} FROM (SELECT ${table.producerOf(row)} AS p) owner WHERE p IS NOT NULL`;
+}
+
+function sqliteTriggers(table: SyncTable): string[] {
+  const epoch = `CAST(strftime('%s', 'now') AS INTEGER)`;
+  return (['INSERT', 'UPDATE', 'DELETE'] as const).map((operation) => {
+    const row = operation === 'DELETE' ? 'OLD' : 'NEW';
+    return `CREATE TRIGGER sync_feed_${table.name}_${operation.toLowerCase()} AFTER ${operation} ON ${table.name}
+      BEGIN ${changeInsert(table, row, epoch)}; END`;
+  });
+}
+
+function postgresTriggers(table: SyncTable): string[] {
+  return [
+    `CREATE OR REPLACE FUNCTION sync_feed_${table.name}() RETURNS trigger AS $$
+     DECLARE r RECORD;
+     BEGIN
+       IF TG_OP = 'DELETE' THEN r := OLD; ELSE r := NEW; END IF;
+       ${changeInsert(table, 'r', 'extract(epoch FROM now())::bigint')};
+       RETURN NULL;
+     END $$ LANGUAGE plpgsql`,
+    `DROP TRIGGER IF EXISTS sync_feed ON ${table.name}`,
+    `CREATE TRIGGER sync_feed AFTER INSERT OR UPDATE OR DELETE ON ${table.name} FOR EACH ROW EXECUTE FUNCTION sync_feed_${table.name}()`,
+  ];
+}
+
+/**
+ * Central's triggers that give every change to a copied row its number in the feed, laid again at
+ * each start from the table list, so a column or table added to the list is in the feed at once.
+ */
+export async function layFeedTriggers(db: SqlDatabase): Promise<void> {
+  await db.transaction(async (tx: SqlTransaction) => {
+    if (db.engine === 'postgres') {
+      await tx.get('SELECT pg_advisory_xact_lock(?)', [FEED_LOCK]);
+      for (const statement of SYNC_TABLES.flatMap(postgresTriggers)) await tx.run(statement);
+      return;
+    }
+    const old = await tx.all<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'sync\\_feed\\_%' ESCAPE '\\'`);
+    for (const { name } of old) await tx.run(`DROP TRIGGER ${name}`);
+    for (const statement of SYNC_TABLES.flatMap(sqliteTriggers)) await tx.run(statement);
+  });
+}

@@ -1,0 +1,58 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { CentralError, type CentralClient } from './central_client';
+import { MAX_PAGE_ROWS } from '../sync/sync_limits';
+import { FETCH_ORDER, SYNC_TABLES, checkRow, isKey, type Row } from '../sync/sync_tables';
+
+/** More rows than any producer has; a central that keeps sending pages past it is not believed. */
+const MAX_SNAPSHOT_ROWS = 2_000_000;
+
+/** The whole copy, current at feed number `head`: the changes after it bring it up to date. */
+export type Snapshot = { producerId: number; head: number; tables: Map<string, Row[]> };
+
+const invalid = (what: string) => new CentralError('invalid', `resposta inválida da central: ${what}`);
+
+/**
+ * Every row names parents that came in the same copy; central keeps those, so a missing one is a
+ * bad answer. One table at a time, giving the gate its turn in between.
+ */
+async function checkReferences(tables: Map<string, Row[]>): Promise<void> {
+  const keys = new Map<string, Set<unknown>>();
+  for (const table of SYNC_TABLES) {
+    const rows = tables.get(table.name) ?? [];
+    for (const [column, parent] of Object.entries(table.references)) {
+      const known = keys.get(parent);
+      const orphan = rows.find((row) => !known?.has(row[column]));
+      if (orphan !== undefined) throw invalid(`${table.name}.${column} ${String(orphan[column])} não veio na cópia`);
+    }
+    if (SYNC_TABLES.some((child) => Object.values(child.references).includes(table.name))) keys.set(table.name, new Set(rows.map((row) => row[table.key])));
+    await nextTurn();
+  }
+}
+
+/** Every table of the producer, page by page, each row checked before anything is written. */
+export async function fetchSnapshot(client: CentralClient, producerId: number, from: string): Promise<Snapshot> {
+  const head = await client.head();
+  const tables = new Map<string, Row[]>();
+  let total = 0;
+  for (const table of FETCH_ORDER) {
+    const rows: Row[] = [];
+    for (let after = 0; ; ) {
+      const page = await client.page(table.name, after, MAX_PAGE_ROWS, from);
+      for (const value of page.rows) {
+        const checked = checkRow(table, value);
+        if ('problem' in checked) throw invalid(checked.problem);
+        if (!isKey(table, checked.row[table.key])) throw invalid(`chave de ${table.name}`);
+        rows.push(checked.row);
+      }
+      total += page.rows.length;
+      if (total > MAX_SNAPSHOT_ROWS) throw invalid(`mais de ${MAX_SNAPSHOT_ROWS} linhas`);
+      if (page.next === null) break;
+      after = page.next;
+    }
+    tables.set(table.name, rows);
+  }
+  const producers = tables.get('producers') ?? [];
+  if (producers.length !== 1 || producers[0].id !== producerId) throw invalid('o produtor da sessão não veio na cópia');
+  await checkReferences(tables);
+  return { producerId, head, tables };
+}

@@ -1,0 +1,203 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
+import type { RunningServer } from '../app';
+import { FEED_ENTRIES_SQL } from '../central/change_feed';
+import { feedRowsQuery, tablePageQuery } from '../central/sync_pages';
+import { SYNC_TABLES } from '../sync/sync_tables';
+import { syncToken, validateCentral } from './onsite_support';
+import { colour, DEMO_PASSWORD, digestOf, get, login, onPostgres, startTestServer } from './support';
+
+type Change = { table: string; key: number | string; row: Record<string, unknown> | null };
+type Page = { changes: Change[]; next: number; more: boolean };
+
+const feedGet = async (central: RunningServer, token: string, route: string) => get(central.url, `/sync/v1${route}`, { authorization: `Bearer ${token}` });
+
+async function head(central: RunningServer, token: string): Promise<number> {
+  const { status, body } = await feedGet(central, token, '/changes/head');
+  assert.equal(status, 200);
+  return body.head;
+}
+
+/** Every change after `after` up to central's bound, page by page, as an on-site server reads them. */
+async function readFeed(central: RunningServer, token: string, after: number, limit = 1000): Promise<{ changes: Change[]; next: number }> {
+  const changes: Change[] = [];
+  for (let cursor = after; ; ) {
+    const { status, body } = await feedGet(central, token, `/changes?after=${cursor}&limit=${limit}`);
+    assert.equal(status, 200, JSON.stringify(body));
+    const page = body as Page;
+    assert.ok(page.next >= cursor, 'the cursor never goes back');
+    changes.push(...page.changes);
+    if (!page.more) return { changes, next: page.next };
+    cursor = page.next;
+  }
+}
+
+const latest = (changes: Change[], table: string, key: number | string) => changes.filter((c) => c.table === table && c.key === key).at(-1);
+
+describe('the change feed at central', () => {
+  let central: RunningServer;
+  let token: string;
+
+  before(async () => {
+    central = await startTestServer();
+    token = await syncToken(central.url, digestOf(DEMO_PASSWORD));
+  });
+  after(() => central.close());
+
+  test('never skips a change while gates admit, staff log in and the producer edits at once', async () => {
+    const gate = await login(central.url);
+    const from = await head(central, token);
+    const codes = Array.from({ length: 120 }, (_, i) => `DEMO-${String(i + 1).padStart(4, '0')}`);
+    const seen: Change[] = [];
+    let cursor = from;
+    let writing = true;
+    const reader = (async () => {
+      while (writing) {
+        const read = await readFeed(central, token, cursor, 7);
+        seen.push(...read.changes);
+        cursor = read.next;
+      }
+    })();
+    const titles = Array.from({ length: 30 }, (_, i) =>
+      central.db.transaction((tx) => tx.run(`UPDATE events SET title = ? WHERE id = (SELECT MIN(id) FROM events)`, [`Edição ${i}`])),
+    );
+    const admissions = codes.map((code, i) => validateCentral(central.url, gate, code, `Portão ${i % 8}`));
+    const logins = Array.from({ length: 10 }, () => login(central.url));
+    const answers = await Promise.all(admissions);
+    const tokens = await Promise.all(logins);
+    await Promise.all(titles);
+    writing = false;
+    await reader;
+    seen.push(...(await readFeed(central, token, cursor)).changes);
+
+    assert.ok(answers.every((answer) => colour(answer.body.retorno) === 'verde'));
+    const admitted = await central.db.all<{ id: number; used_at: string }>(
+      `SELECT id, used_at FROM tickets WHERE code IN (${codes.map(() => '?').join(', ')})`,
+      codes,
+    );
+    for (const ticket of admitted) assert.equal(latest(seen, 'tickets', ticket.id)?.row?.used_at, ticket.used_at, `ticket ${ticket.id}`);
+    for (const staffToken of tokens) assert.ok(latest(seen, 'sessions', digestOf(staffToken))?.row, 'a new session in the feed');
+    const event = await central.db.get<{ id: number; title: string }>('SELECT id, title FROM events WHERE id = (SELECT MIN(id) FROM events)');
+    assert.equal(latest(seen, 'events', event!.id)?.row?.title, event!.title);
+  });
+
+  test('a session that ends and a user disabled come as tombstones; the user enabled again comes back', async () => {
+    const staff = await login(central.url);
+    const user = await central.db.get<{ id: number }>(`SELECT id FROM users WHERE login = 'portaria'`);
+    const from = await head(central, token);
+    await central.db.transaction(async (tx) => {
+      await tx.run('UPDATE users SET disabled = 1 WHERE id = ?', [user!.id]);
+      await tx.run('DELETE FROM sessions WHERE user_id = ?', [user!.id]);
+    });
+    const gone = (await readFeed(central, token, from)).changes;
+    assert.deepEqual(latest(gone, 'sessions', digestOf(staff)), { table: 'sessions', key: digestOf(staff), row: null });
+    assert.deepEqual(latest(gone, 'users', user!.id), { table: 'users', key: user!.id, row: null });
+
+    const back = await head(central, token);
+    await central.db.run('UPDATE users SET disabled = 0 WHERE id = ?', [user!.id]);
+    assert.equal(latest((await readFeed(central, token, back)).changes, 'users', user!.id)?.row?.login, 'portaria');
+  });
+
+  test('a cursor older than what central keeps, or past every number it gave (a restored backup), is told to start over', async () => {
+    const current = await head(central, token);
+    // Every change dropped, as after a quiet day: the numbers go on from where they were.
+    await central.db.run('DELETE FROM sync_changes');
+    await central.db.run('UPDATE sync_feed SET kept_after = ? WHERE id = 1', [current]);
+    assert.equal(await head(central, token), current);
+    for (const [after, status] of [
+      [current - 1, 410],
+      [current, 200],
+      [current + 1, 410],
+    ]) {
+      const answer = await feedGet(central, token, `/changes?after=${after}`);
+      assert.equal(answer.status, status, `after=${after}`);
+      if (status === 410) assert.equal(answer.body.startOver, true);
+    }
+  });
+
+  for (const [route, status] of [
+    ['/changes?after=-1', 400],
+    ['/changes?after=1&limit=100000', 400],
+    ['/changes?after=1&from=ontem', 400],
+    ['/changes/head', 401],
+  ] as const) {
+    test(`${route} is refused with ${status}`, async () => {
+      const answer = status === 401 ? await get(central.url, `/sync/v1${route}`) : await feedGet(central, token, route);
+      assert.equal(answer.status, status);
+    });
+  }
+});
+
+describe('on PostgreSQL, a transaction that commits late', { skip: !onPostgres && 'the suite runs on SQLite' }, () => {
+  let central: RunningServer;
+  let token: string;
+  let slow: pg.Client;
+
+  before(async () => {
+    central = await startTestServer();
+    token = await syncToken(central.url, digestOf(DEMO_PASSWORD));
+    const url = await central.db.get<{ url: string }>(`SELECT current_database() AS url`);
+    const address = new URL(process.env.VELMORA_TEST_DATABASE_URL as string);
+    address.pathname = `/${url!.url}`;
+    slow = new pg.Client(address.toString());
+    await slow.connect();
+  });
+  after(async () => {
+    await slow.end();
+    await central.close();
+  });
+
+  test('holds the feed back before its change, and the change comes once it commits', async () => {
+    const from = await head(central, token);
+    const [early, late] = await central.db.all<{ id: number }>('SELECT id FROM tickets ORDER BY id LIMIT 2');
+    await slow.query('BEGIN');
+    await slow.query(`UPDATE tickets SET used_terminal = 'lento' WHERE id = $1`, [early.id]);
+    await central.db.run(`UPDATE tickets SET used_terminal = 'rápido' WHERE id = $1`.replace('$1', '?'), [late.id]);
+
+    const during = await readFeed(central, token, from);
+    assert.equal(latest(during.changes, 'tickets', early.id), undefined);
+    assert.equal(latest(during.changes, 'tickets', late.id), undefined, 'a later number is not served before the slow one');
+
+    await slow.query('COMMIT');
+    const afterwards = await readFeed(central, token, during.next);
+    assert.equal(latest(afterwards.changes, 'tickets', early.id)?.row?.used_terminal, 'lento');
+    assert.equal(latest(afterwards.changes, 'tickets', late.id)?.row?.used_terminal, 'rápido');
+  });
+});
+
+describe("central's sync queries on SQLite", { skip: onPostgres && 'query plans are SQLite' }, () => {
+  let central: RunningServer;
+
+  before(async () => {
+    central = await startTestServer();
+  });
+  after(() => central.close());
+
+  const plan = async (sql: string) => {
+    const params = Array.from(sql.matchAll(/\?/g), () => 1);
+    const steps = await central.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
+    return steps.map((step) => step.detail);
+  };
+
+  for (const table of SYNC_TABLES) {
+    test(`the whole copy's page of ${table.name} walks its key, with no temporary sort`, async () => {
+      const steps = await plan(tablePageQuery('sqlite', table));
+      assert.match(steps[0], new RegExp(`^SEARCH x USING (INTEGER PRIMARY KEY|.*INDEX)`), steps.join('\n'));
+      assert.ok(!steps.some((step) => /TEMP B-TREE|^SCAN/.test(step)), steps.join('\n'));
+    });
+  }
+
+  test("the feed's numbers of one producer come from their index, in order", async () => {
+    assert.deepEqual(await plan(FEED_ENTRIES_SQL), ['SEARCH sync_changes USING INDEX sync_changes_producer (producer_id=? AND seq>? AND seq<?)']);
+  });
+
+  for (const table of SYNC_TABLES) {
+    test(`the feed's rows of ${table.name} are looked up by key from its numbers`, async () => {
+      const steps = await plan(feedRowsQuery('sqlite', table));
+      assert.match(steps[0], /^SEARCH c USING INDEX sync_changes_producer/, steps.join('\n'));
+      assert.match(steps[1], /^SEARCH x USING (INTEGER PRIMARY KEY|INDEX sqlite_autoindex)/, steps.join('\n'));
+      assert.ok(!steps.some((step) => /TEMP B-TREE|^SCAN/.test(step)), steps.join('\n'));
+    });
+  }
+});
