@@ -75,7 +75,8 @@ test('on the scanner, back closes the typed-code dialog first, never the result 
 
   await typeCode(page, 'DEMO-0021');
   const verdict = await readVerdict(page);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  // A little ahead of the page's clock: the round trip to pause it takes time of its own on a busy machine.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250);
   await page.goBack();
   await page.goBack();
   assert.equal(await page.getByTestId('result-alert').count(), 1, 'the alert stays');
