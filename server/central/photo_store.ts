@@ -5,6 +5,7 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import * as os from 'node:os';
 import type { Engine, SqlDatabase, SqlQueries } from '../sql/sql_database';
+import { fsyncPath } from '../common/fsync';
 
 /** A photo received whole and on disk under a temporary name, not yet any admission's. */
 export type PendingPhoto = { tempPath: string; size: number; digest: string; extension: string; clientName: string };
@@ -43,15 +44,6 @@ function isRunning(pid: number): boolean {
     return true;
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-function fsyncPath(file: string): void {
-  const fd = fs.openSync(file, 'r');
-  try {
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
   }
 }
 

@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import Database from 'better-sqlite3';
+import { fsyncPath } from '../common/fsync';
 import { schemaVersion } from '../sql/migrations';
 import { CliError } from './cli_users';
 
@@ -29,15 +30,6 @@ function checkedCopy(file: string): number {
 
 const temporaryBeside = (file: string) => path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.partial`);
 
-function syncFolder(folder: string): void {
-  const handle = fs.openSync(folder, 'r');
-  try {
-    fs.fsyncSync(handle);
-  } finally {
-    fs.closeSync(handle);
-  }
-}
-
 /**
  * A consistent copy of the live SQLite file while the service keeps admitting: VACUUM INTO reads one
  * snapshot inside a single read transaction, which in WAL mode never blocks the writer, and writes a
@@ -60,11 +52,9 @@ export function backupSqlite(source: string, target: string): BackupResult {
   }
   try {
     const version = checkedCopy(partial);
-    const handle = fs.openSync(partial, 'r+');
-    fs.fsyncSync(handle);
-    fs.closeSync(handle);
+    fsyncPath(partial);
     fs.renameSync(partial, target);
-    syncFolder(path.dirname(path.resolve(target)));
+    fsyncPath(path.dirname(path.resolve(target)));
     return { file: target, bytes: fs.statSync(target).size, version };
   } catch (error) {
     fs.rmSync(partial, { force: true });
@@ -87,15 +77,13 @@ export function restoreSqlite(backup: string, target: string, replace: boolean, 
   fs.mkdirSync(path.dirname(path.resolve(target)), { recursive: true });
   const partial = temporaryBeside(target);
   fs.copyFileSync(backup, partial);
-  const handle = fs.openSync(partial, 'r+');
-  fs.fsyncSync(handle);
-  fs.closeSync(handle);
+  fsyncPath(partial);
   if (kept !== null) {
     fs.renameSync(target, kept);
     // The log and index of the old file would be read as belonging to the restored one.
     for (const suffix of ['-wal', '-shm']) if (fs.existsSync(target + suffix)) fs.renameSync(target + suffix, kept + suffix);
   }
   fs.renameSync(partial, target);
-  syncFolder(path.dirname(path.resolve(target)));
+  fsyncPath(path.dirname(path.resolve(target)));
   return { kept };
 }
