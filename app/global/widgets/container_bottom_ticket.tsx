@@ -48,6 +48,7 @@ const styles = StyleSheet.create({
   left: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   right: { alignItems: 'flex-end' },
   rule: { width: 1, backgroundColor: Colors.white },
-  bold: { color: Colors.white, fontWeight: 'bold', fontSize: 16 },
-  regular: { color: Colors.white, fontSize: 13 },
+  // Large text wraps inside its half rather than running into the other one.
+  bold: { color: Colors.white, fontWeight: 'bold', fontSize: 16, flexShrink: 1, textAlign: 'right' },
+  regular: { color: Colors.white, fontSize: 13, flexShrink: 1, textAlign: 'right' },
 });
