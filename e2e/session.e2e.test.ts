@@ -126,7 +126,7 @@ test('a wrong password shows "Acesso negado." and stays on the login', async () 
   assert.deepEqual(current.pageErrors.map(String), []);
 });
 
-test('with the keyboard alone: the login goes out with Enter, the typed code too, and Escape closes the code dialog', async () => {
+test('with the keyboard alone: the login goes out with Enter, the typed code too, and Escape closes the code dialog, the focus going in and back', async () => {
   const { page, url, pageErrors } = await freshStack();
   await openAtLogin(page, url);
   await page.keyboard.press('Tab');
@@ -152,6 +152,7 @@ test('with the keyboard alone: the login goes out with Enter, the typed code too
   await page.keyboard.press('Escape');
   await page.getByTestId('code-dialog').waitFor({ state: 'detached' });
   assert.equal(await page.getByTestId('scanner-view').isVisible(), true);
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'type-code-button', 'the focus is back where it was');
 
   await page.getByTestId('type-code-button').focus();
   await page.keyboard.press('Enter');
