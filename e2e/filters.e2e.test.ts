@@ -156,8 +156,9 @@ test('the event dashboard opened twice from the date-grouped one gets the calend
   };
   const nextMonth = new Date(today.getFullYear(), today.getMonth() + 1, 1);
 
-  await logIn(page, stack.url, 'produtor');
-  await page.getByTestId('web-panel').locator('iframe').contentFrame().getByText(EVENT_TITLE).click();
+  const event = (await stack.server.db.get('SELECT id FROM events WHERE title = ?', [EVENT_TITLE])) as { id: number };
+  // The dashboard's own link, as the web panel gives it: this test needs no login of its own.
+  await page.goto(`${stack.url}/event_group_date?eventId=${event.id}&evento_titulo=${encodeURIComponent(EVENT_TITLE)}`);
   const byDate = page.getByTestId('event-group-date-page');
   await byDate.getByTestId('sales-date-card-0').click({ timeout: 15_000 });
   const dashboard = page.getByTestId('dashboard-event-page');

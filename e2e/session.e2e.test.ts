@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { logIn, openAtLogin, type Stack, startStack } from './harness';
+import { openScanner, readVerdict } from './gate_steps';
+import { DEMO_PASSWORD, logIn, openAtLogin, type Stack, startStack } from './harness';
 
 let stack: Stack | undefined;
 
@@ -123,4 +124,42 @@ test('a wrong password shows "Acesso negado." and stays on the login', async () 
   assert.equal(await page.getByTestId('password-input').inputValue(), 'errada');
   assert.equal(await page.getByTestId('home-page').count(), 0);
   assert.deepEqual(current.pageErrors.map(String), []);
+});
+
+test('with the keyboard alone: the login goes out with Enter, the typed code too, and Escape closes the code dialog, the focus going in and back', async () => {
+  const { page, url, pageErrors } = await freshStack();
+  await openAtLogin(page, url);
+  await page.keyboard.press('Tab');
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('placeholder')), 'Usuário');
+  await page.keyboard.type('portaria');
+  await page.keyboard.press('Enter');
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('placeholder')), 'Senha');
+  await page.keyboard.type(DEMO_PASSWORD);
+  await page.keyboard.press('Enter');
+  await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+
+  await openScanner(page);
+  for (const icon of ['torch-button', 'history-button']) {
+    const box = await page.getByTestId(icon).boundingBox();
+    assert.ok(box !== null && box.width >= 44 && box.height >= 44, `${icon} is a 44 × 44 target: ${JSON.stringify(box)}`);
+  }
+  await page.getByTestId('type-code-button').focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('code-input').waitFor();
+  const close = await page.getByTestId('code-dialog-close').boundingBox();
+  assert.ok(close !== null && close.width >= 44 && close.height >= 44, `the dialog's close is a 44 × 44 target: ${JSON.stringify(close)}`);
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'code-input');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('code-dialog').waitFor({ state: 'detached' });
+  assert.equal(await page.getByTestId('scanner-view').isVisible(), true);
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'type-code-button', 'the focus is back where it was');
+
+  await page.getByTestId('type-code-button').focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('code-input').waitFor();
+  await page.keyboard.type('DEMO-0040');
+  await page.keyboard.press('Enter');
+  const verdict = await readVerdict(page);
+  assert.deepEqual({ code: verdict.code, icon: verdict.icon }, { code: 'DEMO-0040', icon: 'check' });
+  assert.deepEqual(pageErrors.map(String), []);
 });

@@ -37,12 +37,13 @@ export function installSystemBack(navigation: AppNavigation): () => void {
   const installed = installHistoryGuard(() => pressSystemBack(navigation));
   guard = installed;
   // A keyboard's Escape is the back key too: it closes the dialog on top, or goes one screen back.
+  // Taken as it goes down to the page, before a text field can keep it to itself.
   const onKey = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    if (event.key !== 'Escape') return;
     event.preventDefault();
     pressSystemBack(navigation);
   };
-  window.addEventListener('keydown', onKey);
+  window.addEventListener('keydown', onKey, true);
   const stopAddress = reaction(
     () => {
       const top = navigation.topRoute;
@@ -53,7 +54,7 @@ export function installSystemBack(navigation: AppNavigation): () => void {
     },
   );
   return () => {
-    window.removeEventListener('keydown', onKey);
+    window.removeEventListener('keydown', onKey, true);
     stopAddress();
     installed.remove();
     if (guard === installed) guard = undefined;

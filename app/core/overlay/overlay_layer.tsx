@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { appContext } from '../app_context';
 import { DrawingFailed } from '../crash/drawing_failed';
 import { ErrorBoundary } from '../crash/error_boundary';
+import { useDialogFocus } from './dialog_focus';
 import type { OverlaySpec } from './overlay_host';
 
 /** A dialog or alert that throws while drawing is reported and shows the way back, which closes it; the screen under it goes on. */
@@ -23,8 +24,14 @@ function OverlayView({ spec }: { spec: OverlaySpec }) {
       </View>
     );
   }
+  return <DialogView spec={spec} close={close} />;
+}
+
+/** A dialog over the screen, with its backdrop; the keyboard's focus goes into it and back. */
+function DialogView({ spec, close }: { spec: OverlaySpec; close: () => void }) {
+  const focus = useDialogFocus();
   return (
-    <View style={[StyleSheet.absoluteFill, styles.centre]} testID={spec.testID}>
+    <View style={[StyleSheet.absoluteFill, styles.centre]} testID={spec.testID} {...focus}>
       <Pressable
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         accessibilityLabel="Fechar"

@@ -1,5 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { PixelRatio, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Dimensions } from '../../utils/dimensions';
 import { countText, moneyText } from '../../utils/figures';
 import { Colors } from '../theme/colors';
 
@@ -17,17 +18,25 @@ interface Props {
   testID?: string;
 }
 
+/** Below this width, in text at its usual size, an amount does not fit beside the quantity. */
+const SIDE_BY_SIDE_MIN_WIDTH = 320;
+
+/** At 200 % zoom or with large system text the halves go one above the other: an amount never breaks, so it needs the whole width. */
+function stacked(): boolean {
+  return Dimensions.screenWidth / PixelRatio.getFontScale() < SIDE_BY_SIDE_MIN_WIDTH;
+}
+
 /** The totals bar under a list: the quantity at the left, the amount (and pending amount) at the right. */
 export function ContainerBottomTicket({ qtd, value, pendingValue, color, showPending, testID }: Props) {
   return (
-    <View style={[styles.bar, { backgroundColor: color }]} testID={testID}>
+    <View style={[styles.bar, stacked() && styles.stacked, { backgroundColor: color }]} testID={testID}>
       <View style={[styles.half, styles.left]}>
         <MaterialIcons name="confirmation-number" size={18} color={Colors.white} />
         <Text style={styles.bold} testID={testID && `${testID}-qtd`}>
           {countText(qtd)}
         </Text>
       </View>
-      <View style={styles.rule} />
+      {stacked() ? null : <View style={styles.rule} />}
       <View style={[styles.half, styles.right]}>
         <Text style={styles.bold} testID={testID && `${testID}-value`}>
           {moneyText(value)}
@@ -44,10 +53,12 @@ export function ContainerBottomTicket({ qtd, value, pendingValue, color, showPen
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'stretch', minHeight: 56, paddingVertical: 8 },
+  stacked: { flexDirection: 'column', gap: 4 },
   half: { flex: 1, paddingHorizontal: 16, justifyContent: 'center' },
   left: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   right: { alignItems: 'flex-end' },
   rule: { width: 1, backgroundColor: Colors.white },
-  bold: { color: Colors.white, fontWeight: 'bold', fontSize: 16 },
-  regular: { color: Colors.white, fontSize: 13 },
+  // Large text wraps inside its half rather than running into the other one.
+  bold: { color: Colors.white, fontWeight: 'bold', fontSize: 16, flexShrink: 1, textAlign: 'right' },
+  regular: { color: Colors.white, fontSize: 13, flexShrink: 1, textAlign: 'right' },
 });

@@ -84,14 +84,15 @@ export function openResultAlert(props: ResultAlertProps): OverlayHandle {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.white, alignItems: 'center', justifyContent: 'center' },
-  centre: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  page: { flex: 1, backgroundColor: Colors.white },
+  // The verdict takes the room above the tap hint: with large text it grows into it, never under it.
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   disc: { width: 80, height: 80, borderRadius: 40, backgroundColor: Colors.white, alignItems: 'center', justifyContent: 'center' },
   code: { marginTop: 20, fontSize: 18, fontWeight: 'bold' },
   message: { marginTop: 12, fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
   button: { marginTop: 32, paddingVertical: 12, borderRadius: 8, backgroundColor: Colors.white, alignItems: 'center' },
   buttonText: { color: Colors.black, fontSize: 16, fontWeight: 'bold' },
-  bottom: { position: 'absolute', bottom: 40, alignItems: 'center' },
+  bottom: { alignItems: 'center', paddingTop: 8, paddingBottom: 40 },
   click: { height: 30, width: 30 },
   tapText: { marginTop: 6, fontWeight: 'bold' },
 });
