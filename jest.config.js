@@ -4,6 +4,9 @@ process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
 module.exports = {
   preset: 'jest-expo',
   cacheDirectory: '<rootDir>/.jest-cache',
+  // The gate's screen tests start a real local server per test; on a cold transform cache with every
+  // core busy, its start and close alone can pass jest's 5 s default.
+  testTimeout: 15_000,
   roots: ['<rootDir>/app'],
   setupFiles: ['<rootDir>/app/testing/jest_setup.ts'],
   transformIgnorePatterns: [
