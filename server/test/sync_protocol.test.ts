@@ -119,6 +119,19 @@ describe('the tables an on-site server copies', () => {
     assert.deepEqual(Object.keys(users.rows[0]), ['id', 'producer_id', 'login', 'name', 'may_configure_local_server']);
   });
 
+  test('a session that has ended by time is left out of a whole copy and comes by the feed as a tombstone, with its lifetime', async () => {
+    const [ended, live] = [await login(server.url, 'portaria'), await login(server.url, 'portaria')];
+    const { body: head } = await get(server.url, '/sync/v1/changes/head', bearer);
+    await server.db.run(`UPDATE sessions SET live_until = '2000-01-01T00:00:00.000Z' WHERE token_hash = ?`, [sha256Hex(ended)]);
+    const copied = (await page('sessions?limit=1000')).body.rows as { token_hash: string; live_until: string }[];
+    assert.ok(!copied.some((row) => row.token_hash === sha256Hex(ended)), 'an ended session is not copied');
+    const kept = copied.find((row) => row.token_hash === sha256Hex(live));
+    assert.ok(kept !== undefined && Date.parse(kept.live_until) > Date.now(), 'a live one comes with its live_until');
+    const { body: feed } = await get(server.url, `/sync/v1/changes?after=${head.head}`, bearer);
+    const change = (feed.changes as { table: string; key: string; row: unknown }[]).find((entry) => entry.key === sha256Hex(ended));
+    assert.deepEqual(change && { table: change.table, row: change.row }, { table: 'sessions', row: null });
+  });
+
   for (const [route, status] of [
     ['tickets?limit=1001', 400],
     ['tickets?limit=0', 400],
