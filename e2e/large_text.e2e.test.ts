@@ -72,6 +72,22 @@ test('at 200 % zoom the date-grouped dashboard\'s cards and totals bar keep thei
   assert.deepEqual(stack.pageErrors.map(String), []);
 });
 
+test('at 200 % zoom the ticket types\' cards keep their prices, counts and totals whole and apart', { timeout: 120_000 }, async () => {
+  const { page } = stack;
+  const event = (await stack.server.db.get('SELECT id FROM events WHERE title = ?', [EVENT_TITLE])) as { id: number };
+  await page.goto(`${stack.url}/event_group_date?eventId=${event.id}&evento_titulo=${encodeURIComponent(EVENT_TITLE)}`);
+  await page.getByTestId('sales-tab').getByTestId('sales-date-card-0').click();
+  await page.getByTestId('dashboard-event-page').getByTestId('group-card-0').click();
+  const detail = page.getByTestId('event-group-detail-page');
+  const cards = detail.getByTestId(/^type-card-\d+$/);
+  await cards.first().waitFor({ timeout: 15_000 });
+  await cards.first().click();
+  for (const card of await cards.all()) await expectLegible(card, `the card "${await card.innerText()}"`);
+  await expectLegible(detail.getByTestId('selection-bar'), 'the selection bar');
+  await expectLegible(detail.getByTestId('detail-totals-bar'), 'the totals bar');
+  assert.deepEqual(stack.pageErrors.map(String), []);
+});
+
 test('at 200 % zoom the login, the code dialog and the verdict fit the screen and nothing covers anything', { timeout: 120_000 }, async () => {
   const { page } = stack;
   await logIn(page, stack.url, 'portaria');
