@@ -17,9 +17,6 @@ interface Props {
   onSelect: (indexText: string) => void;
 }
 
-/** Every card has this height, so long lists are laid out without measuring. */
-export const CARD_EVENT_DETAIL_HEIGHT = 104;
-
 /** The selectable card of one ticket type or lot. */
 export const CardEventDetail = memo(function CardEventDetail({ typeName, lot, unitPrice, total, pendingQtd, index, selected, onSelect }: Props) {
   return (
@@ -46,14 +43,18 @@ export const CardEventDetail = memo(function CardEventDetail({ typeName, lot, un
         </View>
         <View style={styles.lower}>
           <View style={[styles.half, styles.priceHalf]}>
-            <Text style={styles.price} numberOfLines={1}>{`${unitPrice} x`}</Text>
+            <Text style={styles.price} testID={`type-card-${index}-unit-value`}>
+              {`${unitPrice} x`}
+            </Text>
             <View style={styles.pill}>
               <MaterialIcons name="confirmation-number" size={14} color={Colors.white} />
-              <Text style={styles.pillText}>{pendingQtd}</Text>
+              <Text style={styles.pillText} testID={`type-card-${index}-pending`}>
+                {pendingQtd}
+              </Text>
             </View>
           </View>
           <View style={[styles.half, styles.totalHalf]}>
-            <Text style={styles.total} numberOfLines={1}>
+            <Text style={styles.total} testID={`type-card-${index}-value`}>
               {total}
             </Text>
           </View>
@@ -64,8 +65,9 @@ export const CardEventDetail = memo(function CardEventDetail({ typeName, lot, un
 });
 
 const styles = StyleSheet.create({
+  // The card grows with its text (large system text, zoom) rather than cutting a figure.
   card: {
-    height: CARD_EVENT_DETAIL_HEIGHT - 10,
+    minHeight: 94,
     marginVertical: 5,
     marginHorizontal: 10,
     flexDirection: 'row',
@@ -80,13 +82,14 @@ const styles = StyleSheet.create({
   },
   marker: { width: 28, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.green },
   content: { flex: 1, marginLeft: 3 },
-  upper: { flex: 1, backgroundColor: Colors.white, paddingHorizontal: 10, justifyContent: 'center' },
+  upper: { flexGrow: 1, backgroundColor: Colors.white, paddingHorizontal: 10, paddingVertical: 6, justifyContent: 'center' },
   typeName: { color: Colors.black, fontWeight: 'bold', fontSize: 15 },
   lot: { color: Colors.black, fontSize: 13 },
-  lower: { height: 40, flexDirection: 'row', backgroundColor: Colors.lightGrey },
-  half: { flex: 1, paddingHorizontal: 8 },
-  priceHalf: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 6 },
-  price: { color: Colors.orange, fontWeight: 'bold', fontSize: 14, flexShrink: 1 },
+  // Two halves while the figures fit; on a narrow screen the total, then the pill, move to a line of their own.
+  lower: { minHeight: 40, flexDirection: 'row', flexWrap: 'wrap', alignContent: 'stretch', backgroundColor: Colors.lightGrey },
+  half: { flexGrow: 1, flexShrink: 1, minWidth: '50%', paddingHorizontal: 8, paddingVertical: 4 },
+  priceHalf: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', alignContent: 'center', justifyContent: 'flex-end', gap: 6 },
+  price: { color: Colors.orange, fontWeight: 'bold', fontSize: 14 },
   pill: { flexDirection: 'row', alignItems: 'center', gap: 4, backgroundColor: Colors.darkGrey, borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2 },
   pillText: { color: Colors.white, fontSize: 13 },
   totalHalf: { alignItems: 'flex-end', justifyContent: 'flex-end', paddingBottom: 4 },

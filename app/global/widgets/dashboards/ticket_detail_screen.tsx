@@ -5,7 +5,7 @@ import { Navigation } from '../../../core/app_context';
 import type { RegistryKey } from '../../../core/registry/dependency_registry';
 import { listOf, textOf } from '../../../data/model/event_detail_model';
 import { AppBarWidget } from '../app_bar_widget';
-import { CARD_EVENT_DETAIL_HEIGHT, CardEventDetail } from '../card_event_detail';
+import { CardEventDetail } from '../card_event_detail';
 import { BarColors, ContainerBottomTicket } from '../container_bottom_ticket';
 import { HeadingBand } from '../heading_band';
 import { longListTuning } from '../long_list_tuning';
@@ -36,12 +36,6 @@ const SelectionBar = observer(function SelectionBar({ state }: { state: State })
   return <ContainerBottomTicket qtd={state.selectedCount} value={state.selectedValue} color={BarColors.selection} showPending={false} testID="selection-bar" />;
 });
 
-const itemLayout = (_data: ArrayLike<unknown> | null | undefined, index: number) => ({
-  length: CARD_EVENT_DETAIL_HEIGHT,
-  offset: CARD_EVENT_DETAIL_HEIGHT * index,
-  index,
-});
-
 /**
  * A group's ticket types from the route arguments "title" and "tipos", selectable, with the
  * selection's totals in green and the group's totals in orange. Nothing is requested.
@@ -62,7 +56,6 @@ export function TicketDetailScreen({ controllerType, testID }: { controllerType:
         data={state.tipos}
         keyExtractor={(_item, index) => String(index)}
         renderItem={renderItem}
-        getItemLayout={itemLayout}
         {...longListTuning}
         testID="type-list"
       />
