@@ -4,10 +4,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { createApiKey } from '../server/security/api_keys';
-import { SqliteDatabase } from '../server/sql/sqlite_database';
 import { startVenueLink, type VenueLink } from '../server/test/central_link';
-import { PASSWORD, openFile, spawnCentral, spawnSite, syncedAfter } from '../server/test/onsite_support';
+import { PASSWORD, demoProducerApiKey, spawnCentral, spawnSite, syncedAfter } from '../server/test/onsite_support';
 import type { ServiceProcess } from '../server/test/support';
 import { ticket } from '../server/test/ticket_files';
 import { findChromium } from './chromium_path';
@@ -38,13 +36,7 @@ before(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-onsite-sale-'));
   const centralPath = path.join(dir, 'central.db');
   central = await spawnCentral(centralPath, { STATIC_DIR: WEB_BUILD });
-  const centralData = new SqliteDatabase(openFile(centralPath));
-  try {
-    const { id } = (await centralData.get<{ id: number }>("SELECT producer_id AS id FROM users WHERE login = 'produtor'")) as { id: number };
-    key = (await createApiKey(centralData, id, 'Plataforma', new Date())).key;
-  } finally {
-    await centralData.close();
-  }
+  key = await demoProducerApiKey(centralPath);
   link = await startVenueLink(central.url);
   site = await spawnSite(path.join(dir, 'site.db'), link.url);
   browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });

@@ -4,10 +4,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { createApiKey } from '../security/api_keys';
-import { SqliteDatabase } from '../sql/sqlite_database';
 import { startVenueLink, type VenueLink } from './central_link';
-import { PASSWORD, eventually, openFile, pendingDrained, spawnCentral, spawnSite, syncedAfter, validateCentral, validateLocal } from './onsite_support';
+import { PASSWORD, demoProducerApiKey, eventually, openFile, pendingDrained, spawnCentral, spawnSite, syncedAfter, validateCentral, validateLocal } from './onsite_support';
 import { colour, login, type ServiceProcess } from './support';
 import { hoursFromNow, ticket } from './ticket_files';
 import { dbStamp } from '../common/time';
@@ -40,13 +38,7 @@ describe('the on-site server gives the verdicts central gives, with what the pro
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-onsite-rules-'));
     centralPath = path.join(dir, 'central.db');
     central = await spawnCentral(centralPath);
-    const centralData = new SqliteDatabase(openFile(centralPath));
-    try {
-      const { id } = (await centralData.get<{ id: number }>("SELECT producer_id AS id FROM users WHERE login = 'produtor'")) as { id: number };
-      key = (await createApiKey(centralData, id, 'Plataforma', new Date())).key;
-    } finally {
-      await centralData.close();
-    }
+    key = await demoProducerApiKey(centralPath);
     await sell([
       ticket('SITE-A'),
       ticket('SITE-EARLY', { datas: hoursFromNow(9) }),

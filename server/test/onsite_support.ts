@@ -1,6 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
+import { createApiKey } from '../security/api_keys';
 import type { SiteStatus } from '../site/site_sync';
+import { SqliteDatabase } from '../sql/sqlite_database';
 import { get, postJson, spawnService, validationBody, type Answer, type ServiceProcess } from './support';
 
 export const LOCAL_ROUTE = '/validacao/api/webservice/endpoint.php/valida_ingresso_app_off';
@@ -71,6 +73,17 @@ export function openFile(file: string): Database.Database {
 }
 
 /** A sync session at central, as an on-site server opens one. */
+/** A producer API key for the demo producer, made in central's file as the command line makes one. */
+export async function demoProducerApiKey(centralPath: string): Promise<string> {
+  const central = new SqliteDatabase(openFile(centralPath));
+  try {
+    const { id } = (await central.get<{ id: number }>("SELECT producer_id AS id FROM users WHERE login = 'produtor'")) as { id: number };
+    return (await createApiKey(central, id, 'Plataforma', new Date())).key;
+  } finally {
+    await central.close();
+  }
+}
+
 export async function syncToken(centralUrl: string, passwordDigest: string, login = 'produtor'): Promise<string> {
   const { status, body } = await postJson(centralUrl, '/sync/v1/session', { login, passwordDigest });
   if (status !== 200) throw new Error(`sessão de sincronização recusada: ${status} ${JSON.stringify(body)}`);
