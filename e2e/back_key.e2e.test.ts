@@ -91,7 +91,7 @@ test('on the scanner, back closes the typed-code dialog first, never the result 
   assert.deepEqual(current.pageErrors.map(String), []);
 });
 
-test('a reload starts at the splash, and the panel\'s link opens its dashboard, from which back returns to home', FLOW_TIMEOUT, async () => {
+test('a reload starts at the splash, and the panel\'s link opens its dashboard over home, to which back returns without starting again', FLOW_TIMEOUT, async () => {
   const current = await freshStack();
   const { page, url } = current;
   await logIn(page, url, 'produtor');
@@ -102,6 +102,8 @@ test('a reload starts at the splash, and the panel\'s link opens its dashboard, 
   await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
   assert.equal(await page.getByTestId('menu-page').count(), 0);
 
+  // Gone if the tab loads the app again instead of stacking the dashboard over home.
+  await page.evaluate(() => Object.assign(window, { sameAppStart: true }));
   const panel = page.getByTestId('web-panel').locator('iframe').contentFrame();
   await panel.getByText('Festival Maré Alta').click();
   await page.getByTestId('event-group-date-page').waitFor({ timeout: 15_000 });
@@ -109,8 +111,8 @@ test('a reload starts at the splash, and the panel\'s link opens its dashboard, 
   assert.equal(address.pathname, '/event_group_date');
   assert.equal(address.searchParams.get('evento_titulo'), 'Festival Maré Alta');
 
-  await page.goBack();
-  await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+  await back(page, 'home-page');
   assert.equal(new URL(page.url()).pathname, '/');
+  assert.equal(await page.evaluate(() => 'sameAppStart' in window), true, 'the app was not started again');
   assert.deepEqual(current.pageErrors.map(String), []);
 });
