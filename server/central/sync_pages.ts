@@ -38,21 +38,26 @@ export function liveParams(table: SyncTable, scope: Scope): (number | string)[] 
   return [...table.live.matchAll(/:(producer|from|now)\b/g)].map((match) => scope[match[1] as 'producer' | 'from' | 'now']);
 }
 
-/** One page of a table for a whole copy, in cursor order, bounded in rows and bytes. */
-export async function tablePage(db: SqlDatabase, table: SyncTable, scope: Scope, after: number, limit: number) {
+/**
+ * One page of a table for a whole copy, in cursor order, bounded in rows and bytes: the answer's
+ * JSON, made of the rows as they were measured, so no row is turned into text twice.
+ */
+export async function tablePage(db: SqlDatabase, table: SyncTable, scope: Scope, after: number, limit: number): Promise<string> {
   const rows = await db.all<Record<string, unknown> & { cursor: number }>(tablePageQuery(db.engine, table), [
     ...liveParams(table, scope),
     after,
     limit,
   ]);
-  const kept: Record<string, unknown>[] = [];
+  const kept: string[] = [];
   let bytes = 0;
   let last = after;
   for (const { cursor, ...row } of rows) {
-    bytes += Buffer.byteLength(JSON.stringify(row));
+    const text = JSON.stringify(row);
+    bytes += Buffer.byteLength(text);
     if (kept.length > 0 && bytes > MAX_PAGE_BYTES) break;
-    kept.push(row);
+    kept.push(text);
     last = cursor;
   }
-  return { rows: kept, next: kept.length < rows.length || rows.length === limit ? last : null };
+  const next = kept.length < rows.length || rows.length === limit ? last : null;
+  return `{"rows":[${kept.join(',')}],"next":${JSON.stringify(next)}}`;
 }

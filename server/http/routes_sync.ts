@@ -110,7 +110,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: Context, centr
     const table = syncTable(request.params.table);
     if (table === undefined) throw new ClientError(404, 'Tabela não sincronizada');
     const { after, limit } = pageQuery(request.query);
-    return await tablePage(context.db, table, scopeOf(user, request.query, new Date()), after, limit);
+    return reply.type('application/json; charset=utf-8').send(await tablePage(context.db, table, scopeOf(user, request.query, new Date()), after, limit));
   });
 
   app.get(`${SYNC_PREFIX}/changes/head`, async (request, reply) => {

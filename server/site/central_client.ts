@@ -26,6 +26,7 @@ export class CentralError extends Error {
 }
 
 type Answer = { status: number; json: unknown; retryAfterMs: number };
+export type TablePage = { rows: unknown[]; next: number | null };
 export type FeedAnswer = { changes: unknown[]; next: number; more: boolean };
 type Json = Record<string, unknown>;
 
@@ -95,7 +96,7 @@ export class CentralClient {
     return json.producerId;
   }
 
-  async page(table: string, after: number, limit: number, from: string): Promise<{ rows: unknown[]; next: number | null }> {
+  async page(table: string, after: number, limit: number, from: string): Promise<TablePage> {
     const json = (await this.authorized('GET', `/tables/${table}?after=${after}&limit=${limit}&from=${from}`)).json;
     if (!isObject(json) || !Array.isArray(json.rows) || json.rows.length > Math.min(limit, MAX_PAGE_ROWS)) throw invalid(`página de ${table}`);
     const { next } = json;

@@ -1,7 +1,8 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { CentralError } from './central_client';
 import type { Db } from '../sql/open_database';
-import type { SqlDatabase, SqlTransaction, SqlValue } from '../sql/sql_database';
+import type { SqliteDatabase } from '../sql/sqlite_database';
+import type { SqlTransaction, SqlValue } from '../sql/sql_database';
 import { SYNC_TABLES, type Row, type SyncTable } from '../sync/sync_tables';
 import type { CheckedChange, RefusedRow } from './feed_page';
 import type { Snapshot } from './site_snapshot';
@@ -42,11 +43,10 @@ export class SiteCopy {
 
   /** `onSessionsReplaced` hears that the copy has changed the sessions or users it holds. */
   constructor(
-    private readonly db: SqlDatabase,
-    raw: Db,
+    private readonly db: SqliteDatabase,
     private readonly onSessionsReplaced: () => void,
   ) {
-    this.state = raw.prepare<[], { producer_id: number | null; last_sync_at: string | null; feed_cursor: number | null }>(
+    this.state = db.sqlite.prepare<[], { producer_id: number | null; last_sync_at: string | null; feed_cursor: number | null }>(
       'SELECT producer_id, last_sync_at, feed_cursor FROM site_copy WHERE id = 1',
     );
   }
@@ -135,8 +135,9 @@ export class SiteCopy {
     return refused;
   }
 
+  /** The time of a sync that brought nothing new: a figure for the status page, not worth a wait for the disk. */
   markSynced(syncedAt: Date): Promise<number> {
-    return this.db.run('UPDATE site_copy SET last_sync_at = ? WHERE id = 1', [syncedAt.toISOString()]);
+    return this.db.unflushedTransaction((tx) => tx.run('UPDATE site_copy SET last_sync_at = ? WHERE id = 1', [syncedAt.toISOString()]));
   }
 
   /** Forgets the cursor: the next sync takes a whole copy. */
@@ -145,7 +146,7 @@ export class SiteCopy {
   }
 
   /**
-   * A few milliseconds of rows per transaction, each row on its own savepoint: a row the copy
+   * A few milliseconds of rows per transaction, each row undone alone when it fails: a row the copy
    * cannot take keeps the row it had, and the rest goes on. `finish` runs in the last transaction.
    */
   private async write(writes: Iterator<Write>, finish: (tx: SqlTransaction) => Promise<void>): Promise<RefusedRow[]> {
@@ -153,12 +154,15 @@ export class SiteCopy {
     // The rows come one ahead, so the transaction that writes the last one also runs `finish`.
     let next = writes.next();
     do {
-      await this.db.transaction(async (tx) => {
+      // Rows central can send again need not each wait for the disk; the gate's next admission, or
+      // the next checkpoint, takes them there.
+      await this.db.unflushedTransaction(async (tx) => {
         const started = performance.now();
         for (; !next.done && performance.now() - started < CHUNK_MS; next = writes.next()) {
           const write = next.value;
           try {
-            await tx.savepoint((inner) => this.writeOne(inner, write));
+            // One statement undoes itself when it fails; a tombstone is several, so it takes a savepoint.
+            await (write.row === null ? tx.savepoint((inner) => this.writeOne(inner, write)) : this.writeOne(tx, write));
           } catch (error) {
             refused.push({ table: write.table.name, key: String(write.key), problem: (error as Error).message });
           }

@@ -1,5 +1,5 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { CentralError, type CentralClient } from './central_client';
+import { CentralError, type CentralClient, type TablePage } from './central_client';
 import { MAX_PAGE_ROWS } from '../sync/sync_limits';
 import { FETCH_ORDER, SYNC_TABLES, checkRow, isKey, type Row } from '../sync/sync_tables';
 
@@ -36,18 +36,25 @@ export async function fetchSnapshot(client: CentralClient, producerId: number, f
   let total = 0;
   for (const table of FETCH_ORDER) {
     const rows: Row[] = [];
-    for (let after = 0; ; ) {
-      const page = await client.page(table.name, after, MAX_PAGE_ROWS, from);
-      for (const value of page.rows) {
-        const checked = checkRow(table, value);
-        if ('problem' in checked) throw invalid(checked.problem);
-        if (!isKey(table, checked.row[table.key])) throw invalid(`chave de ${table.name}`);
-        rows.push(checked.row);
+    let coming: Promise<TablePage> | undefined = client.page(table.name, 0, MAX_PAGE_ROWS, from);
+    try {
+      while (coming !== undefined) {
+        const page: TablePage = await coming;
+        // Central makes the next page while this one is checked.
+        coming = page.next === null ? undefined : client.page(table.name, page.next, MAX_PAGE_ROWS, from);
+        for (const value of page.rows) {
+          const checked = checkRow(table, value);
+          if ('problem' in checked) throw invalid(checked.problem);
+          if (!isKey(table, checked.row[table.key])) throw invalid(`chave de ${table.name}`);
+          rows.push(checked.row);
+        }
+        total += page.rows.length;
+        if (total > MAX_SNAPSHOT_ROWS) throw invalid(`mais de ${MAX_SNAPSHOT_ROWS} linhas`);
       }
-      total += page.rows.length;
-      if (total > MAX_SNAPSHOT_ROWS) throw invalid(`mais de ${MAX_SNAPSHOT_ROWS} linhas`);
-      if (page.next === null) break;
-      after = page.next;
+    } catch (error) {
+      // A page asked for ahead of a refused one is not awaited; its own failure says nothing more.
+      coming?.catch(() => undefined);
+      throw error;
     }
     tables.set(table.name, rows);
   }

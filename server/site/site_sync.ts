@@ -1,6 +1,7 @@
 import { CentralClient, CentralError } from './central_client';
 import { listConflicts, type Conflict } from '../central/conflicts';
-import { sqliteOf, type SqlDatabase } from '../sql/sql_database';
+import type { SqlDatabase } from '../sql/sql_database';
+import { sqliteDatabaseOf } from '../sql/sqlite_database';
 import type { CentralLink } from '../common/settings';
 import { SiteCopy } from './site_copy';
 import { fetchSnapshot } from './site_snapshot';
@@ -66,7 +67,7 @@ export class SiteSync {
     onSessionsReplaced: () => void,
     private readonly daysBack: number,
   ) {
-    this.copy = new SiteCopy(db, sqliteOf(db), onSessionsReplaced);
+    this.copy = new SiteCopy(sqliteDatabaseOf(db), onSessionsReplaced);
     this.client = new CentralClient(link, this.closing.signal);
   }
 

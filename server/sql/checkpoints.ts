@@ -2,7 +2,9 @@ import * as path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { CheckpointOrders } from './checkpoint_worker';
 
-const INTERVAL_MS = 100;
+// Each checkpoint ends by flushing the database file, and the gate's own flushes queue behind it on
+// the disk: once a second keeps the log to a second of writes without crowding them.
+const INTERVAL_MS = 1000;
 // The service runs from its TypeScript sources (tests, npm start) or from the compiled package.
 const RUNS_FROM_SOURCE = path.extname(__filename) === '.ts';
 const ENTRY = path.join(__dirname, `checkpoint_worker${path.extname(__filename)}`);

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { SqlDatabase, SqlParams, SqlQueries, SqlTransaction } from './sql_database';
+import { EngineMismatch, type SqlDatabase, type SqlParams, type SqlQueries, type SqlTransaction } from './sql_database';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -101,9 +101,25 @@ export class SqliteDatabase extends SqliteQueries implements SqlDatabase {
     };
   }
 
-  async transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    return this.runTransaction(work, true);
+  }
+
+  /**
+   * A transaction whose commit reaches the disk only with the next flushed commit or checkpoint:
+   * for rows that can be fetched again, never for an admission. The log keeps commits in their
+   * order, so a power cut loses a tail of them and never one in the middle.
+   */
+  unflushedTransaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    return this.runTransaction(work, false);
+  }
+
+  private async runTransaction<T>(work: (tx: SqlTransaction) => Promise<T>, flushed: boolean): Promise<T> {
     const release = await this.waitTurn();
+    // The safety level can only change outside a transaction, so within this turn.
+    const level = flushed ? undefined : this.raw.pragma('synchronous', { simple: true });
     try {
+      if (level !== undefined) this.raw.pragma('synchronous = NORMAL');
       this.raw.exec('BEGIN IMMEDIATE');
       try {
         const result = await work(new SqliteTransaction(this.raw, this.shared));
@@ -114,6 +130,7 @@ export class SqliteDatabase extends SqliteQueries implements SqlDatabase {
         throw error;
       }
     } finally {
+      if (level !== undefined) this.raw.pragma(`synchronous = ${Number(level)}`);
       release();
     }
   }
@@ -143,4 +160,10 @@ export class SqliteDatabase extends SqliteQueries implements SqlDatabase {
     await this.beforeClose();
     this.sqlite.close();
   }
+}
+
+/** The SQLite database of a service the caller knows to run on SQLite. */
+export function sqliteDatabaseOf(db: SqlDatabase): SqliteDatabase {
+  if (!(db instanceof SqliteDatabase)) throw new EngineMismatch('o servidor local funciona apenas com SQLite');
+  return db;
 }

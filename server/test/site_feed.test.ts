@@ -136,6 +136,23 @@ describe('an on-site copy kept up by the change feed', () => {
     for (const code of codes.slice(0, answers.length)) assert.equal((await ticketStatus(site.db, code))?.terminal, 'Portão Local');
   });
 
+  test('a whole copy of the rows the copy already holds rewrites none of them', async () => {
+    const rowsWritten = async () => (await site.db.get<{ n: number }>('SELECT total_changes() AS n'))!.n;
+    const held = (await site.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM tickets'))!.n;
+    await syncedAfter(site.url, new Date());
+    const before = await rowsWritten();
+    const since = link.passed.length;
+    // A change central no longer keeps puts the copy behind its feed: the next sync starts over.
+    await central.db.run('UPDATE events SET title = ? WHERE id = ?', ['Festival copiado de novo', festival]);
+    await forgetFeed(central);
+    await syncedAfter(site.url, new Date());
+    assert.ok(link.passed.slice(since).some(wholeCopy), 'a whole copy was taken');
+    assert.equal(await titleAt(site, festival), 'Festival copiado de novo');
+    assert.ok(held > 1000, `${held} tickets held`);
+    // The changed event, and the copy's own bookkeeping: its cursor and the time of each sync.
+    assert.ok((await rowsWritten()) - before < 20, `${(await rowsWritten()) - before} rows written`);
+  });
+
   const spoilt: [string, LinkFault][] = [
     ['a page cut off half way', { kind: 'truncate', match: feed }],
     ['malformed JSON', { kind: 'rewrite', match: feed, rewrite: () => '{"changes": [{"table": "tickets",' }],
