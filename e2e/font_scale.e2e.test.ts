@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { fontScaleScript, LARGEST_FONT_SCALE } from './font_scale';
-import { openScanner, readVerdict, typeCode } from './gate_steps';
+import { openScanner, readVerdict, typeCode, validateTyped } from './gate_steps';
 import { logIn, openAtLogin, openPhonePage, type Stack, startStack } from './harness';
 import { expectDialogFits, expectLegible } from './legibility';
 
@@ -151,9 +151,10 @@ const ROADS: { road: string; stops: Stop[] }[] = [
         dialog: (page) => byTestID(page, 'code-dialog'),
       },
       {
-        name: 'the verdict',
+        name: 'the verdict on a ticket already used, the longest the gate shows',
         reach: async (page) => {
           await page.getByTestId('code-dialog-close').click();
+          await validateTyped(page, 'DEMO-0050');
           await typeCode(page, 'DEMO-0050');
           await readVerdict(page);
           await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250);

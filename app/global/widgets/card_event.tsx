@@ -19,8 +19,8 @@ export interface FigureCardProps {
 interface Layout {
   centredTitle?: boolean;
   padding?: number;
-  /** The title on one line, ending in "…" when longer, so that the cards of a long list keep one height. */
-  oneLineTitle?: boolean;
+  /** The title on one line, ending in "…" when longer, and the pending line kept when empty: the cards of a long list keep one height. */
+  uniformHeight?: boolean;
 }
 
 const MARGIN_VERTICAL = 5;
@@ -31,7 +31,7 @@ const PENDING_LINE = 16;
 const PENDING_GAP = 2;
 
 /** A card of figures: a name, the quantity and the total, and a line for what awaits payment. */
-export function FigureCard({ desc, qtd, value, pendingValue, onOpen, testID, centredTitle = false, padding = 10, oneLineTitle = false }: FigureCardProps & Layout) {
+export function FigureCard({ desc, qtd, value, pendingValue, onOpen, testID, centredTitle = false, padding = 10, uniformHeight = false }: FigureCardProps & Layout) {
   const showsPending = pendingValue > 0 || Number.isNaN(pendingValue);
   return (
     <Pressable
@@ -40,7 +40,7 @@ export function FigureCard({ desc, qtd, value, pendingValue, onOpen, testID, cen
       style={[styles.card, { padding }]}
       testID={testID}
     >
-      <Text style={[styles.desc, centredTitle && styles.centred]} numberOfLines={oneLineTitle ? 1 : undefined}>
+      <Text style={[styles.desc, centredTitle && styles.centred]} numberOfLines={uniformHeight ? 1 : undefined}>
         {desc}
       </Text>
       <View style={styles.row}>
@@ -54,7 +54,7 @@ export function FigureCard({ desc, qtd, value, pendingValue, onOpen, testID, cen
           {moneyText(value)}
         </Text>
       </View>
-      <View style={styles.pending}>
+      <View style={[styles.pending, uniformHeight && styles.reservedPending]}>
         <SmallTextWidget title={showsPending ? `Aguardando pag.: ${moneyText(pendingValue)}` : ''} testID={testID && `${testID}-pending`} />
       </View>
     </Pressable>
@@ -85,5 +85,6 @@ const styles = StyleSheet.create({
   quantity: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   figure: { color: Colors.green, fontWeight: 'bold', fontSize: 15, lineHeight: FIGURE_LINE },
   value: { marginLeft: 'auto' },
-  pending: { alignItems: 'flex-end', marginTop: PENDING_GAP, minHeight: PENDING_LINE },
+  pending: { alignItems: 'flex-end', marginTop: PENDING_GAP },
+  reservedPending: { minHeight: PENDING_LINE },
 });

@@ -6,5 +6,5 @@ const padding = () => Dimensions.screenHeight * 0.01;
 
 /** The card of one event date: its description centred over the quantity, the total and what awaits payment. */
 export const CardEventDate = memo(function CardEventDate(props: FigureCardProps) {
-  return <FigureCard {...props} centredTitle padding={padding()} oneLineTitle />;
+  return <FigureCard {...props} centredTitle padding={padding()} uniformHeight />;
 });

@@ -54,6 +54,6 @@ const styles = StyleSheet.create({
   appBar: { minHeight: 56, backgroundColor: Colors.navy, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 24 },
   appBarTitle: { color: Colors.white, fontWeight: 'bold', fontSize: 20 },
   buttons: { flexDirection: 'row', marginTop: 30, marginBottom: 10 },
-  button: { flex: 1, minHeight: 50, marginHorizontal: 10, backgroundColor: Colors.lightGrey, alignItems: 'center', justifyContent: 'center' },
+  button: { flex: 1, height: 50, marginHorizontal: 10, backgroundColor: Colors.lightGrey, alignItems: 'center', justifyContent: 'center' },
   buttonText: { color: Colors.black, fontWeight: 'bold', fontSize: 15 },
 });

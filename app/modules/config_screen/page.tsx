@@ -128,7 +128,7 @@ const BACK_LEFT = 16;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
-  bar: { minHeight: 60, justifyContent: 'center', alignItems: 'center', backgroundColor: Colors.white },
+  bar: { height: 60, justifyContent: 'center', alignItems: 'center', backgroundColor: Colors.white },
   back: { position: 'absolute', left: BACK_LEFT },
   title: { alignSelf: 'stretch', textAlign: 'center', fontSize: 20, fontWeight: '500', color: Colors.black },
   body: { flex: 1, padding: 50 },

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, Linking, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Registry } from '../../core/app_context';
@@ -45,31 +45,28 @@ export function MenuPage() {
   return (
     <View style={styles.page} testID="menu-page">
       <SafeAreaView style={styles.page}>
-        {/* Scrolls only when large system text makes the buttons taller than the screen. */}
-        <ScrollView contentContainerStyle={styles.content}>
-          <View style={styles.bar}>
-            <Image source={Images.lightLogo} style={styles.logo} resizeMode="contain" accessibilityLabel="Velmora" />
-            <Pressable accessibilityRole="button" accessibilityLabel="Fechar" testID="menu-close" style={styles.close} onPress={goBack} hitSlop={8}>
-              <MaterialIcons name="close" size={24} color={Colors.black} />
-            </Pressable>
-          </View>
-          <Gap height={100} />
-          <Pressable accessibilityRole="button" testID="menu-qr-code" style={styles.tile} onPress={() => openRoute(RouteNames.qrCode)}>
-            <Text style={styles.tileText}>QR Code</Text>
+        <View style={styles.bar}>
+          <Image source={Images.lightLogo} style={styles.logo} resizeMode="contain" accessibilityLabel="Velmora" />
+          <Pressable accessibilityRole="button" accessibilityLabel="Fechar" testID="menu-close" style={styles.close} onPress={goBack} hitSlop={8}>
+            <MaterialIcons name="close" size={24} color={Colors.black} />
           </Pressable>
-          <Gap />
-          <PermissionSlot controller={controller} />
-          <MenuButton
-            title="Política de Privacidade"
-            testID="menu-privacy"
-            style={styles.outlined}
-            onPress={() => Linking.openURL(buildSettings.privacyPolicyUrl).catch(reportError)}
-          />
-          <MenuButton title="Sair" testID="menu-logout" style={styles.logout} onPress={() => controller.exitApps()} />
-          <Gap height={30} />
-          <Text style={styles.version}>Versão: 17</Text>
-          <Gap height={25} />
-        </ScrollView>
+        </View>
+        <Gap height={100} />
+        <Pressable accessibilityRole="button" testID="menu-qr-code" style={styles.tile} onPress={() => openRoute(RouteNames.qrCode)}>
+          <Text style={styles.tileText}>QR Code</Text>
+        </Pressable>
+        <Gap />
+        <PermissionSlot controller={controller} />
+        <MenuButton
+          title="Política de Privacidade"
+          testID="menu-privacy"
+          style={styles.outlined}
+          onPress={() => Linking.openURL(buildSettings.privacyPolicyUrl).catch(reportError)}
+        />
+        <MenuButton title="Sair" testID="menu-logout" style={styles.logout} onPress={() => controller.exitApps()} />
+        <Gap height={30} />
+        <Text style={styles.version}>Versão: 17</Text>
+        <Gap height={25} />
       </SafeAreaView>
     </View>
   );
@@ -77,11 +74,10 @@ export function MenuPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.black },
-  content: { flexGrow: 1 },
   bar: { height: 100, flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
   logo: { height: 40, flex: 1, marginHorizontal: 20 },
-  close: { minWidth: 40, minHeight: 40, borderRadius: 20, backgroundColor: Colors.white, alignItems: 'center', justifyContent: 'center' },
-  tile: { minHeight: 150, marginHorizontal: 50, borderWidth: 1, borderColor: Colors.white, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
+  close: { width: 40, height: 40, borderRadius: 20, backgroundColor: Colors.white, alignItems: 'center', justifyContent: 'center' },
+  tile: { height: 150, marginHorizontal: 50, borderWidth: 1, borderColor: Colors.white, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
   tileText: { color: Colors.white, fontSize: 16 },
   flexible: { flex: 1 },
   button: { marginHorizontal: 50, marginTop: 10, minHeight: 44, paddingHorizontal: 16, paddingVertical: 6, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },

@@ -38,7 +38,7 @@ export function ScannerTopBar({ showTorch, torchOn, onTorch, onCancel }: Props) 
 }
 
 const styles = StyleSheet.create({
-  bar: { minHeight: 60, backgroundColor: Colors.white, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  bar: { height: 60, backgroundColor: Colors.white, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   right: { justifyContent: 'flex-end' },
   title: { flexShrink: 1, color: Colors.black, fontSize: 18, fontWeight: 'bold' },

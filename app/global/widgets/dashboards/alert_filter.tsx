@@ -6,7 +6,6 @@ import type { OverlayHandle } from '../../../core/overlay/overlay_host';
 import { Dimensions } from '../../../utils/dimensions';
 import type { DashboardFilterTarget, FilteredDashboard, FilterDialogControls } from '../../dashboards/dashboard_filter_target';
 import { pointOfSaleRows } from '../../dashboards/point_of_sale_rows';
-import { useMeasuredWidth } from '../use_measured_width';
 import { Colors } from '../../theme/colors';
 import { EventListTileWidget } from '../event_list_tile_widget';
 
@@ -47,7 +46,7 @@ const FilterDialog = observer(function FilterDialog({ controls, target, close }:
           ))}
         </ScrollView>
       </View>
-      <View style={[styles.buttons, { minHeight: Dimensions.screenHeight * 0.06 }]}>
+      <View style={[styles.buttons, { height: Dimensions.screenHeight * 0.06 }]}>
         <DialogButton title="Limpar" onPress={thenClose(() => controls.cancel())} testID="filter-clear" />
         <DialogButton title="Pesquisar" onPress={thenClose(() => controls.callFilterApi())} testID="filter-search" second />
       </View>
@@ -55,19 +54,10 @@ const FilterDialog = observer(function FilterDialog({ controls, target, close }:
   );
 });
 
-/** Half the row each, or as wide as its word when large system text makes the word wider than that. */
 function DialogButton({ title, onPress, testID, second = false }: { title: string; onPress: () => void; testID: string; second?: boolean }) {
-  const label = useMeasuredWidth();
   return (
-    <Pressable
-      accessibilityRole="button"
-      style={[styles.button, second && styles.secondButton, { minWidth: label.width + 2 * BUTTON_PADDING }]}
-      onPress={onPress}
-      testID={testID}
-    >
-      <Text style={styles.buttonText} onLayout={label.onLayout}>
-        {title}
-      </Text>
+    <Pressable accessibilityRole="button" style={[styles.button, second && styles.secondButton]} onPress={onPress} testID={testID}>
+      <Text style={styles.buttonText}>{title}</Text>
     </Pressable>
   );
 }
@@ -107,8 +97,6 @@ export function openAlertFilter(Dialog: FilterDialogComponent, dashboard: Filter
   return dialog;
 }
 
-const BUTTON_PADDING = 8;
-
 const styles = StyleSheet.create({
   dialog: { position: 'absolute', top: 15, bottom: 15, left: 15, right: 15, backgroundColor: Colors.navy, borderRadius: 4 },
   content: { flex: 1, paddingHorizontal: 10 },
@@ -119,7 +107,7 @@ const styles = StyleSheet.create({
   pdvTitle: { marginTop: 14, marginBottom: 10 },
   list: { flex: 1 },
   buttons: { flexDirection: 'row', marginHorizontal: 10, marginTop: 10, marginBottom: 10 },
-  button: { flex: 1, paddingHorizontal: BUTTON_PADDING, backgroundColor: Colors.lightGrey, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
+  button: { flex: 1, backgroundColor: Colors.lightGrey, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
   secondButton: { marginLeft: 16 },
   buttonText: { color: Colors.black, fontSize: 16 },
 });
