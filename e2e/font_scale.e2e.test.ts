@@ -69,18 +69,35 @@ test('the large text doubles the font size, the line height and the drawn height
   }
 });
 
+/** A test id, or a locator for what has none. */
+type Target = string | RegExp | ((page: Page) => Locator);
+
 /** What one screen shows: the scopes whose texts must stay apart, and the dialog that must fit. */
 interface Stop {
   name: string;
   reach: (page: Page) => Promise<void>;
+  /** The screen's own test id, when others of its kind lie under it. */
+  within?: string;
   /** Cards, bars, headings: no two of their texts overlap, no figure is cut (a title may end in "…"). */
-  texts?: (page: Page) => Locator[];
+  texts?: Target[];
   /** Verdicts, dialogs, forms, buttons: no two of their texts overlap and none is cut at all. */
-  wholeTexts?: (page: Page) => Locator[];
-  dialog?: (page: Page) => Locator;
+  wholeTexts?: Target[];
+  dialog?: Target;
 }
 
-const byTestID = (page: Page, testID: string | RegExp) => page.getByTestId(testID);
+function locate(page: Page, target: Target, within?: string): Locator {
+  if (typeof target === 'function') return target(page);
+  return (within ? page.getByTestId(within) : page).getByTestId(target);
+}
+
+/** Taps one thing and waits for another to be shown. */
+const tapTo =
+  (tapped: string, shown: string) =>
+  async (page: Page): Promise<void> => {
+    await page.getByTestId(tapped).click();
+    await page.getByTestId(shown).first().waitFor();
+  };
+
 const openEvent = async (page: Page) => {
   const event = (await stack.server.db.get('SELECT id FROM events WHERE title = ?', [EVENT_TITLE])) as { id: number };
   await page.goto(`${stack.url}/event_group_date?eventId=${event.id}&evento_titulo=${encodeURIComponent(EVENT_TITLE)}`);
@@ -91,27 +108,18 @@ const ROADS: { road: string; stops: Stop[] }[] = [
   {
     road: 'the login, home, the menu, the configuration and the exit dialog',
     stops: [
-      { name: 'the login', reach: (page) => openAtLogin(page, stack.url), wholeTexts: (page) => [byTestID(page, 'auth-page')] },
-      { name: 'home', reach: (page) => logIn(page, stack.url, 'produtor'), wholeTexts: (page) => [byTestID(page, 'home-page')] },
+      { name: 'the login', reach: (page) => openAtLogin(page, stack.url), wholeTexts: ['auth-page'] },
+      { name: 'home', reach: (page) => logIn(page, stack.url, 'produtor'), wholeTexts: ['home-page'] },
+      { name: 'the menu', reach: tapTo('home-menu', 'menu-page'), wholeTexts: ['menu-page'] },
       {
-        name: 'the menu',
+        name: 'the configuration with the local server on, as the gate sets it',
         reach: async (page) => {
-          await page.getByTestId('home-menu').click();
-          await page.getByTestId('menu-page').waitFor();
-        },
-        wholeTexts: (page) => [byTestID(page, 'menu-page')],
-      },
-      {
-        name: 'the configuration',
-        reach: async (page) => {
-          await page.getByTestId('menu-config').click();
-          await page.getByTestId('config-page').waitFor();
-          // With the local server on, as the gate configures it: its two fields and "Salvar".
+          await tapTo('menu-config', 'config-page')(page);
           await page.getByRole('switch').first().check();
           await page.getByTestId('config-save').waitFor();
         },
-        texts: (page) => [byTestID(page, 'config-page')],
-        wholeTexts: (page) => [page.getByText('Configuração Servidor'), page.getByText('Som do veredito'), byTestID(page, 'config-save')],
+        texts: ['config-page'],
+        wholeTexts: [(page) => page.getByText('Configuração Servidor'), (page) => page.getByText('Som do veredito'), 'config-save'],
       },
       {
         name: 'the exit dialog',
@@ -122,8 +130,8 @@ const ROADS: { road: string; stops: Stop[] }[] = [
           await page.goBack();
           await page.getByTestId('exit-dialog').waitFor();
         },
-        wholeTexts: (page) => [byTestID(page, 'exit-dialog')],
-        dialog: (page) => byTestID(page, 'exit-dialog'),
+        wholeTexts: ['exit-dialog'],
+        dialog: 'exit-dialog',
       },
     ],
   },
@@ -138,20 +146,12 @@ const ROADS: { road: string; stops: Stop[] }[] = [
           await logIn(page, stack.url, 'portaria');
           await openScanner(page);
         },
-        texts: (page) => [byTestID(page, 'scanner-top-bar')],
-        wholeTexts: (page) => [byTestID(page, 'cancel-button'), byTestID(page, 'aim-hint'), byTestID(page, 'type-code-button'), byTestID(page, 'history-button')],
+        texts: ['scanner-top-bar'],
+        wholeTexts: ['cancel-button', 'aim-hint', 'type-code-button', 'history-button'],
       },
+      { name: 'the typed-code dialog', reach: tapTo('type-code-button', 'code-dialog'), wholeTexts: ['code-dialog'], dialog: 'code-dialog' },
       {
-        name: 'the typed-code dialog',
-        reach: async (page) => {
-          await page.getByTestId('type-code-button').click();
-          await page.getByTestId('code-dialog').waitFor();
-        },
-        wholeTexts: (page) => [byTestID(page, 'code-dialog')],
-        dialog: (page) => byTestID(page, 'code-dialog'),
-      },
-      {
-        name: 'the verdict on a ticket already used, the longest the gate shows',
+        name: 'the verdict on a ticket already used, over several lines',
         reach: async (page) => {
           await page.getByTestId('code-dialog-close').click();
           await validateTyped(page, 'DEMO-0050');
@@ -159,7 +159,7 @@ const ROADS: { road: string; stops: Stop[] }[] = [
           await readVerdict(page);
           await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250);
         },
-        wholeTexts: (page) => [page.getByTestId('result-alert').last()],
+        wholeTexts: [(page) => page.getByTestId('result-alert').last()],
         dialog: (page) => page.getByTestId('result-alert').last(),
       },
       {
@@ -168,81 +168,56 @@ const ROADS: { road: string; stops: Stop[] }[] = [
           await page.clock.resume();
           await page.getByTestId('result-alert').last().click();
           await page.getByTestId('result-alert').waitFor({ state: 'detached' });
-          await page.getByTestId('history-button').click();
-          await page.getByTestId('history-entry').first().waitFor();
+          await tapTo('history-button', 'history-entry')(page);
         },
-        wholeTexts: (page) => [byTestID(page, 'history-page')],
+        wholeTexts: ['history-page'],
       },
     ],
   },
   {
     road: 'the dashboards by date, of a date and of ticket types, the filter dialog and the calendar',
     stops: [
-      { name: 'the sales by date', reach: openEvent, texts: (page) => [byTestID(page, 'app-bar'), byTestID(page, /^sales-date-card-\d+$/), byTestID(page, 'sales-totals')] },
-      {
-        name: 'the filter dialog',
-        reach: async (page) => {
-          await page.getByTestId('group-filter-button').click();
-          await page.getByTestId('filter-dialog').waitFor();
-        },
-        wholeTexts: (page) => [byTestID(page, 'filter-dialog')],
-        dialog: (page) => byTestID(page, 'filter-dialog'),
-      },
-      {
-        name: 'the calendar',
-        reach: async (page) => {
-          await page.getByTestId('filter-date-box').click();
-          await page.getByTestId('calendar-page').waitFor();
-        },
-        wholeTexts: (page) => [byTestID(page, 'calendar-page')],
-        dialog: (page) => byTestID(page, 'calendar-page'),
-      },
+      { name: 'the sales by date', reach: openEvent, texts: ['app-bar', /^sales-date-card-\d+$/, 'sales-totals'] },
+      { name: 'the filter dialog', reach: tapTo('group-filter-button', 'filter-dialog'), wholeTexts: ['filter-dialog'], dialog: 'filter-dialog' },
+      { name: 'the calendar', reach: tapTo('filter-date-box', 'calendar-page'), wholeTexts: ['calendar-page'], dialog: 'calendar-page' },
       {
         name: 'the access by date',
         reach: async (page) => {
           await page.getByTestId('calendar-back').click();
           await page.getByTestId('filter-dialog-overlay-backdrop').click({ position: { x: 5, y: 5 } });
           await page.getByTestId('filter-dialog').waitFor({ state: 'detached' });
-          await page.getByTestId('tab-acesso').click();
-          await page.getByTestId('access-date-card-0').waitFor();
+          await tapTo('tab-acesso', 'access-date-card-0')(page);
         },
-        texts: (page) => [byTestID(page, /^access-date-card-\d+$/), byTestID(page, 'access-totals'), byTestID(page, 'tab-acesso')],
+        texts: [/^access-date-card-\d+$/, 'access-totals', 'tab-acesso'],
       },
       {
         name: 'the event dashboard of a date',
         reach: async (page) => {
           await page.getByTestId('tab-vendas').click();
-          await page.getByTestId('sales-date-card-0').click();
-          await page.getByTestId('dashboard-event-page').getByTestId('group-card-0').waitFor();
+          await tapTo('sales-date-card-0', 'group-card-0')(page);
         },
-        texts: (page) => {
-          const dashboard = byTestID(page, 'dashboard-event-page');
-          return [dashboard.getByTestId('app-bar'), dashboard.getByTestId(/^group-card-\d+$/), dashboard.getByTestId('totals-bar'), dashboard.getByRole('tab')];
-        },
+        within: 'dashboard-event-page',
+        texts: ['app-bar', /^group-card-\d+$/, 'totals-bar', 'tab-vendas', 'tab-acesso'],
       },
       {
-        name: 'the ticket types of a group',
+        name: 'the ticket types of a group, one chosen',
         reach: async (page) => {
           await page.getByTestId('dashboard-event-page').getByTestId('group-card-0').click();
           await page.getByTestId('event-group-detail-page').getByTestId('type-card-0').click();
         },
-        texts: (page) => {
-          const detail = byTestID(page, 'event-group-detail-page');
-          return [detail.getByTestId('app-bar'), detail.getByTestId(/^type-card-\d+$/), detail.getByTestId('selection-bar'), detail.getByTestId('detail-totals-bar')];
-        },
+        within: 'event-group-detail-page',
+        texts: ['app-bar', /^type-card-\d+$/, 'selection-bar', 'detail-totals-bar'],
       },
       {
-        name: 'the access dashboard of a date and its ticket types',
+        name: 'the access dashboard of a date',
         reach: async (page) => {
           await openEvent(page);
           await page.getByTestId('tab-acesso').click();
           await page.getByTestId('access-date-card-0').click();
           await page.getByTestId('access-detail-page').getByTestId('group-card-0').waitFor();
         },
-        texts: (page) => {
-          const access = byTestID(page, 'access-detail-page');
-          return [access.getByTestId('app-bar'), access.getByTestId(/^group-card-\d+$/), access.getByTestId('totals-bar')];
-        },
+        within: 'access-detail-page',
+        texts: ['app-bar', /^group-card-\d+$/, 'totals-bar'],
       },
       {
         name: 'the access ticket types of a group',
@@ -250,10 +225,8 @@ const ROADS: { road: string; stops: Stop[] }[] = [
           await page.getByTestId('access-detail-page').getByTestId('group-card-0').click();
           await page.getByTestId('event-ticket-detail-page').getByTestId('type-card-0').waitFor();
         },
-        texts: (page) => {
-          const detail = byTestID(page, 'event-ticket-detail-page');
-          return [detail.getByTestId('app-bar'), detail.getByTestId(/^type-card-\d+$/), detail.getByTestId('detail-totals-bar')];
-        },
+        within: 'event-ticket-detail-page',
+        texts: ['app-bar', /^type-card-\d+$/, 'detail-totals-bar'],
       },
     ],
   },
@@ -268,11 +241,14 @@ for (const { road, stops } of ROADS) {
     try {
       for (const stop of stops) {
         await stop.reach(page);
-        const scopes = [...(stop.texts?.(page) ?? []).map((scope) => ({ scope, whole: false })), ...(stop.wholeTexts?.(page) ?? []).map((scope) => ({ scope, whole: true }))];
-        for (const { scope, whole } of scopes) {
-          for (const [index, one] of (await scope.all()).entries()) await note(expectLegible(one, `${stop.name}, ${scope} (${index + 1})`, { whole }));
+        const scopes = [...(stop.texts ?? []).map((target) => ({ target, whole: false })), ...(stop.wholeTexts ?? []).map((target) => ({ target, whole: true }))];
+        for (const { target, whole } of scopes) {
+          const scope = locate(page, target, stop.within);
+          const shown = await scope.all();
+          if (shown.length === 0) faults.push(`${stop.name}: nothing shown for ${scope}`);
+          for (const [index, one] of shown.entries()) await note(expectLegible(one, `${stop.name}, ${scope} (${index + 1})`, { whole }));
         }
-        if (stop.dialog) await note(expectDialogFits(page, stop.dialog(page), stop.name));
+        if (stop.dialog) await note(expectDialogFits(page, locate(page, stop.dialog), stop.name));
       }
       assert.deepEqual(faults, []);
       assert.deepEqual(pageErrors.map(String), []);
