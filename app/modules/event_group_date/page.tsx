@@ -97,7 +97,7 @@ const AccessTab = observer(function AccessTab() {
           data={state.accessDates}
           keyExtractor={dateKey}
           renderItem={renderAccessCard}
-            {...longListTuning}
+          {...longListTuning}
           refreshControl={<RefreshControl refreshing={false} onRefresh={state.requestDetailAcessEvent} />}
           testID="access-date-list"
         />
