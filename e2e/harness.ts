@@ -18,6 +18,8 @@ export interface StackOptions {
   chromiumArgs?: string[];
   /** false: no demo data, as a producer's own service runs (only with a `dbPath` the operator filled) */
   demo?: boolean;
+  /** Plain JavaScript run in the page before the app loads. */
+  initScript?: string;
 }
 
 export interface Stack {
@@ -73,7 +75,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     await server.close();
     throw error;
   }
-  const { context, page, pageErrors, consoleLines } = await openPhonePage(browser, { cameraOrigin: options.fakeVideo ? server.url : undefined });
+  const { context, page, pageErrors, consoleLines } = await openPhonePage(browser, { cameraOrigin: options.fakeVideo ? server.url : undefined, initScript: options.initScript });
   return {
     url: server.url,
     server,

@@ -19,8 +19,8 @@ export interface FigureCardProps {
 interface Layout {
   centredTitle?: boolean;
   padding?: number;
-  /** One line for the title and a fixed height, so that a long list is laid out without measuring. */
-  fixedHeight?: boolean;
+  /** The title on one line, ending in "…" when longer, and the pending line kept when empty: the cards of a long list keep one height. */
+  uniformHeight?: boolean;
 }
 
 const MARGIN_VERTICAL = 5;
@@ -30,22 +30,17 @@ const ROW_GAP = 6;
 const PENDING_LINE = 16;
 const PENDING_GAP = 2;
 
-/** The whole height a fixed-height card takes in a list, its margins included. */
-export function figureCardHeight(padding: number): number {
-  return TITLE_LINE + ROW_GAP + FIGURE_LINE + PENDING_GAP + PENDING_LINE + 2 * padding + 2 * MARGIN_VERTICAL;
-}
-
 /** A card of figures: a name, the quantity and the total, and a line for what awaits payment. */
-export function FigureCard({ desc, qtd, value, pendingValue, onOpen, testID, centredTitle = false, padding = 10, fixedHeight = false }: FigureCardProps & Layout) {
+export function FigureCard({ desc, qtd, value, pendingValue, onOpen, testID, centredTitle = false, padding = 10, uniformHeight = false }: FigureCardProps & Layout) {
   const showsPending = pendingValue > 0 || Number.isNaN(pendingValue);
   return (
     <Pressable
       accessibilityRole="button"
       onPress={onOpen}
-      style={[styles.card, { padding }, fixedHeight && { height: figureCardHeight(padding) - 2 * MARGIN_VERTICAL }]}
+      style={[styles.card, { padding }]}
       testID={testID}
     >
-      <Text style={[styles.desc, centredTitle && styles.centred]} numberOfLines={fixedHeight ? 1 : undefined}>
+      <Text style={[styles.desc, centredTitle && styles.centred]} numberOfLines={uniformHeight ? 1 : undefined}>
         {desc}
       </Text>
       <View style={styles.row}>
@@ -55,11 +50,11 @@ export function FigureCard({ desc, qtd, value, pendingValue, onOpen, testID, cen
             {countText(qtd)}
           </Text>
         </View>
-        <Text style={styles.figure} testID={testID && `${testID}-value`}>
+        <Text style={[styles.figure, styles.value]} testID={testID && `${testID}-value`}>
           {moneyText(value)}
         </Text>
       </View>
-      <View style={[styles.pending, fixedHeight && styles.fixedPending]}>
+      <View style={[styles.pending, uniformHeight && styles.reservedPending]}>
         <SmallTextWidget title={showsPending ? `Aguardando pag.: ${moneyText(pendingValue)}` : ''} testID={testID && `${testID}-pending`} />
       </View>
     </Pressable>
@@ -85,9 +80,11 @@ const styles = StyleSheet.create({
   },
   desc: { color: Colors.black, fontWeight: 'bold', fontSize: 15, lineHeight: TITLE_LINE },
   centred: { textAlign: 'center', alignSelf: 'stretch' },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: ROW_GAP, height: FIGURE_LINE },
+  // Lines at least as high as designed, higher with large system text; the amount goes under the quantity when both do not fit.
+  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'center', marginTop: ROW_GAP, minHeight: FIGURE_LINE },
   quantity: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   figure: { color: Colors.green, fontWeight: 'bold', fontSize: 15, lineHeight: FIGURE_LINE },
+  value: { marginLeft: 'auto' },
   pending: { alignItems: 'flex-end', marginTop: PENDING_GAP },
-  fixedPending: { height: PENDING_LINE, overflow: 'hidden' },
+  reservedPending: { minHeight: PENDING_LINE },
 });

@@ -50,7 +50,8 @@ export const CalendarPage = observer(function CalendarPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
-  appBar: { height: 56, backgroundColor: Colors.navy, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 24 },
+  // Room above and below the back arrow's touch area, however large the phone draws the arrow.
+  appBar: { minHeight: 56, backgroundColor: Colors.navy, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 24 },
   appBarTitle: { color: Colors.white, fontWeight: 'bold', fontSize: 20 },
   buttons: { flexDirection: 'row', marginTop: 30, marginBottom: 10 },
   button: { flex: 1, height: 50, marginHorizontal: 10, backgroundColor: Colors.lightGrey, alignItems: 'center', justifyContent: 'center' },

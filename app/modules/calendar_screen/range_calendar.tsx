@@ -196,7 +196,7 @@ export function RangeCalendar(props: RangeCalendarProps) {
       <View style={styles.week}>
         {days.slice(0, 7).map((day) => (
           <Text key={day.getDay()} style={styles.weekday}>
-            {format(day, 'EEE', { locale: ptBR })}
+            {format(day, 'EEEEEE', { locale: ptBR })}
           </Text>
         ))}
       </View>
@@ -235,12 +235,13 @@ export function RangeCalendar(props: RangeCalendarProps) {
 
 const styles = StyleSheet.create({
   calendar: { paddingHorizontal: 8 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  title: { flex: 1, fontSize: 17, color: Colors.black, textAlign: 'center' },
+  // With large system text the view button and the next arrow go to a second line rather than off the screen.
+  header: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', paddingVertical: 8 },
+  title: { flexGrow: 1, flexShrink: 1, flexBasis: '50%', fontSize: 17, color: Colors.black, textAlign: 'center' },
   formatButton: { borderWidth: 1, borderColor: Colors.grey, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, marginHorizontal: 8 },
   formatText: { fontSize: 13, color: Colors.black },
   week: { flexDirection: 'row' },
-  weekday: { flex: 1, textAlign: 'center', fontSize: 13, color: Colors.darkGrey, paddingVertical: 6 },
+  weekday: { flex: 1, textAlign: 'center', fontSize: 12, color: Colors.darkGrey, paddingVertical: 6 },
   cell: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
   within: { backgroundColor: '#F9DCC4' },
   dayMark: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },

@@ -6,6 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { Registry } from '../../core/app_context';
 import { Colors } from '../../global/theme/colors';
 import { MediumTextWidget } from '../../global/widgets/medium_text_widget';
+import { useMeasuredWidth } from '../../global/widgets/use_measured_width';
 import { goBack } from '../../routes/navigate';
 import { ConfigController } from './controller';
 
@@ -47,13 +48,25 @@ export const ConfigPage = observer(function ConfigPage() {
   const [controller] = useState(() => Registry.find(ConfigController));
   const terminalField = useRef<TextInput>(null);
   const { errors } = controller.form;
+  // The centred title keeps clear of the back arrow on both sides, however large the phone draws them.
+  const back = useMeasuredWidth();
   return (
     <SafeAreaView style={styles.page} testID="config-page">
       <View style={styles.bar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Voltar" testID="config-back" onPress={goBack} hitSlop={12} style={styles.back}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Voltar"
+          testID="config-back"
+          onPress={goBack}
+          onLayout={back.onLayout}
+          hitSlop={12}
+          style={styles.back}
+        >
           <MaterialIcons name="arrow-back" size={24} color={Colors.black} />
         </Pressable>
-        <Text style={styles.title}>Configurações</Text>
+        <Text style={[styles.title, { marginHorizontal: BACK_LEFT + back.width }]} numberOfLines={1}>
+          Configurações
+        </Text>
       </View>
       <View style={styles.body}>
         <View style={styles.serverPart}>
@@ -111,11 +124,13 @@ export const ConfigPage = observer(function ConfigPage() {
   );
 });
 
+const BACK_LEFT = 16;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   bar: { height: 60, justifyContent: 'center', alignItems: 'center', backgroundColor: Colors.white },
-  back: { position: 'absolute', left: 16 },
-  title: { fontSize: 20, fontWeight: '500', color: Colors.black },
+  back: { position: 'absolute', left: BACK_LEFT },
+  title: { alignSelf: 'stretch', textAlign: 'center', fontSize: 20, fontWeight: '500', color: Colors.black },
   body: { flex: 1, padding: 50 },
   serverPart: { flex: 1 },
   switchRow: { flexDirection: 'row', alignItems: 'center' },

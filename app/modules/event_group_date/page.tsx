@@ -4,7 +4,7 @@ import { Registry } from '../../core/app_context';
 import { type EventDateDetail, textOf } from '../../data/model/event_detail_model';
 import { ACCESS_TAB, SALES_TAB } from '../../global/dashboards/dashboard_tabs';
 import { AppBarWidget } from '../../global/widgets/app_bar_widget';
-import { CardEventDate, cardEventDateHeight } from '../../global/widgets/card_event_date';
+import { CardEventDate } from '../../global/widgets/card_event_date';
 import { AlertFilterGroup } from '../../global/widgets/dashboards/alert_filter';
 import { DashboardAppBar } from '../../global/widgets/dashboards/dashboard_app_bar';
 import { DashboardBottomNavigation } from '../../global/widgets/dashboard_bottom_navigation';
@@ -28,12 +28,6 @@ const NoResults = observer(function NoResults() {
 type DateTab = 'sales' | 'access';
 
 const dateKey = (_entry: EventDateDetail, index: number) => String(index);
-
-// Fixed card heights: the list places a thousand dates without measuring one.
-const dateLayout = (_data: ArrayLike<EventDateDetail> | null | undefined, index: number) => {
-  const length = cardEventDateHeight();
-  return { length, offset: length * index, index };
-};
 
 const renderSalesCard: ListRenderItem<EventDateDetail> = ({ item, index }) => dateCard('sales', item, index);
 const renderAccessCard: ListRenderItem<EventDateDetail> = ({ item, index }) => dateCard('access', item, index);
@@ -71,7 +65,6 @@ const SalesTab = observer(function SalesTab() {
         data={state.datesGroup}
         keyExtractor={dateKey}
         renderItem={renderSalesCard}
-        getItemLayout={dateLayout}
         {...longListTuning}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.requestDetailEvent()} />}
         testID="sales-date-list"
@@ -104,7 +97,6 @@ const AccessTab = observer(function AccessTab() {
           data={state.accessDates}
           keyExtractor={dateKey}
           renderItem={renderAccessCard}
-          getItemLayout={dateLayout}
           {...longListTuning}
           refreshControl={<RefreshControl refreshing={false} onRefresh={state.requestDetailAcessEvent} />}
           testID="access-date-list"

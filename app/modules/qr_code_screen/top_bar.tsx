@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Colors } from '../../global/theme/colors';
+import { useMeasuredWidth } from '../../global/widgets/use_measured_width';
 import { touchArea } from '../../utils/touch_area';
 
 interface Props {
@@ -12,18 +13,23 @@ interface Props {
 
 /** The scanner's white top bar: the torch at the left, the title, and "Cancelar" at the right. */
 export function ScannerTopBar({ showTorch, torchOn, onTorch, onCancel }: Props) {
+  // The sides share the room equally, which centres the title, but never get less than their buttons need.
+  const torch = useMeasuredWidth();
+  const cancel = useMeasuredWidth();
   return (
     <View style={styles.bar} testID="scanner-top-bar">
-      <View style={styles.side}>
+      <View style={[styles.side, { minWidth: torch.width }]}>
         {showTorch ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Lanterna" onPress={onTorch} style={touchArea(28)} testID="torch-button">
+          <Pressable accessibilityRole="button" accessibilityLabel="Lanterna" onPress={onTorch} onLayout={torch.onLayout} style={touchArea(28)} testID="torch-button">
             <MaterialIcons name="flash-on" size={28} color={torchOn ? Colors.green : Colors.grey} testID="torch-icon" />
           </Pressable>
         ) : null}
       </View>
-      <Text style={styles.title}>Velmora</Text>
-      <View style={[styles.side, styles.right]}>
-        <Pressable accessibilityRole="button" onPress={onCancel} style={styles.cancel} testID="cancel-button">
+      <Text style={styles.title} numberOfLines={1}>
+        Velmora
+      </Text>
+      <View style={[styles.side, styles.right, { minWidth: cancel.width }]}>
+        <Pressable accessibilityRole="button" onPress={onCancel} onLayout={cancel.onLayout} style={styles.cancel} testID="cancel-button">
           <Text style={styles.cancelText}>Cancelar</Text>
         </Pressable>
       </View>
@@ -35,7 +41,7 @@ const styles = StyleSheet.create({
   bar: { height: 60, backgroundColor: Colors.white, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   right: { justifyContent: 'flex-end' },
-  title: { color: Colors.black, fontSize: 18, fontWeight: 'bold' },
+  title: { flexShrink: 1, color: Colors.black, fontSize: 18, fontWeight: 'bold' },
   cancel: { backgroundColor: Colors.red, borderRadius: 16, paddingHorizontal: 14, paddingVertical: 6 },
   cancelText: { color: Colors.white, fontWeight: 'bold' },
 });
