@@ -13,11 +13,16 @@ export function fixedJoinOrder(engine: Engine, sql: string): string {
   return engine === 'sqlite' ? sql.replace(/\bJOIN\b/g, 'CROSS JOIN') : sql;
 }
 
+/** The row as a JSON object made by the database, which does it far faster than turning each row into an object here. */
+function rowJson(engine: Engine, table: SyncTable): string {
+  const fields = Object.keys(table.columns).map((column) => `'${column}', x.${column}`);
+  return engine === 'sqlite' ? `json_object(${fields.join(', ')})` : `json_build_object(${fields.join(', ')})::text`;
+}
+
 export function tablePageQuery(engine: Engine, table: SyncTable): string {
-  const columns = Object.keys(table.columns).map((column) => `x.${column}`);
   return fixedJoinOrder(
     engine,
-    `SELECT x.${table.cursor} AS cursor, ${columns.join(', ')} FROM ${table.name} x ${table.joins}
+    `SELECT x.${table.cursor} AS cursor, ${rowJson(engine, table)} AS row FROM ${table.name} x ${table.joins}
      WHERE ${table.live.replace(/:(producer|from|now)\b/g, '?')} AND x.${table.cursor} > ? ORDER BY x.${table.cursor} LIMIT ?`,
   );
 }
@@ -38,12 +43,9 @@ export function liveParams(table: SyncTable, scope: Scope): (number | string)[] 
   return [...table.live.matchAll(/:(producer|from|now)\b/g)].map((match) => scope[match[1] as 'producer' | 'from' | 'now']);
 }
 
-/**
- * One page of a table for a whole copy, in cursor order, bounded in rows and bytes: the answer's
- * JSON, made of the rows as they were measured, so no row is turned into text twice.
- */
+/** One page of a table for a whole copy, in cursor order, bounded in rows and bytes: the answer's JSON. */
 export async function tablePage(db: SqlDatabase, table: SyncTable, scope: Scope, after: number, limit: number): Promise<string> {
-  const rows = await db.all<Record<string, unknown> & { cursor: number }>(tablePageQuery(db.engine, table), [
+  const rows = await db.all<{ cursor: number; row: string }>(tablePageQuery(db.engine, table), [
     ...liveParams(table, scope),
     after,
     limit,
@@ -51,11 +53,10 @@ export async function tablePage(db: SqlDatabase, table: SyncTable, scope: Scope,
   const kept: string[] = [];
   let bytes = 0;
   let last = after;
-  for (const { cursor, ...row } of rows) {
-    const text = JSON.stringify(row);
-    bytes += Buffer.byteLength(text);
+  for (const { cursor, row } of rows) {
+    bytes += Buffer.byteLength(row);
     if (kept.length > 0 && bytes > MAX_PAGE_BYTES) break;
-    kept.push(text);
+    kept.push(row);
     last = cursor;
   }
   const next = kept.length < rows.length || rows.length === limit ? last : null;
