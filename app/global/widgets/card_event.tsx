@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { countText, moneyText } from '../../utils/figures';
 import { Colors } from '../theme/colors';
@@ -19,11 +19,14 @@ export interface FigureCardProps {
 interface Layout {
   centredTitle?: boolean;
   padding?: number;
-  /** The title on one line, ending in "…" when longer, and the pending line kept when empty: the cards of a long list keep one height. */
+  /** The title and the figures on one line each, the title ending in "…" when longer, and the pending line kept when empty: the cards of a long list keep one height. */
   uniformHeight?: boolean;
+  onLayout?: (event: LayoutChangeEvent) => void;
 }
 
 const MARGIN_VERTICAL = 5;
+/** What a card takes in a list beyond its own height. */
+export const FIGURE_CARD_MARGINS = 2 * MARGIN_VERTICAL;
 const TITLE_LINE = 20;
 const FIGURE_LINE = 20;
 const ROW_GAP = 6;
@@ -31,19 +34,20 @@ const PENDING_LINE = 16;
 const PENDING_GAP = 2;
 
 /** A card of figures: a name, the quantity and the total, and a line for what awaits payment. */
-export function FigureCard({ desc, qtd, value, pendingValue, onOpen, testID, centredTitle = false, padding = 10, uniformHeight = false }: FigureCardProps & Layout) {
+export function FigureCard({ desc, qtd, value, pendingValue, onOpen, testID, centredTitle = false, padding = 10, uniformHeight = false, onLayout }: FigureCardProps & Layout) {
   const showsPending = pendingValue > 0 || Number.isNaN(pendingValue);
   return (
     <Pressable
       accessibilityRole="button"
       onPress={onOpen}
       style={[styles.card, { padding }]}
+      onLayout={onLayout}
       testID={testID}
     >
       <Text style={[styles.desc, centredTitle && styles.centred]} numberOfLines={uniformHeight ? 1 : undefined}>
         {desc}
       </Text>
-      <View style={styles.row}>
+      <View style={[styles.row, uniformHeight && styles.oneLine]}>
         <View style={styles.quantity}>
           <MaterialIcons name="confirmation-number" size={15} color={Colors.darkGrey} />
           <Text style={styles.figure} testID={testID && `${testID}-qtd`}>
@@ -82,6 +86,7 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center', alignSelf: 'stretch' },
   // Lines at least as high as designed, higher with large system text; the amount goes under the quantity when both do not fit.
   row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'center', marginTop: ROW_GAP, minHeight: FIGURE_LINE },
+  oneLine: { flexWrap: 'nowrap' },
   quantity: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   figure: { color: Colors.green, fontWeight: 'bold', fontSize: 15, lineHeight: FIGURE_LINE },
   value: { marginLeft: 'auto' },

@@ -1,9 +1,11 @@
-import { ActivityIndicator, FlatList, type ListRenderItem, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useCallback } from 'react';
+import { ActivityIndicator, FlatList, type LayoutChangeEvent, type ListRenderItem, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { Registry } from '../../core/app_context';
 import { type EventDateDetail, textOf } from '../../data/model/event_detail_model';
 import { ACCESS_TAB, SALES_TAB } from '../../global/dashboards/dashboard_tabs';
 import { AppBarWidget } from '../../global/widgets/app_bar_widget';
+import { FIGURE_CARD_MARGINS } from '../../global/widgets/card_event';
 import { CardEventDate } from '../../global/widgets/card_event_date';
 import { AlertFilterGroup } from '../../global/widgets/dashboards/alert_filter';
 import { DashboardAppBar } from '../../global/widgets/dashboards/dashboard_app_bar';
@@ -11,6 +13,7 @@ import { DashboardBottomNavigation } from '../../global/widgets/dashboard_bottom
 import { BarColors, ContainerBottomTicket } from '../../global/widgets/container_bottom_ticket';
 import { HeadingBand } from '../../global/widgets/heading_band';
 import { longListTuning } from '../../global/widgets/long_list_tuning';
+import { useUniformItemLayout } from '../../global/widgets/uniform_item_layout';
 import { Colors } from '../../global/theme/colors';
 import { readAmount, readCount } from '../../utils/figures';
 import { EventGroupDateController } from './controller';
@@ -29,11 +32,8 @@ type DateTab = 'sales' | 'access';
 
 const dateKey = (_entry: EventDateDetail, index: number) => String(index);
 
-const renderSalesCard: ListRenderItem<EventDateDetail> = ({ item, index }) => dateCard('sales', item, index);
-const renderAccessCard: ListRenderItem<EventDateDetail> = ({ item, index }) => dateCard('access', item, index);
-
 // Accesses have nothing awaiting payment; a sales card opens its date only with a network.
-function dateCard(tab: DateTab, entry: EventDateDetail, index: number) {
+function dateCard(tab: DateTab, entry: EventDateDetail, index: number, onLayout?: (event: LayoutChangeEvent) => void) {
   const sales = tab === 'sales';
   return (
     <CardEventDate
@@ -42,7 +42,29 @@ function dateCard(tab: DateTab, entry: EventDateDetail, index: number) {
       value={readAmount(entry, 'valor_total')}
       pendingValue={sales ? readAmount(entry, 'valor_total_aguardando_pagamento') : 0}
       onOpen={() => (sales ? void controller().openSalesDate(entry) : controller().openAccessDate(entry))}
+      onLayout={onLayout}
       testID={`${tab}-date-card-${index}`}
+    />
+  );
+}
+
+/** The date cards share one height, which the first one gives: the list places a thousand dates without measuring them. */
+function DateList({ tab, dates, onRefresh }: { tab: DateTab; dates: EventDateDetail[]; onRefresh: () => void }) {
+  const { onFirstLayout, getItemLayout } = useUniformItemLayout(FIGURE_CARD_MARGINS);
+  const renderCard = useCallback<ListRenderItem<EventDateDetail>>(
+    ({ item, index }) => dateCard(tab, item, index, index === 0 ? onFirstLayout : undefined),
+    [tab, onFirstLayout],
+  );
+  return (
+    <FlatList
+      style={styles.list}
+      data={dates}
+      keyExtractor={dateKey}
+      renderItem={renderCard}
+      getItemLayout={getItemLayout}
+      {...longListTuning}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+      testID={`${tab}-date-list`}
     />
   );
 }
@@ -60,15 +82,7 @@ const SalesTab = observer(function SalesTab() {
     <>
       <Heading />
       <NoResults />
-      <FlatList
-        style={styles.list}
-        data={state.datesGroup}
-        keyExtractor={dateKey}
-        renderItem={renderSalesCard}
-        {...longListTuning}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.requestDetailEvent()} />}
-        testID="sales-date-list"
-      />
+      <DateList tab="sales" dates={state.datesGroup} onRefresh={() => void state.requestDetailEvent()} />
       <ContainerBottomTicket
         qtd={state.count(state.salesDates)}
         value={state.countValue(state.salesDates)}
@@ -92,15 +106,7 @@ const AccessTab = observer(function AccessTab() {
           <ActivityIndicator size="large" color={Colors.orange} testID="access-loading" />
         </View>
       ) : (
-        <FlatList
-          style={styles.list}
-          data={state.accessDates}
-          keyExtractor={dateKey}
-          renderItem={renderAccessCard}
-          {...longListTuning}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={state.requestDetailAcessEvent} />}
-          testID="access-date-list"
-        />
+        <DateList tab="access" dates={state.accessDates} onRefresh={state.requestDetailAcessEvent} />
       )}
       {state.isLoading ? null : (
         <ContainerBottomTicket
