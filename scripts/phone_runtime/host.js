@@ -170,9 +170,11 @@
   NativeModule.prototype = Object.create(EventEmitter.prototype);
   NativeModule.prototype.constructor = NativeModule;
 
+  // "undetermined" turns "granted" when asked, as the system dialog answered with "allow" does.
   const permission = () => {
     const granted = config.camera === 'granted';
-    return { status: granted ? 'granted' : 'denied', granted, canAskAgain: false, expires: 'never' };
+    const status = granted ? 'granted' : config.camera === 'undetermined' ? 'undetermined' : 'denied';
+    return { status, granted, canAskAgain: config.camera === 'undetermined', expires: 'never' };
   };
   const fixtures = config.fetchFixtures;
   const requests = [];
@@ -298,9 +300,13 @@
     },
     ExpoCamera: {
       Picture: { Quality: {} },
-      getCameraPermissionsAsync: () => Promise.resolve(permission()),
+      getCameraPermissionsAsync: () => {
+        noteCall('ExpoCamera', 'getCameraPermissionsAsync');
+        return Promise.resolve(permission());
+      },
       requestCameraPermissionsAsync: () => {
         noteCall('ExpoCamera', 'requestCameraPermissionsAsync');
+        if (config.camera === 'undetermined') config.camera = 'granted';
         return Promise.resolve(permission());
       },
       getMicrophonePermissionsAsync: () => Promise.resolve(permission()),

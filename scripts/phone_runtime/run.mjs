@@ -46,10 +46,11 @@ const [major, minor, patch] = reactNativeVersion.split('.').map(Number);
 const host = readFileSync(path.join(import.meta.dirname, 'host.js'), 'utf8');
 
 const runs = [
-  { name: 'fresh install', scenario: scenarios.freshInstall, secureStore: {}, plainStore: {} },
+  { name: 'fresh install', scenario: scenarios.freshInstall, camera: 'undetermined', secureStore: {}, plainStore: {} },
   {
     name: 'stored session',
     scenario: scenarios.storedSession,
+    camera: 'undetermined',
     secureStore: { token: 'token-guardado', hashPass: 'a'.repeat(64) },
     plainStore: { name: 'Porteira', secUserValidaOff: '0', userData: '[{"name":"Porteira"}]' },
   },
@@ -71,7 +72,7 @@ function runScenario(run) {
     linkedExpoModules: linked.expoModules,
     secureStore: run.secureStore,
     plainStore: run.plainStore,
-    camera: 'granted',
+    camera: run.camera,
     appConfig: JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8')).expo,
     fetchFixtures: [loginFixture, eventsFixture],
     maxSteps: 200000,

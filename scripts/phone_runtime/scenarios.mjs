@@ -47,5 +47,6 @@ export async function storedSession(app) {
   for (const text of ['Cancelar', 'Aponte a câmara para o código QR', 'Digite código']) await app.waitForText(text, 5000);
   await app.wait(500);
   app.check('the scanner asks for the camera when the login was passed', app.calls.includes('ExpoCamera.requestCameraPermissionsAsync'));
+  app.check('the scanner shows no notice once the camera is granted', !app.screenTexts().includes('Câmera indisponível'));
   app.check('the scanner shows the camera once granted', app.hasTestID('scanner-camera'));
 }
