@@ -7,6 +7,7 @@ import { Colors } from '../../global/theme/colors';
 import { barcodeDecoder } from '../../core/platform/barcode_decoder/barcode_decoder';
 import { DetectionFilter } from './detection_filter';
 import type { ScannerHandle } from './scanner_handle';
+import { CameraDeniedNotice, useCameraAccess } from './camera_access';
 
 export const ALL_BARCODE_TYPES: BarcodeType[] = [
   'aztec',
@@ -33,6 +34,7 @@ interface Props {
 export const ScannerView = observer(function ScannerView({ scanner, onCode }: Props) {
   const [filter] = useState(() => new DetectionFilter());
   const [cameraFailed, setCameraFailed] = useState(false);
+  const access = useCameraAccess();
 
   useEffect(() => {
     void barcodeDecoder.load();
@@ -56,7 +58,7 @@ export const ScannerView = observer(function ScannerView({ scanner, onCode }: Pr
   const notice = cameraFailed ? 'Câmera indisponível' : barcodeDecoder.state === 'failed' ? 'Leitor de QR Code indisponível' : undefined;
   return (
     <View style={[StyleSheet.absoluteFill, styles.fill]} testID="scanner-view">
-      {scanner.running || scanner.paused ? (
+      {(access === 'granted' || access === 'unknown') && (scanner.running || scanner.paused) ? (
         <CameraView
           style={StyleSheet.absoluteFill}
           facing="back"
@@ -67,7 +69,8 @@ export const ScannerView = observer(function ScannerView({ scanner, onCode }: Pr
           testID="scanner-camera"
         />
       ) : null}
-      {notice !== undefined ? (
+      {access === 'denied' ? <CameraDeniedNotice hint='Use "Digite código".' /> : null}
+      {access !== 'denied' && notice !== undefined ? (
         <View style={styles.notice} testID="scanner-notice">
           <Text style={styles.noticeText}>{notice}</Text>
           <Text style={styles.noticeText}>Use &quot;Digite código&quot;.</Text>
