@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
+import { TEST_PHONE_ADDRESSES } from '../phone_build_env.mjs';
 import { linkedModules } from './linked_modules.mjs';
 import * as scenarios from './scenarios.mjs';
 
@@ -30,7 +31,7 @@ mkdirSync(workDir, { recursive: true });
 const exported = spawnSync(
   'npx',
   ['expo', 'export', '-p', 'android', '--no-bytecode', '--output-dir', path.join(workDir, 'export')],
-  { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' } },
+  { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...TEST_PHONE_ADDRESSES, ...process.env, CI: '1', EXPO_OFFLINE: '1' } },
 );
 if (exported.status !== 0) {
   console.error('The Android bundle did not build.');
@@ -43,7 +44,7 @@ const bundle = readFileSync(path.join(bundleDir, bundleFile), 'utf8');
 const linked = linkedModules(root);
 const reactNativeVersion = JSON.parse(readFileSync(path.join(root, 'node_modules', 'react-native', 'package.json'), 'utf8')).version;
 const [major, minor, patch] = reactNativeVersion.split('.').map(Number);
-const host = readFileSync(path.join(import.meta.dirname, 'host.js'), 'utf8');
+const host = ['native_modules.js', 'host.js'].map((name) => readFileSync(path.join(import.meta.dirname, name), 'utf8')).join('\n');
 
 const runs = [
   { name: 'fresh install', scenario: scenarios.freshInstall, camera: 'undetermined', secureStore: {}, plainStore: {} },
