@@ -53,13 +53,17 @@ describe('ScannerView', () => {
     expect(onCode).toHaveBeenCalledWith('DEMO-0001');
   });
 
-  it('lights the torch from the scanner and puts it out when the scanner stops', async () => {
+  it('lights the torch from the scanner, keeps it lit while paused, and lights it again when a stopped scanner starts', async () => {
     const { scanner } = await showScanner();
     expect(camera()?.props.enableTorch).toBe(false);
     await act(async () => scanner.toggleTorch());
     expect(camera()?.props.enableTorch).toBe(true);
     await act(async () => scanner.pause());
-    expect(camera()?.props.enableTorch).toBe(false);
+    expect(camera()?.props.enableTorch).toBe(true);
+    await act(async () => scanner.stop());
+    expect(camera()).toBeNull();
+    await act(async () => scanner.start());
+    expect(camera()?.props.enableTorch).toBe(true);
   });
 
   it('says so on screen and in the log when the camera does not open', async () => {
