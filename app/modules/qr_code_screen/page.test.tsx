@@ -242,12 +242,17 @@ describe('CodeScannerView', () => {
     expect(kit.files.copies).toEqual([[TEMPORARY_PICTURE, gate.photoPath]]);
     fireEvent.press(screen.getByText('Tirar outra foto'));
     expect(shown('photo-camera-preview')).toBe(true);
+    // The camera writes each shot to a temporary file of its own.
+    kit.files.files.set(TEMPORARY_PICTURE, 'segunda foto do documento');
     fireEvent.press(screen.getByTestId('shutter-button'));
     await until(() => gate.photoPath !== '', 'the second photo');
     fireEvent.press(screen.getByText('Confirmar e finalizar'));
     await until(() => screen.queryByTestId('completion-dialog') !== null, 'the completion dialog');
     expect(requestsTo(t.server, UPLOAD_URL_PATH)).toHaveLength(1);
     for (const step of ['Ingresso', 'Pulseira', 'Documento']) expect(stepState(`step-${step}`)).toEqual({ checked: true, selected: false });
+    // Nothing to shoot once the readings are in, and the guest's document is not kept.
+    expect(screen.queryByTestId('shutter-button')).toBeNull();
+    expect([...kit.files.files.keys()]).toEqual([]);
   });
 
   it('keeps the photo screen usable when the camera does not open', async () => {

@@ -59,7 +59,8 @@ export const CodeScannerView = observer(function CodeScannerView() {
         expected ? <ReadingHint key="reading-hint" text={expected.descricao} /> : null,
         photoCamera,
         controller.photoMode ? null : <AimHint key="aim-hint" />,
-        controller.photoMode ? <Shutter key="shutter" onPress={() => void controller.takePicture()} /> : null,
+        // Once the upload is accepted the preview is paused: a shot then would fail on Android.
+        controller.photoMode && !controller.documentStepDone ? <Shutter key="shutter" onPress={() => void controller.takePicture()} /> : null,
         controller.photoMode ? <PhotoHint key="photo-hint" /> : null,
         controller.photoPath !== '' ? (
           <PhotoReview
