@@ -9,8 +9,8 @@ jest.mock('expo-audio', () => ({
 
 async function freshSounds() {
   let module: typeof import('./verdict_sound') | undefined;
-  jest.isolateModules(() => {
-    module = require('./verdict_sound');
+  await jest.isolateModulesAsync(async () => {
+    module = await import('./verdict_sound');
   });
   return module!;
 }
