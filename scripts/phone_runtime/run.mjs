@@ -15,12 +15,12 @@ const vm = process.env.VELMORA_HERMES ?? path.resolve(root, '..', 'shared', 'her
 const hermesc = path.join(root, 'node_modules', 'hermes-compiler', 'hermesc', 'linux64-bin', 'hermesc');
 
 if (!existsSync(vm)) {
-  const message = `No Hermes VM at ${vm} (set VELMORA_HERMES to one): the phone-runtime stage is skipped.`;
+  const missing = `No Hermes VM at ${vm} (set VELMORA_HERMES to one)`;
   if (process.env.CI === 'true') {
-    console.error(`${message} Under CI=true that is a failure.`);
+    console.error(`${missing}: under CI=true the phone-runtime stage fails without it.`);
     process.exit(1);
   }
-  console.log(message);
+  console.log(`${missing}: the phone-runtime stage is skipped.`);
   process.exit(0);
 }
 
