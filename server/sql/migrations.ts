@@ -218,6 +218,9 @@ const migrations: string[] = [
   INSERT INTO sync_feed (id, kept_after) VALUES (1, 0);
   ALTER TABLE site_copy ADD COLUMN feed_cursor INTEGER;
   `,
+  `
+  ALTER TABLE events ADD COLUMN time_zone TEXT;
+  `,
 ];
 
 export const schemaVersion = migrations.length;

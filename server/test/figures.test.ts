@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app';
-import { dbStamp } from '../common/time';
 import { demoEventIds } from './inspect';
-import { get, login, postJson, startTestServer, validationBody } from './support';
+import { get, login, postJson, startTestServer, validationBody, venueStamp } from './support';
 
 type Row = {
   date_id: number;
@@ -179,7 +178,7 @@ describe('event detail figures', () => {
     }
 
     const token = await login(server.url);
-    const today = dbStamp(new Date()).slice(0, 10);
+    const today = venueStamp(new Date()).slice(0, 10);
     const before = await detail('access', festival, { from: today, to: today });
     for (const code of ['DEMO-0001', 'DEMO-0004', 'DEMO-0007']) {
       const { body } = await postJson(server.url, '/api/valida_ingresso_app', validationBody(server.url, token, code));

@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { createApiKey } from '../security/api_keys';
+import { DEFAULT_TIME_ZONE } from '../common/settings';
 import type { SiteStatus } from '../site/site_sync';
 import { SqliteDatabase } from '../sql/sqlite_database';
 import { get, postJson, spawnService, validationBody, type Answer, type ServiceProcess } from './support';
@@ -78,7 +79,7 @@ export async function demoProducerApiKey(centralPath: string): Promise<string> {
   const central = new SqliteDatabase(openFile(centralPath));
   try {
     const { id } = (await central.get<{ id: number }>("SELECT producer_id AS id FROM users WHERE login = 'produtor'")) as { id: number };
-    return (await createApiKey(central, id, 'Plataforma', new Date())).key;
+    return (await createApiKey(central, id, 'Plataforma', new Date(), DEFAULT_TIME_ZONE)).key;
   } finally {
     await central.close();
   }

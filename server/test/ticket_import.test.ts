@@ -10,6 +10,7 @@ import { RowsRefused } from '../central/ticket_writer';
 import { importTickets } from '../operator/ticket_import';
 import type { SqlDatabase } from '../sql/sql_database';
 import { colour, get, login, postJson, startTestServer, validationBody } from './support';
+import { DEFAULT_TIME_ZONE } from '../common/settings';
 import { ticket, writeCsv } from './ticket_files';
 
 const SAMPLE = path.join(__dirname, '..', 'samples', 'ingressos.csv');
@@ -105,7 +106,7 @@ describe('importing again keeps the rows current', () => {
   let server: RunningServer;
   let dir: string;
   let producerId: number;
-  const importRows = (name: string, rows: ReturnType<typeof ticket>[]) => importTickets(server.db, producerId, writeCsv(dir, name, rows), new Date());
+  const importRows = (name: string, rows: ReturnType<typeof ticket>[]) => importTickets(server.db, producerId, writeCsv(dir, name, rows), new Date(), DEFAULT_TIME_ZONE);
 
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-import-'));
@@ -153,7 +154,7 @@ describe('importing again keeps the rows current', () => {
       ticket('NEW-5', { leituras: 'retina' }),
     ];
     const otherProducer = ((await server.db.get<{ id: number }>(`INSERT INTO producers (name) VALUES ('Outra') RETURNING id`)) as { id: number }).id;
-    await assert.rejects(importTickets(server.db, otherProducer, writeCsv(dir, 'bad.csv', rows), new Date()), (error: unknown) => {
+    await assert.rejects(importTickets(server.db, otherProducer, writeCsv(dir, 'bad.csv', rows), new Date(), DEFAULT_TIME_ZONE), (error: unknown) => {
       assert.ok(error instanceof RowsRefused);
       assert.deepEqual(
         error.problems.map((p) => [p.line, p.reason]),
@@ -174,7 +175,7 @@ describe('importing again keeps the rows current', () => {
   test('a JSON document imports the same rows and binds terminals to its events', async () => {
     const file = path.join(dir, 'evento.json');
     fs.writeFileSync(file, JSON.stringify({ ingressos: [ticket('JSON-1', { evento_id: 'EVT-J', evento: 'Evento J' })], terminais: [{ terminal: 'Portão J', eventos: ['EVT-J'] }] }));
-    assert.deepEqual(await importTickets(server.db, producerId, file, new Date()), { added: 1, updated: 0, unchanged: 0, bindings: 1 });
+    assert.deepEqual(await importTickets(server.db, producerId, file, new Date(), DEFAULT_TIME_ZONE), { added: 1, updated: 0, unchanged: 0, bindings: 1 });
     const token = await login(server.url);
     const scan = (code: string) => postJson(server.url, '/api/valida_ingresso_app', validationBody(server.url, token, code, 'Portão J')).then((a) => a.body.retorno);
     assert.match(await scan('DEMO-0009'), /^vermelho\|Ingresso de outro evento#(Festival Maré Alta|Noite de Jazz no Mercado|Réveillon Velmora 2027)$/);
