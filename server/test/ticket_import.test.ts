@@ -178,7 +178,7 @@ describe('importing again keeps the rows current', () => {
     assert.deepEqual(await importTickets(server.db, producerId, file, new Date(), DEFAULT_TIME_ZONE), { added: 1, updated: 0, unchanged: 0, bindings: 1 });
     const token = await login(server.url);
     const scan = (code: string) => postJson(server.url, '/api/valida_ingresso_app', validationBody(server.url, token, code, 'Portão J')).then((a) => a.body.retorno);
-    assert.match(await scan('DEMO-0009'), /^vermelho\|Ingresso de outro evento#(Festival Maré Alta|Noite de Jazz no Mercado|Réveillon Velmora 2027)$/);
+    assert.equal(await scan('DEMO-0009'), 'vermelho|Ingresso de outro evento#Festival Maré Alta');
     assert.equal(colour(await scan('JSON-1')), 'verde');
   });
 });
