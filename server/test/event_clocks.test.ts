@@ -116,24 +116,9 @@ describe(
     const verdict = (answer: { body: { retorno: string } }) => answer.body.retorno;
     const expected = (outcome: 'verde' | 'outra data') => (outcome === 'verde' ? 'verde|Ingresso válido#Pista - Inteira' : OTHER_DATE);
 
-    for (const [index, moment] of MOMENTS.entries()) {
-      test(`at ${moment.name}, both give each show's verdict`, async () => {
-        const both = await startBoth(new Date(moment.at));
-        try {
-          await copyCurrent(both.site.url);
-          for (const event of EVENTS) {
-            const want = expected(moment.verdicts[event.key]);
-            assert.equal(verdict(await validateCentral(both.central.url, both.token, code('C', event.key, index), 'Portão Central')), want, `${event.key} at central`);
-            assert.equal(verdict(await validateLocal(both.site.url, both.token, code('S', event.key, index), 'Portão Local')), want, `${event.key} on-site`);
-          }
-        } finally {
-          await stopBoth();
-        }
-      });
-    }
-
-    test("a ticket used on one side is 'já utilizado' on the other at the time its event's clock read", async () => {
-      const both = await startBoth(new Date('2027-03-14T02:00:00Z'));
+    // Between the first moment and the second, with every show's gate open; the clocks only move forward, as they do.
+    const usedOnTheOtherSide = () => test("a ticket used on one side is 'já utilizado' on the other at the time its event's clock read", async () => {
+      const both = await startBoth(new Date('2027-03-14T08:00:00Z'));
       try {
         await pendingDrained(both.site.url);
         await copyCurrent(both.site.url);
@@ -155,5 +140,23 @@ describe(
         await stopBoth();
       }
     });
+
+    for (const [index, moment] of MOMENTS.entries()) {
+      if (index === 1) usedOnTheOtherSide();
+      test(`at ${moment.name}, both give each show's verdict`, async () => {
+        const both = await startBoth(new Date(moment.at));
+        try {
+          await copyCurrent(both.site.url);
+          for (const event of EVENTS) {
+            const want = expected(moment.verdicts[event.key]);
+            assert.equal(verdict(await validateCentral(both.central.url, both.token, code('C', event.key, index), 'Portão Central')), want, `${event.key} at central`);
+            assert.equal(verdict(await validateLocal(both.site.url, both.token, code('S', event.key, index), 'Portão Local')), want, `${event.key} on-site`);
+          }
+        } finally {
+          await stopBoth();
+        }
+      });
+    }
+
   },
 );
