@@ -11,7 +11,7 @@ export const LOCAL_ROUTE = '/validacao/api/webservice/endpoint.php/valida_ingres
 export const PASSWORD = 'senha-do-produtor-Maré-42';
 /** Short, so that a test waits for a few syncs, not for seconds. */
 export const TEST_SYNC_INTERVAL_MS = 150;
-/** The demo events lie in December 2026; a copy of every one of them, whatever today's date. */
+/** A copy of every demo event, the one that finished two weeks before included. */
 export const ALL_DAYS_BACK = 36_500;
 
 /** Asks `probe` until `isDone` holds for its answer; fails naming what it waited for and what it last saw. */

@@ -218,7 +218,8 @@ describe('the copy holds the events from yesterday on', () => {
     central = await startTestServer();
     const [festival, jazz, newYear] = await demoEventIds(central.db);
     oldEvent = jazz;
-    await central.db.run(`UPDATE event_dates SET starts_at = '2001-03-01 21:00:00' WHERE event_id = ?`, [jazz]);
+    // Long past, yet with its gate left open at central, so that only the copy's window keeps it out.
+    await central.db.run(`UPDATE event_dates SET starts_at = '2001-03-01 21:00:00', closes_at = '2999-01-01 06:00:00' WHERE event_id = ?`, [jazz]);
     // The festival's last night is today, whatever day the test runs.
     await central.db.run(`UPDATE event_dates SET starts_at = ? WHERE id = (SELECT MAX(id) FROM event_dates WHERE event_id = ?)`, [venueStamp(new Date()), festival]);
     await central.db.run(`UPDATE event_dates SET starts_at = '2099-12-31 22:00:00' WHERE event_id = ?`, [newYear]);
