@@ -13,6 +13,8 @@ export type ServerOptions = {
   demoPassword?: string;
   photosDir?: string;
   publicUrl?: string;
+  /** Host names (host[:port]) `/assets/.env` may announce from the Host header; unset: VELMORA_ALLOWED_HOSTS, or the addresses listened on. */
+  allowedHosts?: string[];
   central?: CentralOptions;
   syncIntervalMs?: number;
   /** The on-site copy holds the events with a date on or after this many days ago. */
@@ -96,6 +98,8 @@ export type Settings = {
   photosDir: string | null;
   /** origin without trailing slash, or null to take it from the request's Host header */
   publicUrl: string | null;
+  /** empty: the addresses the service listens on */
+  allowedHosts: string[];
   /** null: this is the central service */
   central: CentralLink | null;
   syncIntervalMs: number;
@@ -205,6 +209,15 @@ function resolveTrustedProxies(options: ServerOptions, env: Environment): string
   return entries;
 }
 
+const HOST_NAME = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function resolveAllowedHosts(options: ServerOptions, env: Environment): string[] {
+  const entries = options.allowedHosts ?? fromEnv(env, 'VELMORA_ALLOWED_HOSTS')?.split(',').map((entry) => entry.trim()).filter(Boolean) ?? [];
+  const wrong = entries.find((entry) => !HOST_NAME.test(entry));
+  if (wrong !== undefined) throw new Error(`VELMORA_ALLOWED_HOSTS inválido: ${wrong} (nomes ou endereços, com porta opcional, separados por vírgula)`);
+  return entries;
+}
+
 function resolveWorkers(env: Environment, databaseUrl: string | null): number {
   const workers = positiveSetting(env, 'VELMORA_WORKERS', 1, 256);
   // Processes on one SQLite file would only queue for its one write lock.
@@ -283,6 +296,7 @@ export function resolveSettings(options: ServerOptions = {}, env: Environment = 
     demoPassword: options.demoPassword ?? (env.VELMORA_DEMO_PASSWORD || 'velmora'),
     photosDir: photosDir === undefined ? null : path.resolve(photosDir),
     publicUrl: publicUrl === undefined ? null : parseOrigin(publicUrl),
+    allowedHosts: resolveAllowedHosts(options, env),
     central,
     syncIntervalMs: resolveSyncInterval(options, env),
     syncDaysBack: resolveDaysBack(options, env),
