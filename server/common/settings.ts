@@ -31,7 +31,7 @@ export type ServerOptions = {
   /** One JSON line per request; unset: no access log. */
   accessLog?: (line: string) => void;
   timeouts?: Partial<Timeouts>;
-  /** Readings uploads received at once (half of them from one address); more are answered 503. */
+  /** Readings uploads received at once (half of them per address and per producer, two per session); more are answered 503. */
   maxUploads?: number;
   /** Open connections from one client address (a listed proxy excepted); more are closed at once. */
   maxConnectionsPerAddress?: number;
@@ -57,9 +57,11 @@ export type Timeouts = {
   shutdownMs: number;
   /** from this long after its headers on, a body still coming must keep up a minimum average rate */
   bodyMs: number;
+  /** past this long holding an upload slot, an upload is cut when another needs the slot */
+  uploadSlotMs: number;
 };
 
-export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, headersMs: 20_000, idleMs: 30_000, keepAliveMs: 5_000, shutdownMs: 10_000, bodyMs: 10_000 };
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, headersMs: 20_000, idleMs: 30_000, keepAliveMs: 5_000, shutdownMs: 10_000, bodyMs: 10_000, uploadSlotMs: 15_000 };
 const DEFAULT_MAX_UPLOADS = 16;
 // Every gate phone of a venue behind one public address keeps a connection or two.
 const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 1024;

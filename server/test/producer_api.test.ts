@@ -77,7 +77,7 @@ describe('the producer API limits, counted by every process together', () => {
   test('240 concurrent calls with a bad key from one address: beyond the allowance, 429', async () => {
     const database = onPostgres ? await freshPostgresDatabase() : null;
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-api-limits-'));
-    const engine =
+    const engine: Record<string, string> =
       database === null
         ? { VELMORA_DB: path.join(dir, 'central.db') }
         : { VELMORA_DATABASE_URL: database.url, VELMORA_WORKERS: '4', VELMORA_PHOTOS_DIR: dir };
