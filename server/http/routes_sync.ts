@@ -114,8 +114,8 @@ export function registerSyncRoutes(app: FastifyInstance, context: Context, centr
   });
 
   app.get(`${SYNC_PREFIX}/changes/head`, async (request, reply) => {
-    await syncUser(request, reply);
-    return { head: await central.feed.head(), keptHours: FEED_KEPT_HOURS };
+    const user = await syncUser(request, reply);
+    return { head: await central.feed.head(user.producerId), keptHours: FEED_KEPT_HOURS };
   });
 
   app.get<{ Querystring: Record<string, unknown> }>(`${SYNC_PREFIX}/changes`, async (request, reply) => {
