@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import { isIP } from 'node:net';
 import * as path from 'node:path';
 import { sha256Hex } from './digest';
+import { isTimeZone } from './time';
 
 export type ServerOptions = {
   port?: number;
@@ -43,6 +44,8 @@ export type ServerOptions = {
   trustedProxies?: string[];
   /** Runs inside the upload's transaction once its photo has its final name, before the commit. */
   afterPhotoPlaced?: () => void;
+  /** The zone of an event that names none; unset: VELMORA_TIME_ZONE, or America/Sao_Paulo. */
+  timeZone?: string;
 };
 
 export type Timeouts = {
@@ -116,9 +119,13 @@ export type Settings = {
   /** null: the status pages' details only on this machine */
   sitePassword: string | null;
   sessionLimits: SessionLimits;
-  /** when a date's gate opens and closes where its own row does not say */
-  admissionWindow: { opensHoursBefore: number; closesNextDayAt: string };
+  /** an IANA zone: an event's where it names none, and the service's own records' (never the machine's TZ) */
+  timeZone: string;
+  /** when a date's gate opens and closes where its own row does not say, and the zone of an event that names none */
+  admissionWindow: { opensHoursBefore: number; closesNextDayAt: string; timeZone: string };
 };
+
+export const DEFAULT_TIME_ZONE = 'America/Sao_Paulo';
 
 const DEFAULT_SYNC_INTERVAL_MS = 5000;
 const DEFAULT_SYNC_DAYS_BACK = 1;
@@ -270,12 +277,18 @@ function resolveTimeouts(options: ServerOptions): Timeouts {
   return timeouts;
 }
 
-function resolveAdmissionWindow(env: Environment): Settings['admissionWindow'] {
+function resolveTimeZone(options: ServerOptions, env: Environment): string {
+  const zone = options.timeZone ?? fromEnv(env, 'VELMORA_TIME_ZONE') ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(zone)) throw new Error(`VELMORA_TIME_ZONE inválido: ${zone} (um fuso IANA, como America/Sao_Paulo)`);
+  return zone;
+}
+
+function resolveAdmissionWindow(env: Environment, timeZone: string): Settings['admissionWindow'] {
   const hours = fromEnv(env, 'VELMORA_GATE_OPENS_HOURS') ?? '6';
   if (!/^\d{1,2}$/.test(hours) || Number(hours) > 48) throw new Error(`VELMORA_GATE_OPENS_HOURS inválido: ${hours} (de 0 a 48)`);
   const closes = fromEnv(env, 'VELMORA_GATE_CLOSES_AT') ?? '06:00';
   if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(closes)) throw new Error(`VELMORA_GATE_CLOSES_AT inválido: ${closes} (HH:mm)`);
-  return { opensHoursBefore: Number(hours), closesNextDayAt: closes };
+  return { opensHoursBefore: Number(hours), closesNextDayAt: closes, timeZone };
 }
 
 export function resolveSettings(options: ServerOptions = {}, env: Environment = process.env): Settings {
@@ -287,6 +300,7 @@ export function resolveSettings(options: ServerOptions = {}, env: Environment = 
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`porta inválida: ${port}`);
   const central = resolveCentral(options, env);
   const databaseUrl = resolveDatabaseUrl(options, env, central);
+  const timeZone = resolveTimeZone(options, env);
   return {
     port,
     host: options.host ?? fromEnv(env, 'HOST') ?? '127.0.0.1',
@@ -310,6 +324,7 @@ export function resolveSettings(options: ServerOptions = {}, env: Environment = 
     sessionLimits: resolveSessionLimits(options, env),
     trustedProxies: resolveTrustedProxies(options, env),
     sitePassword: options.sitePassword ?? (env.VELMORA_SITE_PASSWORD || null),
-    admissionWindow: resolveAdmissionWindow(env),
+    timeZone,
+    admissionWindow: resolveAdmissionWindow(env, timeZone),
   };
 }

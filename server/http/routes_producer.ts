@@ -66,7 +66,7 @@ export function registerProducerRoutes(app: FastifyInstance, context: Context): 
   const write = async (producerId: number, { rows }: Rows, reply: FastifyReply) => {
     try {
       const counts = await context.db.transaction(async (tx) => {
-        const writer = await TicketWriter.open(tx, context.db.engine, producerId, new Date(), false);
+        const writer = await TicketWriter.open(tx, context.db.engine, producerId, new Date(), false, context.settings.timeZone);
         for (const [index, row] of rows.entries()) await writer.add(index + 1, row);
         return writer.finish();
       });

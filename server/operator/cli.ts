@@ -140,13 +140,13 @@ export async function runCli(args: string[]): Promise<number> {
   const db = await openDatabase({ url: settings.databaseUrl, file: settings.dbPath, poolSize: 2 });
   try {
     if (args[0] === 'audit' && args[1] === 'export') {
-      const count = await exportAuditCsv(db, (text) => process.stdout.write(text));
+      const count = await exportAuditCsv(db, (text) => process.stdout.write(text), settings.timeZone);
       process.stderr.write(`${count} admissões exportadas\n`);
       return 0;
     }
     if (args[0] !== 'users') {
       const output = { out: (text: string) => console.log(text), err: (text: string) => process.stderr.write(`${text}\n`) };
-      return await runCatalogueCommand(db, parseCatalogue(args), output);
+      return await runCatalogueCommand(db, parseCatalogue(args), output, settings.timeZone);
     }
     console.log(await runUserCommand(db, parseUsers(args.slice(1)), askPassword));
     return 0;

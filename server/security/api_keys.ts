@@ -1,28 +1,28 @@
 import { randomBytes } from 'node:crypto';
 import type { SqlQueries } from '../sql/sql_database';
 import { sha256Hex } from '../common/digest';
-import { dbStamp } from '../common/time';
+import { zonedStamp } from '../common/time';
 
 const PREFIX = 'vlm_';
 const KEY_SHAPE = /^vlm_[0-9a-f]{64}$/;
 
 /**
  * A producer's key for its ticketing platform. Only the key's digest is stored: the key is shown
- * once, when it is made, and a copy of the database opens nothing.
+ * once, when it is made, and a copy of the database opens nothing. Its times are on the clock of `zone`, the service's.
  */
-export async function createApiKey(queries: SqlQueries, producerId: number, label: string, now: Date): Promise<{ id: number; key: string }> {
+export async function createApiKey(queries: SqlQueries, producerId: number, label: string, now: Date, zone: string): Promise<{ id: number; key: string }> {
   const key = PREFIX + randomBytes(32).toString('hex');
   const row = await queries.get<{ id: number }>('INSERT INTO api_keys (producer_id, key_hash, label, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
     producerId,
     sha256Hex(key),
     label,
-    dbStamp(now),
+    zonedStamp(now, zone),
   ]);
   return { id: (row as { id: number }).id, key };
 }
 
-export async function revokeApiKey(queries: SqlQueries, id: number, now: Date): Promise<boolean> {
-  return (await queries.run('UPDATE api_keys SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [dbStamp(now), id])) === 1;
+export async function revokeApiKey(queries: SqlQueries, id: number, now: Date, zone: string): Promise<boolean> {
+  return (await queries.run('UPDATE api_keys SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [zonedStamp(now, zone), id])) === 1;
 }
 
 export function listApiKeys(queries: SqlQueries): Promise<{ id: number; producer: string; label: string; created_at: string; revoked_at: string | null }[]> {

@@ -3,7 +3,7 @@ import type { SqlDatabase } from '../sql/sql_database';
 import { ScryptQueue, type Asker } from './scrypt_queue';
 import { SessionCache } from './session_cache';
 import { sha256Hex } from '../common/digest';
-import { dbStamp } from '../common/time';
+import { zonedStamp } from '../common/time';
 import type { SessionLimits } from '../common/settings';
 
 const KEY_LENGTH = 32;
@@ -79,6 +79,8 @@ export class Sessions {
     private readonly db: SqlDatabase,
     private readonly now: () => Date,
     private readonly limits: SessionLimits,
+    /** the service's zone, for the sessions' `created_at` */
+    private readonly timeZone: string,
   ) {}
 
   /** Rejects with LoginBusy when the queue is full and `client` holds the most of it; with the signal's reason once it aborts. */
@@ -104,7 +106,7 @@ export class Sessions {
       await tx.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, live_until) VALUES (?, ?, ?, ?, ?)', [
         sha256Hex(token),
         userId,
-        dbStamp(now),
+        zonedStamp(now, this.timeZone),
         expiresAt,
         liveUntil,
       ]);

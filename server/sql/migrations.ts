@@ -219,6 +219,9 @@ const migrations: string[] = [
   ALTER TABLE site_copy ADD COLUMN feed_cursor INTEGER;
   `,
   `
+  ALTER TABLE events ADD COLUMN time_zone TEXT;
+  `,
+  `
   ALTER TABLE sync_changes ADD COLUMN producer_seq INTEGER;
   CREATE INDEX sync_changes_producer_seq ON sync_changes(producer_id, producer_seq);
   CREATE TABLE sync_feed_producers (

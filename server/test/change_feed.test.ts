@@ -6,6 +6,7 @@ import { FEED_ENTRIES_SQL } from '../central/change_feed';
 import { feedRowsQuery, tablePageQuery } from '../central/sync_pages';
 import { SYNC_TABLES } from '../sync/sync_tables';
 import { createApiKey } from '../security/api_keys';
+import { DEFAULT_TIME_ZONE } from '../common/settings';
 import { hashPasswordDigest } from '../security/auth';
 import { ticket } from './ticket_files';
 import { syncToken, validateCentral } from './onsite_support';
@@ -141,7 +142,7 @@ async function producerWithLogin(central: RunningServer): Promise<{ sync: string
     `INSERT INTO users (producer_id, login, name, may_configure_local_server, password_salt, password_hash) VALUES (?, 'aurora', 'Aurora', 1, ?, ?)`,
     [producer!.id, salt, hash],
   );
-  const apiKey = (await createApiKey(central.db, producer!.id, 'Plataforma', new Date())).key;
+  const apiKey = (await createApiKey(central.db, producer!.id, 'Plataforma', new Date(), DEFAULT_TIME_ZONE)).key;
   const sync = await syncToken(central.url, digestOf('senha-da-aurora'), 'aurora');
   // A sale of its own, so it has changes in the feed.
   await fetch(`${central.url}/produtor/v1/vendas`, {

@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app';
 import { createApiKey } from '../security/api_keys';
 import { colour, freshPostgresDatabase, login, onPostgres, postJson, spawnService, startTestServer, validationBody, type Answer } from './support';
+import { DEFAULT_TIME_ZONE } from '../common/settings';
 import { ticket } from './ticket_files';
 
 async function call(base: string, method: string, route: string, key: string | null, body?: unknown): Promise<Answer> {
@@ -26,7 +27,7 @@ describe('the producer API: a platform that keeps selling while the gates scan',
   before(async () => {
     server = await startTestServer();
     const producerId = ((await server.db.get<{ id: number }>("SELECT id FROM producers WHERE name = 'Produtora Velmora'")) as { id: number }).id;
-    key = (await createApiKey(server.db, producerId, 'Plataforma', new Date())).key;
+    key = (await createApiKey(server.db, producerId, 'Plataforma', new Date(), DEFAULT_TIME_ZONE)).key;
     token = await login(server.url);
   });
   after(() => server.close());

@@ -117,7 +117,8 @@ describe('web panel page', () => {
     assert.equal(festival.searchParams.get('evento_titulo'), 'Festival Maré Alta');
     const hostile = new URL(hrefs.find((h) => h.includes(`eventId=${eventIds[2]}`)) as string, server.url);
     assert.equal(hostile.searchParams.get('evento_titulo'), `Festa <script>alert(1)</script> & "Cia"`);
-    assert.ok(body.includes('Arena Beira-Mar') && body.includes('18/12/2026'));
+    const { starts_at: startsAt } = (await server.db.get<{ starts_at: string }>('SELECT starts_at FROM events WHERE id = ?', [eventIds[0]])) as { starts_at: string };
+    assert.ok(body.includes('Arena Beira-Mar') && body.includes(startsAt.slice(0, 10).split('-').reverse().join('/')));
   });
 
   for (const query of ['', '?login=', `?login=${'a'.repeat(64)}`, '?login=<b>']) {

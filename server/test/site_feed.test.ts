@@ -6,11 +6,10 @@ import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startServer, type RunningServer } from '../app';
 import { sha256Hex } from '../common/digest';
-import { dbStamp } from '../common/time';
 import { startVenueLink, type LinkFault, type VenueLink } from './central_link';
 import { demoEventIds, ticketStatus } from './inspect';
 import { ALL_DAYS_BACK, TEST_SYNC_INTERVAL_MS, eventually, siteStatus, syncedAfter, validateCentral, validateLocal } from './onsite_support';
-import { colour, DEMO_PASSWORD, get, login, NO_STATIC_DIR, startTestServer } from './support';
+import { colour, DEMO_PASSWORD, get, login, NO_STATIC_DIR, startTestServer, venueStamp } from './support';
 
 const startSite = (centralUrl: string, dbPath: string, syncDaysBack = ALL_DAYS_BACK) =>
   startServer({
@@ -40,7 +39,7 @@ async function staffWithSession(central: RunningServer, login: string): Promise<
     [producer!.producer_id, login, login, randomBytes(16), randomBytes(32)],
   );
   const token = randomBytes(32).toString('hex');
-  await central.db.run('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)', [sha256Hex(token), created!.id, dbStamp(new Date())]);
+  await central.db.run('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)', [sha256Hex(token), created!.id, venueStamp(new Date())]);
   return { id: created!.id, token };
 }
 
@@ -221,9 +220,10 @@ describe('the copy holds the events from yesterday on', () => {
     central = await startTestServer();
     const [festival, jazz, newYear] = await demoEventIds(central.db);
     oldEvent = jazz;
-    await central.db.run(`UPDATE event_dates SET starts_at = '2001-03-01 21:00:00' WHERE event_id = ?`, [jazz]);
+    // Long past, yet with its gate left open at central, so that only the copy's window keeps it out.
+    await central.db.run(`UPDATE event_dates SET starts_at = '2001-03-01 21:00:00', closes_at = '2999-01-01 06:00:00' WHERE event_id = ?`, [jazz]);
     // The festival's last night is today, whatever day the test runs.
-    await central.db.run(`UPDATE event_dates SET starts_at = ? WHERE id = (SELECT MAX(id) FROM event_dates WHERE event_id = ?)`, [dbStamp(new Date()), festival]);
+    await central.db.run(`UPDATE event_dates SET starts_at = ? WHERE id = (SELECT MAX(id) FROM event_dates WHERE event_id = ?)`, [venueStamp(new Date()), festival]);
     await central.db.run(`UPDATE event_dates SET starts_at = '2099-12-31 22:00:00' WHERE event_id = ?`, [newYear]);
     oldTicket = (await central.db.get<{ code: string }>(
       `SELECT k.code FROM tickets k JOIN lots l ON l.id = k.lot_id JOIN ticket_types t ON t.id = l.ticket_type_id
