@@ -218,7 +218,8 @@ function resolveTrustedProxies(options: ServerOptions, env: Environment): string
   return entries;
 }
 
-const HOST_NAME = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+/** host[:port], a bracketed IPv6 address for a host: what a Host header may be. */
+export const HOST_NAME = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 function resolveAllowedHosts(options: ServerOptions, env: Environment): string[] {
   const entries = options.allowedHosts ?? fromEnv(env, 'VELMORA_ALLOWED_HOSTS')?.split(',').map((entry) => entry.trim()).filter(Boolean) ?? [];

@@ -1,8 +1,6 @@
 import * as os from 'node:os';
 import { ClientError } from '../common/client_error';
-import type { Settings } from '../common/settings';
-
-const HOST_HEADER = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+import { HOST_NAME, type Settings } from '../common/settings';
 
 const hostName = (host: string) => host.replace(/:\d{1,5}$/, '').toLowerCase();
 const bracketed = (address: string) => (address.includes(':') ? `[${address}]` : address);
@@ -36,7 +34,7 @@ export function allowedHostNames(settings: Settings): string[] {
  */
 export function announcedOrigin(settings: Settings, allowed: readonly string[], host: string | undefined): string {
   if (settings.publicUrl !== null) return settings.publicUrl;
-  if (host === undefined || !HOST_HEADER.test(host)) throw new ClientError(400, 'Cabeçalho Host inválido');
+  if (host === undefined || !HOST_NAME.test(host)) throw new ClientError(400, 'Cabeçalho Host inválido');
   if (!allowed.includes(hostName(host))) throw new ClientError(421, 'Este serviço não responde por esse endereço; defina PUBLIC_URL ou VELMORA_ALLOWED_HOSTS');
   return `${settings.tls === null ? 'http' : 'https'}://${host}`;
 }
