@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import type { RunningServer } from '../app';
@@ -10,21 +13,24 @@ import { DEFAULT_TIME_ZONE } from '../common/settings';
 import { hashPasswordDigest } from '../security/auth';
 import { ticket } from './ticket_files';
 import { syncToken, validateCentral } from './onsite_support';
-import { colour, DEMO_PASSWORD, digestOf, get, login, onPostgres, startTestServer } from './support';
+import { colour, DEMO_PASSWORD, digestOf, freshPostgresDatabase, get, login, onPostgres, spawnService, startTestServer } from './support';
+import { openDatabase } from '../sql/open_database';
 
 type Change = { table: string; key: number | string; row: Record<string, unknown> | null };
 type Page = { changes: Change[]; next: number; more: boolean };
+/** A central to read the feed of and to write beside: a test server, or service processes and a connection of their database. */
+type Central = Pick<RunningServer, 'url' | 'db'>;
 
-const feedGet = async (central: RunningServer, token: string, route: string) => get(central.url, `/sync/v1${route}`, { authorization: `Bearer ${token}` });
+const feedGet = async (central: Central, token: string, route: string) => get(central.url, `/sync/v1${route}`, { authorization: `Bearer ${token}` });
 
-async function head(central: RunningServer, token: string): Promise<number> {
+async function head(central: Central, token: string): Promise<number> {
   const { status, body } = await feedGet(central, token, '/changes/head');
   assert.equal(status, 200);
   return body.head;
 }
 
 /** Every change after `after` up to central's bound, page by page, as an on-site server reads them. */
-async function readFeed(central: RunningServer, token: string, after: number, limit = 1000): Promise<{ changes: Change[]; next: number }> {
+async function readFeed(central: Central, token: string, after: number, limit = 1000): Promise<{ changes: Change[]; next: number }> {
   const changes: Change[] = [];
   for (let cursor = after; ; ) {
     const { status, body } = await feedGet(central, token, `/changes?after=${cursor}&limit=${limit}`);
@@ -135,7 +141,7 @@ describe('the change feed at central', () => {
 });
 
 /** A producer of its own with a login that may configure the local server, and a key for its ticketing platform. */
-async function producerWithLogin(central: RunningServer): Promise<{ sync: string; apiKey: string }> {
+async function producerWithLogin(central: Central): Promise<{ sync: string; apiKey: string }> {
   const producer = await central.db.get<{ id: number }>(`INSERT INTO producers (name) VALUES ('Casa Aurora') RETURNING id`);
   const { salt, hash } = await hashPasswordDigest(digestOf('senha-da-aurora'));
   await central.db.run(
@@ -186,6 +192,63 @@ describe('the feed of two producers on one central', () => {
     assert.ok(!own.changes.some((change) => String(change.row?.code ?? '').startsWith('AURORA')));
     assert.equal(await head(central, mine), own.next);
     assert.ok(own.next - mineBefore <= 3, `${own.next - mineBefore} numbers for one session and one admission`);
+  });
+});
+
+describe('the feed of two producers across service processes (four on PostgreSQL)', () => {
+  test("one producer's feed, read from any process while both producers write, skips none of its changes and counts none of the other's", async () => {
+    const database = onPostgres ? await freshPostgresDatabase() : null;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-feed-processes-'));
+    const file = path.join(dir, 'central.db');
+    const engine: Record<string, string> =
+      database === null ? { VELMORA_DB: file } : { VELMORA_DATABASE_URL: database.url, VELMORA_WORKERS: '4', VELMORA_PHOTOS_DIR: dir };
+    const service = await spawnService({ ...engine, VELMORA_ACCESS_LOG: 'off' });
+    const db = await openDatabase({ url: database?.url ?? null, file, poolSize: 2 });
+    try {
+      const central: Central = { url: service.url, db };
+      const aurora = await producerWithLogin(central);
+      const mine = await syncToken(service.url, digestOf(DEMO_PASSWORD));
+      const [mineAt, auroraAt] = [await head(central, mine), await head(central, aurora.sync)];
+      const gate = await login(service.url);
+      const codes = Array.from({ length: 60 }, (_, i) => `DEMO-${String(i + 101).padStart(4, '0')}`);
+      const seen: Change[] = [];
+      let cursor = mineAt;
+      let writing = true;
+      const reader = (async () => {
+        while (writing) {
+          const read = await readFeed(central, mine, cursor, 5);
+          seen.push(...read.changes);
+          cursor = read.next;
+        }
+      })();
+      const sales = Array.from({ length: 20 }, (_, i) =>
+        fetch(`${service.url}/produtor/v1/vendas`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${aurora.apiKey}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ ingressos: [ticket(`AURORA-P${i}`, { venda_id: `APV-${i}` })] }),
+        }).then((response) => response.status),
+      );
+      const answers = await Promise.all(codes.map((code, i) => validateCentral(service.url, gate, code, `Portão ${i % 4}`)));
+      assert.deepEqual(await Promise.all(sales), Array(20).fill(200));
+      writing = false;
+      await reader;
+      const rest = await readFeed(central, mine, cursor);
+      seen.push(...rest.changes);
+
+      assert.ok(answers.every((answer) => colour(answer.body.retorno) === 'verde'));
+      const admitted = new Set(seen.filter((change) => change.table === 'tickets' && change.row?.used_at !== null).map((change) => change.row?.code));
+      assert.deepEqual(codes.filter((code) => !admitted.has(code)), [], 'every admission in the feed');
+      assert.ok(!seen.some((change) => String(change.row?.code ?? '').startsWith('AURORA')));
+      // One number per change of its own: the 60 admissions and the gate's session, nothing of the other producer's 20 sales.
+      assert.equal(rest.next - mineAt, 61);
+      assert.equal(await head(central, mine), rest.next);
+      assert.ok((await head(central, aurora.sync)) - auroraAt >= 20);
+    } finally {
+      await db.close();
+      await service.stop();
+      await database?.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
