@@ -14,6 +14,8 @@ export type ServerOptions = {
   demoPassword?: string;
   photosDir?: string;
   publicUrl?: string;
+  /** Host names (host[:port]) `/assets/.env` may announce from the Host header; unset: VELMORA_ALLOWED_HOSTS, or the addresses listened on. */
+  allowedHosts?: string[];
   central?: CentralOptions;
   syncIntervalMs?: number;
   /** The on-site copy holds the events with a date on or after this many days ago. */
@@ -30,7 +32,7 @@ export type ServerOptions = {
   /** One JSON line per request; unset: no access log. */
   accessLog?: (line: string) => void;
   timeouts?: Partial<Timeouts>;
-  /** Readings uploads received at once (half of them from one address); more are answered 503. */
+  /** Readings uploads received at once (half of them per address and per producer, two per session); more are answered 503. */
   maxUploads?: number;
   /** Open connections from one client address (a listed proxy excepted); more are closed at once. */
   maxConnectionsPerAddress?: number;
@@ -58,9 +60,11 @@ export type Timeouts = {
   shutdownMs: number;
   /** from this long after its headers on, a body still coming must keep up a minimum average rate */
   bodyMs: number;
+  /** past this long holding an upload slot, an upload is cut when another needs the slot */
+  uploadSlotMs: number;
 };
 
-export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, headersMs: 20_000, idleMs: 30_000, keepAliveMs: 5_000, shutdownMs: 10_000, bodyMs: 10_000 };
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, headersMs: 20_000, idleMs: 30_000, keepAliveMs: 5_000, shutdownMs: 10_000, bodyMs: 10_000, uploadSlotMs: 15_000 };
 const DEFAULT_MAX_UPLOADS = 16;
 // Every gate phone of a venue behind one public address keeps a connection or two.
 const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 1024;
@@ -99,6 +103,8 @@ export type Settings = {
   photosDir: string | null;
   /** origin without trailing slash, or null to take it from the request's Host header */
   publicUrl: string | null;
+  /** empty: the addresses the service listens on */
+  allowedHosts: string[];
   /** null: this is the central service */
   central: CentralLink | null;
   syncIntervalMs: number;
@@ -212,6 +218,16 @@ function resolveTrustedProxies(options: ServerOptions, env: Environment): string
   return entries;
 }
 
+/** host[:port], a bracketed IPv6 address for a host: what a Host header may be. */
+export const HOST_NAME = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function resolveAllowedHosts(options: ServerOptions, env: Environment): string[] {
+  const entries = options.allowedHosts ?? fromEnv(env, 'VELMORA_ALLOWED_HOSTS')?.split(',').map((entry) => entry.trim()).filter(Boolean) ?? [];
+  const wrong = entries.find((entry) => !HOST_NAME.test(entry));
+  if (wrong !== undefined) throw new Error(`VELMORA_ALLOWED_HOSTS inválido: ${wrong} (nomes ou endereços, com porta opcional, separados por vírgula)`);
+  return entries;
+}
+
 function resolveWorkers(env: Environment, databaseUrl: string | null): number {
   const workers = positiveSetting(env, 'VELMORA_WORKERS', 1, 256);
   // Processes on one SQLite file would only queue for its one write lock.
@@ -297,6 +313,7 @@ export function resolveSettings(options: ServerOptions = {}, env: Environment = 
     demoPassword: options.demoPassword ?? (env.VELMORA_DEMO_PASSWORD || 'velmora'),
     photosDir: photosDir === undefined ? null : path.resolve(photosDir),
     publicUrl: publicUrl === undefined ? null : parseOrigin(publicUrl),
+    allowedHosts: resolveAllowedHosts(options, env),
     central,
     syncIntervalMs: resolveSyncInterval(options, env),
     syncDaysBack: resolveDaysBack(options, env),

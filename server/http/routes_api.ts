@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isPasswordDigest } from '../security/auth';
-import { gateSession, requireSession, type Context } from './context';
+import { gateSession, requireSession, whileClientWaits, type Context } from './context';
 import { ClientError } from '../common/client_error';
 import type { DetailFilter } from '../central/figures';
 import { requireInteger, requireObject, requireString, requireValidationBody } from './input';
@@ -58,7 +58,7 @@ export function registerApiRoutes(app: FastifyInstance, context: Context): void 
   app.get<{ Params: { login: string; digest: string } }>('/api/consulta_login/:login/:digest', async (request, reply) => {
     const { login, digest } = request.params;
     if (!isPasswordDigest(digest)) throw new ClientError(400, 'Resumo da senha deve ser SHA-256 em hexadecimal minúsculo');
-    const verdict = await context.logins.check(login, digest, request.ip, () => true);
+    const verdict = await context.logins.check(login, digest, request.ip, () => true, whileClientWaits(reply));
     if (verdict.kind === 'limited') void reply.header('retry-after', String(verdict.retryAfterSeconds));
     if (verdict.kind !== 'admitted') return REFUSED_LOGIN;
     const { user } = verdict;

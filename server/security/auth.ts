@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { SqlDatabase } from '../sql/sql_database';
-import { ScryptQueue } from './scrypt_queue';
+import { ScryptQueue, type Asker } from './scrypt_queue';
 import { SessionCache } from './session_cache';
 import { sha256Hex } from '../common/digest';
 import { zonedStamp } from '../common/time';
@@ -30,13 +30,15 @@ type UserRow = {
 };
 
 const scryptQueue = new ScryptQueue(KEY_LENGTH);
+// Passwords set from the command line and the demo data, never a client's.
+const OPERATOR: Asker = { client: '', login: '' };
 
 export const isPasswordDigest = (text: string) => /^[0-9a-f]{64}$/.test(text);
 
 /** The app sends SHA-256 of the password; that digest is itself password-equivalent, so it gets a slow salted hash. */
 export async function hashPasswordDigest(digest: string): Promise<{ salt: Buffer; hash: Buffer }> {
   const salt = randomBytes(SALT_LENGTH);
-  return { salt, hash: await scryptQueue.derive(digest, salt) };
+  return { salt, hash: await scryptQueue.derive(digest, salt, OPERATOR) };
 }
 
 const toUser = (row: UserRow): User => ({
@@ -81,10 +83,10 @@ export class Sessions {
     private readonly timeZone: string,
   ) {}
 
-  /** Rejects with LoginBusy when too many logins are being checked at once. */
-  async checkLogin(login: string, digest: string): Promise<User | undefined> {
+  /** Rejects with LoginBusy when the queue is full and `client` holds the most of it; with the signal's reason once it aborts. */
+  async checkLogin(login: string, digest: string, client: string, signal?: AbortSignal): Promise<User | undefined> {
     const row = await this.db.get<UserRow & { password_salt: Buffer; password_hash: Buffer }>(BY_LOGIN, [login]);
-    const key = await scryptQueue.derive(digest, row?.password_salt ?? this.dummySalt);
+    const key = await scryptQueue.derive(digest, row?.password_salt ?? this.dummySalt, { client, login }, signal);
     if (row === undefined || row.password_hash.length !== key.length) return undefined;
     return timingSafeEqual(row.password_hash, key) ? toUser(row) : undefined;
   }

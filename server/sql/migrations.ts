@@ -221,6 +221,16 @@ const migrations: string[] = [
   `
   ALTER TABLE events ADD COLUMN time_zone TEXT;
   `,
+  `
+  ALTER TABLE sync_changes ADD COLUMN producer_seq INTEGER;
+  CREATE INDEX sync_changes_producer_seq ON sync_changes(producer_id, producer_seq);
+  CREATE TABLE sync_feed_producers (
+    producer_id INTEGER NOT NULL PRIMARY KEY,
+    numbered_through INTEGER NOT NULL,
+    last_number INTEGER NOT NULL,
+    kept_after INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const schemaVersion = migrations.length;

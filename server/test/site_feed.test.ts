@@ -27,7 +27,9 @@ const wholeCopy = (route: string) => route.startsWith('/sync/v1/tables/');
 const titleAt = async (server: RunningServer, eventId: number) =>
   (await server.db.get<{ title: string }>('SELECT title FROM events WHERE id = ?', [eventId]))?.title;
 const forgetFeed = (central: RunningServer) =>
-  central.db.run('UPDATE sync_feed SET kept_after = (SELECT COALESCE(MAX(seq), 0) FROM sync_changes) WHERE id = 1');
+  central.db.run(
+    'UPDATE sync_feed_producers SET kept_after = last_number + (SELECT COUNT(*) FROM sync_changes c WHERE c.producer_id = sync_feed_producers.producer_id AND c.seq > numbered_through)',
+  );
 
 /** A member of the staff made at central with a session of its own, as the users command line and a login would. */
 async function staffWithSession(central: RunningServer, login: string): Promise<{ id: number; token: string }> {
