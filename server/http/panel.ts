@@ -72,6 +72,14 @@ export function expiredPage(): string {
   );
 }
 
+export function gateOnlyPage(): string {
+  return page(
+    'Acesso da portaria',
+    `<h1>Acesso da portaria</h1>
+<p class="sub">Seu usuário é da portaria: ele valida ingressos pelo leitor do menu, mas não vê o painel nem os números dos eventos.</p>`,
+  );
+}
+
 export function privacyPage(): string {
   return page(
     'Política de Privacidade',

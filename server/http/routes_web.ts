@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Context } from './context';
 import { ClientError } from '../common/client_error';
-import { expiredPage, panelPage, privacyPage } from './panel';
+import { expiredPage, gateOnlyPage, panelPage, privacyPage } from './panel';
+import { seesFigures } from '../security/roles';
 import { producerEvents } from './routes_api';
 
 const HOST_HEADER = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -36,6 +37,7 @@ export async function registerWebRoutes(app: FastifyInstance, context: Context):
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'");
     const user = await context.sessions.userFor(request.query.login);
     if (user === undefined) return reply.status(401).send(expiredPage());
+    if (!seesFigures(user.role)) return reply.status(403).send(gateOnlyPage());
     const events = (await producerEvents(context, user.producerId)).map((event) => ({
       id: event.id,
       title: event.title,

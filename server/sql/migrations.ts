@@ -221,6 +221,9 @@ const migrations: string[] = [
   `
   ALTER TABLE events ADD COLUMN time_zone TEXT;
   `,
+  `
+  ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'producer' CHECK (role IN ('producer', 'supervisor', 'gate'));
+  `,
 ];
 
 export const schemaVersion = migrations.length;
