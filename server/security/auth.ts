@@ -152,6 +152,13 @@ export class Sessions {
     return user;
   }
 
+  /** The way out: the session's token opens nothing from now on. */
+  async end(token: string): Promise<void> {
+    const digest = sha256Hex(token);
+    await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [digest]);
+    this.cache.delete(digest);
+  }
+
   /** For writers in this process that end sessions behind this class's back. */
   forgetAll(): void {
     this.cache.clear();
