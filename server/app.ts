@@ -84,7 +84,7 @@ async function registerRoutes(app: FastifyInstance, context: Context, mode: Mode
     registerSyncRoutes(app, context, { syncSessions: new SyncSessions(context.db, context.sessions, now), admissions, feed });
     registerProducerRoutes(app, context);
   }
-  await registerPanelRoutes(app, context);
+  await registerPanelRoutes(app, context, mode.kind === 'central');
   await registerWebRoutes(app, context);
 }
 

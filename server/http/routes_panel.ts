@@ -1,63 +1,41 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context';
-import { handleError } from './errors';
-import { dropSession, keepSession, PANEL_PATH, registerPanelSecurity, requireViewer, type PanelUser } from './panel_session';
-import { loginView, messageView, panelLayout, type PanelViewer } from './panel_views';
+import { clientMessage, handleError } from './errors';
+import { dropSession, keepSession, PANEL_PATH, registerPanelSecurity, requireViewer } from './panel_session';
+import { loginView, messageView } from './panel_views';
+import { eventIdOf, field, sendPage } from './panel_reply';
 import { eventView, homeView } from './panel_pages';
 import { expiredPage, gateOnlyPage, panelPage } from './panel';
 import { producerEvents } from './routes_api';
 import { ClientError } from '../common/client_error';
 import { sha256Hex } from '../common/digest';
 import { shownStamp } from '../common/time';
-import { managesProducer, ROLE_NAMES, seesFigures } from '../security/roles';
+import { seesFigures } from '../security/roles';
 import { eventDates, ownEvent, producerEventList } from '../central/producer_events';
+import { registerPanelStaffRoutes } from './routes_panel_staff';
 
 const CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; script-src 'self'; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'";
 const LOGIN_PATH = `${PANEL_PATH}/entrar`;
 
 const CSRF_CODES = new Set(['FST_CSRF_INVALID_TOKEN', 'FST_CSRF_MISSING_SECRET']);
 
-const field = (body: unknown, name: string): string => {
-  const value = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
-  return typeof value === 'string' ? value : '';
-};
-
-export const viewerOf = (user: PanelUser): PanelViewer => ({
-  name: user.name,
-  role: ROLE_NAMES[user.role],
-  manages: managesProducer(user.role),
-  fromApp: user.fromApp,
-});
-
-/** A panel page for `user` (null on the sign-in pages), with a fresh CSRF token for its forms. */
-export function sendPage(reply: FastifyReply, title: string, body: (csrf: string) => string, user: PanelUser | null): FastifyReply {
-  const csrf = reply.generateCsrf();
-  return reply.type('text/html; charset=utf-8').send(panelLayout(title, body(csrf), user === null ? null : viewerOf(user), csrf));
+/** Refusals as a page of the panel; faults as everywhere else. */
+function panelErrors(error: FastifyError | ClientError, request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode ?? 500;
+  if (status === 401 && request.method === 'GET') return reply.redirect(LOGIN_PATH, 303);
+  if (status < 400 || status >= 500) return handleError(error, request, reply);
+  const code = 'code' in error ? error.code : undefined;
+  const text = code !== undefined && CSRF_CODES.has(code) ? 'O formulário expirou ou veio de outra página. Volte, recarregue a página e tente de novo.' : clientMessage(error);
+  const link = status === 401 ? { href: LOGIN_PATH, label: 'Entrar' } : { href: PANEL_PATH, label: 'Voltar ao painel' };
+  void reply.status(status);
+  return sendPage(reply, 'Não foi possível', () => messageView({ heading: 'Não foi possível', text, link }), null);
 }
 
-function panelErrors(context: Context) {
-  return (error: FastifyError | ClientError, request: FastifyRequest, reply: FastifyReply) => {
-    const status = error.statusCode ?? 500;
-    if (status === 401 && request.method === 'GET') return reply.redirect(LOGIN_PATH, 303);
-    if (status < 400 || status >= 500) return handleError(error, request, reply);
-    const code = 'code' in error ? error.code : undefined;
-    const text = code !== undefined && CSRF_CODES.has(code) ? 'O formulário expirou ou veio de outra página. Volte, recarregue a página e tente de novo.' : error.message;
-    const link = status === 401 ? { href: LOGIN_PATH, label: 'Entrar' } : { href: PANEL_PATH, label: 'Voltar ao painel' };
-    void reply.status(status);
-    return sendPage(reply, 'Não foi possível', () => messageView({ heading: 'Não foi possível', text, link }), null);
-  };
-}
-
-export function eventIdOf(text: string): number {
-  if (!/^[1-9]\d{0,15}$/.test(text)) throw new ClientError(404, 'Evento não encontrado');
-  return Number(text);
-}
-
-/** The panel in a browser, and opened from the app's home with the app's session. */
-export async function registerPanelRoutes(app: FastifyInstance, context: Context): Promise<void> {
+/** The panel in a browser, and opened from the app's home with the app's session. `central` adds the producer's changes, which an on-site copy never makes. */
+export async function registerPanelRoutes(app: FastifyInstance, context: Context, central: boolean): Promise<void> {
   await app.register(async (panel) => {
     await registerPanelSecurity(panel, context.settings);
-    panel.setErrorHandler(panelErrors(context));
+    panel.setErrorHandler(panelErrors);
     panel.addHook('onSend', async (_request, reply, payload) => {
       if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
         void reply.header('cache-control', 'no-store').header('content-security-policy', CSP).header('x-frame-options', 'SAMEORIGIN');
@@ -121,5 +99,7 @@ export async function registerPanelRoutes(app: FastifyInstance, context: Context
       const dates = await eventDates(context.db, event, context.settings.admissionWindow);
       return sendPage(reply, event.title, () => eventView({ event, dates, shown: shownStamp }), user);
     });
+
+    if (central) registerPanelStaffRoutes(panel, context);
   });
 }

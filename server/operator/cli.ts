@@ -6,8 +6,7 @@ import { openDatabase } from '../sql/open_database';
 import { resolveSettings } from '../common/settings';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { ROLE_NAMES, ROLES, roleNamed, type Role } from '../security/roles';
-
-const MIN_PASSWORD = 8;
+import { MIN_PASSWORD } from '../security/staff';
 
 export const USAGE = `uso (velmora-service, ou npm run service -- no repositório):
   velmora-service users add <login> --nome "Nome" [--produtor "Produtora"] [--servidor-local] [--papel produtor|supervisor|portaria]

@@ -2,6 +2,8 @@ import { hashPasswordDigest } from './auth';
 import type { Role } from './roles';
 import type { SqlDatabase, SqlQueries } from '../sql/sql_database';
 
+export const MIN_PASSWORD = 8;
+
 /** A refusal of the user store, told to the operator or the panel as it stands. */
 export class StaffError extends Error {}
 
