@@ -21,6 +21,7 @@ import { registerProducerRoutes } from './http/routes_producer';
 import { MAX_PHOTO_BYTES, registerUploadRoute } from './http/routes_upload';
 import { registerValidationRoutes } from './http/routes_validation';
 import { registerWebRoutes } from './http/routes_web';
+import { registerPanelRoutes } from './http/routes_panel';
 import { seedDemoData } from './operator/seed';
 import { resolveSettings, type CentralLink, type ServerOptions, type Settings } from './common/settings';
 import { SiteCopy } from './site/site_copy';
@@ -83,6 +84,7 @@ async function registerRoutes(app: FastifyInstance, context: Context, mode: Mode
     registerSyncRoutes(app, context, { syncSessions: new SyncSessions(context.db, context.sessions, now), admissions, feed });
     registerProducerRoutes(app, context);
   }
+  await registerPanelRoutes(app, context, mode.kind === 'central');
   await registerWebRoutes(app, context);
 }
 

@@ -5,6 +5,7 @@ import { ClientError } from '../common/client_error';
 import type { DetailFilter } from '../central/figures';
 import { requireInteger, requireObject, requireString, requireValidationBody } from './input';
 import { isCalendarDay } from '../common/time';
+import { seesFigures } from '../security/roles';
 
 type EventRow = {
   id: number;
@@ -78,6 +79,8 @@ export function registerApiRoutes(app: FastifyInstance, context: Context): void 
 
   app.get<{ Params: { token: string } }>('/api/eventos_ts_produtor/:token', async (request) => {
     const user = await requireSession(context, request.params.token);
+    // The figures routes take an event's id alone: gate staff never get the ids.
+    if (!seesFigures(user.role)) throw new ClientError(403, 'Usuário da portaria não acessa os números dos eventos');
     return (await producerEvents(context, user.producerId)).map((event) => ({
       evento_id: String(event.id),
       grupo_evento_id: String(event.event_group_id),

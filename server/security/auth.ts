@@ -5,6 +5,7 @@ import { SessionCache } from './session_cache';
 import { sha256Hex } from '../common/digest';
 import { zonedStamp } from '../common/time';
 import type { SessionLimits } from '../common/settings';
+import type { Role } from './roles';
 
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
@@ -18,6 +19,7 @@ export type User = {
   name: string;
   mayConfigureLocalServer: boolean;
   producerName: string;
+  role: Role;
 };
 
 type UserRow = {
@@ -27,6 +29,7 @@ type UserRow = {
   name: string;
   may_configure_local_server: number;
   producer_name: string;
+  role: Role;
 };
 
 const scryptQueue = new ScryptQueue(KEY_LENGTH);
@@ -48,9 +51,10 @@ const toUser = (row: UserRow): User => ({
   name: row.name,
   mayConfigureLocalServer: row.may_configure_local_server === 1,
   producerName: row.producer_name,
+  role: row.role,
 });
 
-const USER_COLUMNS = `u.id, u.producer_id, u.login, u.name, u.may_configure_local_server, p.name AS producer_name`;
+const USER_COLUMNS = `u.id, u.producer_id, u.login, u.name, u.may_configure_local_server, u.role, p.name AS producer_name`;
 
 const BY_LOGIN = `SELECT ${USER_COLUMNS}, u.password_salt, u.password_hash
   FROM users u JOIN producers p ON p.id = u.producer_id WHERE u.login = ? AND u.disabled = 0`;
@@ -148,6 +152,13 @@ export class Sessions {
     const user = toUser(row);
     this.cache.set(digest, user);
     return user;
+  }
+
+  /** The way out: the session's token opens nothing from now on. */
+  async end(token: string): Promise<void> {
+    const digest = sha256Hex(token);
+    await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [digest]);
+    this.cache.delete(digest);
   }
 
   /** For writers in this process that end sessions behind this class's back. */

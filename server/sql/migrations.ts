@@ -231,6 +231,9 @@ const migrations: string[] = [
     kept_after INTEGER NOT NULL
   );
   `,
+  `
+  ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'producer' CHECK (role IN ('producer', 'supervisor', 'gate'));
+  `,
 ];
 
 export const schemaVersion = migrations.length;

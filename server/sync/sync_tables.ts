@@ -78,7 +78,7 @@ export const SYNC_TABLES: readonly SyncTable[] = [
   },
   {
     name: 'users',
-    columns: { id, producer_id: id, login: text, name: text, may_configure_local_server: flag },
+    columns: { id, producer_id: id, login: text, name: text, may_configure_local_server: flag, role: oneOf('producer', 'supervisor', 'gate') },
     key: 'id',
     cursor: 'id',
     joins: '',

@@ -117,7 +117,7 @@ describe('the tables an on-site server copies', () => {
     assert.ok(body.rows.some((row: { token_hash: string }) => row.token_hash === sha256Hex(token)));
     assert.ok(!JSON.stringify(body).includes(token));
     const { body: users } = await page('users');
-    assert.deepEqual(Object.keys(users.rows[0]), ['id', 'producer_id', 'login', 'name', 'may_configure_local_server']);
+    assert.deepEqual(Object.keys(users.rows[0]), ['id', 'producer_id', 'login', 'name', 'may_configure_local_server', 'role']);
   });
 
   test('a session that has ended by time is left out of a whole copy and comes by the feed as a tombstone, with its lifetime', async () => {
