@@ -1,6 +1,7 @@
 // Every test of the project: unit and screen tests (jest), the service's API tests (on SQLite, then
 // on a throw-away PostgreSQL), both again with the clock a year ahead, the service packed and installed alone, the tests of the
-// end-to-end helpers, the dependency check and the phone bundles, then the web build and the
+// end-to-end helpers, the dependency check, the phone bundles, the Android bundle run in the
+// Hermes VM and the native projects that prebuild writes, then the web build and the
 // end-to-end tests in Chromium. Each stage runs even when an earlier one failed.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -34,6 +35,8 @@ const stages = [
   ['end-to-end helper tests', 'node', ['--import', 'tsx', '--test', ...filesIn('e2e', '.test.ts').filter((file) => !file.endsWith('.e2e.test.ts'))]],
   ['dependencies against the Expo SDK', 'node', ['scripts/check_dependencies.mjs']],
   ['phone bundles', 'node', ['scripts/check_phone_bundles.mjs']],
+  ['phone runtime', 'node', ['scripts/phone_runtime/run.mjs']],
+  ['native projects', 'node', ['scripts/check_native_config.mjs']],
   ['web build', 'npm', ['run', '--silent', 'web:build']],
   ['end-to-end tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=3', ...filesIn('e2e', '.e2e.test.ts')]],
 ];
