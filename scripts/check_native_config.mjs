@@ -69,8 +69,11 @@ try {
   reporting.remove();
 }
 
-// The build settings' module is where a phone bundle without its addresses is refused.
-const transformer = createRequire(import.meta.url)(path.join(root, 'metro.transformer.js'));
+// The build settings' module is where the transform step that Metro is configured with refuses a
+// phone bundle without its addresses.
+const require = createRequire(import.meta.url);
+const { transformerPath } = require(path.join(root, 'metro.config.js'));
+const transformer = require(transformerPath);
 for (const key of Object.keys(TEST_PHONE_ADDRESSES)) {
   const saved = { ...process.env };
   Object.assign(process.env, TEST_PHONE_ADDRESSES, { [key]: '' });
