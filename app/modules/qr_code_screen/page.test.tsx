@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { CameraView } from 'expo-camera';
-import { StyleSheet } from 'react-native';
+import { Camera, CameraView, PermissionStatus, type PermissionResponse } from 'expo-camera';
+import { Linking, StyleSheet } from 'react-native';
 import { appContext, Registry } from '../../core/app_context';
 import { OverlayLayer } from '../../core/overlay/overlay_layer';
 import { QRCodeProvider } from '../../data/provider/qr_code_provider';
@@ -273,6 +273,55 @@ describe('CodeScannerView', () => {
     expect(gate.photoPath).toBe('');
     fireEvent.press(screen.getByText('Cancelar'));
     expect(routeNames()).toEqual([RouteNames.menu]);
+  });
+
+  // A stored session never passed the login's request, and an "only this time" grant lapses: the photo step asks itself.
+  describe('the photo step and the camera permission', () => {
+    const permission = (status: PermissionStatus, canAskAgain = true): PermissionResponse => ({
+      status,
+      granted: status === PermissionStatus.GRANTED,
+      canAskAgain,
+      expires: 'never',
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    async function readToPhotoStep(gate: QrCodeController, current: PermissionResponse, answer: PermissionResponse) {
+      t.routes[TICKET_PATH] = json(200, DOCUMENT_TICKET);
+      t.routes[STEP_PATH] = json(200, { status: true, mensagem: 'verde|Pulseira válida' });
+      await scan('DEMO-DOC-01');
+      await until(() => gate.stepMode && !gate.isLoading, 'step mode');
+      await advance(SCAN_HOLD_MS);
+      jest.spyOn(Camera, 'getCameraPermissionsAsync').mockResolvedValue(current);
+      const request = jest.spyOn(Camera, 'requestCameraPermissionsAsync').mockResolvedValue(answer);
+      await scan('PUL-0001');
+      return request;
+    }
+
+    it('asks for the camera when it may, and opens it once granted', async () => {
+      const { gate } = openScreen();
+      await settle();
+      const request = await readToPhotoStep(gate, permission(PermissionStatus.UNDETERMINED), permission(PermissionStatus.GRANTED));
+      await until(() => screen.queryByTestId('photo-camera') !== null, 'the photo camera on the page');
+      expect(request).toHaveBeenCalledTimes(1);
+      await act(async () => fireEvent(screen.getByTestId('photo-camera'), 'cameraReady'));
+      await until(() => gate.photoMode && !gate.isLoading, 'photo mode');
+      expect(shown('photo-camera-preview')).toBe(true);
+    });
+
+    it('refused, says so at once, without waiting for a camera that cannot open, and offers the settings', async () => {
+      const { gate } = openScreen();
+      await settle();
+      const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+      const request = await readToPhotoStep(gate, permission(PermissionStatus.DENIED, false), permission(PermissionStatus.DENIED, false));
+      await until(() => gate.photoMode && !gate.isLoading, 'photo mode');
+      expect(request).not.toHaveBeenCalled();
+      expect(screen.queryByTestId('photo-camera')).toBeNull();
+      expect(screen.getByText('Câmera indisponível')).toBeTruthy();
+      fireEvent.press(screen.getByText('Abrir configurações'));
+      expect(openSettings).toHaveBeenCalledTimes(1);
+      fireEvent.press(screen.getByText('Cancelar'));
+      expect(routeNames()).toEqual([RouteNames.menu]);
+    });
   });
 
   describe('the torch button', () => {

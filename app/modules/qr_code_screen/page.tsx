@@ -37,9 +37,9 @@ export const CodeScannerView = observer(function CodeScannerView() {
     openCodeDialog(controller);
   };
 
-  const previewShown = controller.hasPhotoStep && controller.photoMode && controller.cameraReady && controller.photoPath === '';
+  const photoStepShown = !controller.isLoading && controller.hasPhotoStep && controller.photoMode && !controller.documentStepDone && controller.photoPath === '';
   // Mounted in both branches under the same key, so the camera keeps running while a request is shown.
-  const photoCamera = <PhotoCameraView key="photo-camera" visible={!controller.isLoading && previewShown} />;
+  const photoCamera = <PhotoCameraView key="photo-camera" visible={photoStepShown && controller.cameraReady} stepShown={photoStepShown} />;
   const expected = controller.showReadingHint ? controller.pendingReadings.find((reading) => reading.step === controller.currentStep) : undefined;
 
   // Kept mounted, paused, while a code is checked: the camera is not opened again for every scan.

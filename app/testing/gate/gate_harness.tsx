@@ -147,15 +147,18 @@ export async function holdInView(gate: QrCodeController, code: string, durationM
   }
 }
 
-/** Lets real I/O and the promise chains run until the condition holds. */
+/**
+ * Lets real I/O and the promise chains run until the condition holds. Each turn is its own act(),
+ * so what a component sets in its state on the way is drawn, as on the phone, before the next turn.
+ */
 export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
   const deadline = performance.now() + 5000;
-  await act(async () => {
-    while (!condition()) {
-      if (performance.now() > deadline) throw new Error(`Still waiting for ${what}`);
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error(`Still waiting for ${what}`);
+    await act(async () => {
       await new Promise((resolve) => setImmediate(resolve));
-    }
-  });
+    });
+  }
 }
 
 /** Moves the fake clock, letting the callbacks' promise chains run inside. */
