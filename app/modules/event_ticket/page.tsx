@@ -1,5 +1,6 @@
 import { groupDetailArguments } from '../../data/model/event_detail_model';
 import { EMPTY_DETAIL, EventTicketPage } from '../../global/widgets/dashboards/group_tab_pages';
+import { SafeAreaPage } from '../../global/widgets/safe_area_page';
 import { RouteNames } from '../../routes/app_routes';
 import { openRoute } from '../../routes/navigate';
 
@@ -7,5 +8,9 @@ const openTicketDetail = (group: unknown) => openRoute(RouteNames.eventTicketDet
 
 /** The route "/event_ticket": the "Acesso" tab with an empty heading and an empty detail. */
 export function EventTicketRoutePage() {
-  return <EventTicketPage dateDesc="" detail={EMPTY_DETAIL} onOpen={openTicketDetail} />;
+  return (
+    <SafeAreaPage>
+      <EventTicketPage dateDesc="" detail={EMPTY_DETAIL} onOpen={openTicketDetail} />
+    </SafeAreaPage>
+  );
 }
