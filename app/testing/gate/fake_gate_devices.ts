@@ -7,7 +7,6 @@ import type { QrCodeDevices } from '../../modules/qr_code_screen/devices';
 export class FakeFiles implements DocumentFiles {
   readonly files = new Map<string, string>();
   readonly copies: [string, string][] = [];
-  readonly removed: string[] = [];
 
   documentsDirectory(): string {
     return '/data/user/0/app/files/';
@@ -21,7 +20,6 @@ export class FakeFiles implements DocumentFiles {
   }
 
   async remove(path: string): Promise<void> {
-    this.removed.push(path);
     this.files.delete(path);
   }
 
