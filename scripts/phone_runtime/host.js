@@ -257,6 +257,13 @@
     mountedNames,
     wait: (ms) => waitFor(ms + ' ms', () => false, ms).catch(() => undefined),
     check: (label, ok) => report(ok ? 'pass' : 'fail', { label, texts: ok ? undefined : screenTexts() }),
+    // A native view's event, such as a code read by the scanner's camera, sent to the view found by its test id.
+    fire: (testID, eventName, nativeEvent) => {
+      const node = findNode((n) => n.props.testID === testID);
+      const handler = node && fiberProp(node, eventName);
+      if (!handler) throw new Error('No view "' + testID + '" listening to ' + eventName);
+      handler({ nativeEvent });
+    },
     setCamera: (value) => {
       config.camera = value;
     },

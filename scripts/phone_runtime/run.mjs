@@ -55,6 +55,13 @@ const runs = [
     secureStore: { token: 'token-guardado', hashPass: 'a'.repeat(64) },
     plainStore: { name: 'Porteira', secUserValidaOff: '0', userData: '[{"name":"Porteira"}]' },
   },
+  {
+    name: 'photo step refused',
+    scenario: scenarios.photoStepRefused,
+    camera: 'granted',
+    secureStore: { token: 'token-guardado', hashPass: 'a'.repeat(64) },
+    plainStore: { name: 'Porteira', secUserValidaOff: '0', userData: '[{"name":"Porteira"}]' },
+  },
 ];
 
 const loginFixture = {
@@ -62,6 +69,12 @@ const loginFixture = {
   body: { status: 'true', token_login: 'token-da-porta', dados: [{ name: 'Porteiro', sec_user_valida_off: '0' }] },
 };
 const eventsFixture = { match: '/eventos_ts_produtor/', body: { dados: [] } };
+const reading = (step, tipo, descricao, grupo) => ({ step, tipo, descricao, instrucao: 'Siga a instrução', grupo_ingresso: grupo });
+const ticketFixture = {
+  match: '/valida_ingresso_app',
+  body: { retorno: 'verde|Ingresso válido#Leia a pulseira', outras_leituras: [reading(1, 'leituraqr', 'Leia a pulseira 1', 4), reading(2, 'foto', 'Foto do documento', null)] },
+};
+const stepFixture = { match: '/verifica_outras_leituras_app', body: { status: true, mensagem: 'verde|Pulseira válida' } };
 
 function runScenario(run) {
   const config = {
@@ -75,7 +88,7 @@ function runScenario(run) {
     plainStore: run.plainStore,
     camera: run.camera,
     appConfig: JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8')).expo,
-    fetchFixtures: [loginFixture, eventsFixture],
+    fetchFixtures: [loginFixture, eventsFixture, ticketFixture, stepFixture],
     maxSteps: 200000,
   };
   const source = host.replace('/*HOST_CONFIG*/ null', () => JSON.stringify(config)).replace('/*HOST_SCENARIO*/ null', () => `(${run.scenario.toString()})`);

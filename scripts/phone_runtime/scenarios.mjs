@@ -50,3 +50,23 @@ export async function storedSession(app) {
   app.check('the scanner shows no notice once the camera is granted', !app.screenTexts().includes('Câmera indisponível'));
   app.check('the scanner shows the camera once granted', app.hasTestID('scanner-camera'));
 }
+
+/**
+ * A ticket that asks for a wristband and a document photo, with the camera refused by the time the
+ * photo step opens it: the step says so at once, without waiting out the camera's opening time-out.
+ */
+export async function photoStepRefused(app) {
+  await app.waitFor('the home screen', () => app.hasTestID('home-page'), 5000);
+  app.press('Menu');
+  await app.waitForText('QR Code', 5000);
+  app.press('QR Code');
+  await app.waitFor('the scanner camera', () => app.hasTestID('scanner-camera'), 5000);
+  app.fire('scanner-camera', 'onBarcodeScanned', { type: 'qr', data: 'DEMO-DOC-01' });
+  await app.waitForText('Leia a pulseira 1', 5000);
+  await app.wait(4000);
+  app.setCamera('denied');
+  app.fire('scanner-camera', 'onBarcodeScanned', { type: 'qr', data: 'PUL-0001' });
+  await app.waitForText('Câmera indisponível', 3000);
+  app.check('the photo step says the camera is refused, at once', app.screenTexts().includes('Abrir configurações'));
+  app.check('the photo step mounts no camera without the permission', !app.hasTestID('photo-camera'));
+}

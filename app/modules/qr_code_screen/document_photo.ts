@@ -1,6 +1,6 @@
 import { makeAutoObservable, observableRef } from 'mobx';
 import { logger } from '../../core/log/logger';
-import type { CameraDescription, PhotoCameraHandle } from '../../core/platform/photo_camera/photo_camera_types';
+import { CameraRefusedError, type CameraDescription, type PhotoCameraHandle } from '../../core/platform/photo_camera/photo_camera_types';
 import type { QrCodeDevices } from './devices';
 
 /** The photo camera of the document step, and the photos it stores in the documents directory. */
@@ -31,7 +31,8 @@ export class DocumentPhoto {
       return true;
     } catch (error) {
       // The gate stays in photo mode without a preview; the staff can still leave the screen.
-      logger.error('The photo camera did not open:', error);
+      if (error instanceof CameraRefusedError) logger.info('The photo camera is refused by the system.');
+      else logger.error('The photo camera did not open:', error);
       return false;
     }
   }

@@ -4,6 +4,7 @@ import { CameraView } from 'expo-camera';
 import { observer } from 'mobx-react-lite';
 import { logger } from '../../core/log/logger';
 import { photoCameraHost, type PhotoCameraSession } from '../../core/platform/photo_camera/photo_camera_host';
+import { CameraRefusedError } from '../../core/platform/photo_camera/photo_camera_types';
 import { CameraDeniedNotice, useCameraAccess } from './camera_access';
 
 interface Props {
@@ -44,7 +45,7 @@ const PhotoCameraPreview = observer(function PhotoCameraPreview({
   useEffect(() => {
     if (access !== 'denied') return;
     onRefused(true);
-    session.mountFailed(new Error('Permissão da câmera negada'));
+    session.mountFailed(new CameraRefusedError());
   }, [access, session, onRefused]);
 
   if (access === 'checking' || access === 'denied') return null;

@@ -20,3 +20,11 @@ export interface PhotoCameraPlatform {
   /** Opens the camera at its high resolution preset and resolves once it is ready. */
   open(description: CameraDescription): Promise<PhotoCameraHandle>;
 }
+
+/** The system refuses the app the camera: not a fault of the camera, and the screen says so itself. */
+export class CameraRefusedError extends Error {
+  constructor() {
+    super('Permissão da câmera negada');
+    this.name = 'CameraRefusedError';
+  }
+}
