@@ -21,9 +21,10 @@ export const eventView = view<{ event: ProducerEvent; dates: EventDate[]; shown:
 <p class="muted"><%= it.event.venue %> · <%= it.event.city %> · fuso <%= it.event.zone %></p>
 <h2>Datas</h2>
 <div class="scroll"><table>
-<tr><th>Data</th><th>Início</th><th>Portaria abre</th><th>Portaria fecha</th></tr>
+<tr><th>Data</th><th>Início</th><th>Portaria abre</th><th>Portaria fecha</th><th></th></tr>
 <% for (const date of it.dates) { %><tr>
 <td><%= date.description %></td><td><%= it.shown(date.startsAt) %></td><td><%= it.shown(date.opens) %></td><td><%= it.shown(date.closes) %></td>
+<td><a href="/painel/eventos/<%= it.event.id %>/portaria/<%= date.id %>">Portaria ao vivo</a></td>
 </tr><% } %>
 </table></div>`,
 );

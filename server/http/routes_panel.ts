@@ -13,8 +13,9 @@ import { shownStamp } from '../common/time';
 import { seesFigures } from '../security/roles';
 import { eventDates, ownEvent, producerEventList } from '../central/producer_events';
 import { registerPanelStaffRoutes } from './routes_panel_staff';
+import { registerPanelBoardRoutes } from './routes_panel_board';
 
-const CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; script-src 'self'; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'";
+const CSP = "default-src 'none'; style-src 'self' 'unsafe-inline'; img-src 'self'; script-src 'self'; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'";
 const LOGIN_PATH = `${PANEL_PATH}/entrar`;
 
 const CSRF_CODES = new Set(['FST_CSRF_INVALID_TOKEN', 'FST_CSRF_MISSING_SECRET']);
@@ -100,6 +101,9 @@ export async function registerPanelRoutes(app: FastifyInstance, context: Context
       return sendPage(reply, event.title, () => eventView({ event, dates, shown: shownStamp }), user);
     });
 
-    if (central) registerPanelStaffRoutes(panel, context);
+    if (central) {
+      registerPanelStaffRoutes(panel, context);
+      registerPanelBoardRoutes(panel, context);
+    }
   });
 }

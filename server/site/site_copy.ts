@@ -28,7 +28,11 @@ function upsertSql(table: SyncTable): string {
     differs = `(${differs} OR users.disabled <> 0)`;
   }
   // A ticket admitted here keeps this server's admission; central's answer for it comes through the outbox.
-  const keepLocal = table.name === 'tickets' ? ' AND NOT EXISTS (SELECT 1 FROM site_admissions a WHERE a.ticket_id = tickets.id)' : '';
+  // Once central has answered, a ticket it holds as not admitted had its admission undone there.
+  const keepLocal =
+    table.name === 'tickets'
+      ? ` AND NOT EXISTS (SELECT 1 FROM site_admissions a WHERE a.ticket_id = tickets.id AND (a.state = 'pending' OR excluded.used_at IS NOT NULL))`
+      : '';
   // Unchanged rows are left as they are: no page of the file is written for them.
   return `INSERT INTO ${table.name} (${insertColumns}) VALUES (${values})
     ON CONFLICT(${table.key}) DO UPDATE SET ${sets.join(', ')} WHERE ${differs}${keepLocal}`;

@@ -4,7 +4,7 @@ export class PanelBrowser {
   /** The Set-Cookie lines of the last answer, as the service wrote them. */
   lastSetCookies: string[] = [];
 
-  constructor(private readonly base: string) {}
+  constructor(readonly base: string) {}
 
   async request(route: string, init: RequestInit = {}): Promise<{ status: number; text: string; location: string | null; headers: Headers }> {
     const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
