@@ -124,8 +124,11 @@ export async function startServer(options?: ServerOptions): Promise<RunningServe
         onAdmitted: mode.kind === 'site' ? mode.onAdmitted : undefined,
         afterPhotoPlaced: options?.afterPhotoPlaced,
         windowDefaults: settings.admissionWindow,
-        onAnswered: (user, eventId, terminal, session, answer) =>
-          scans.note({ producerId: user.producerId, eventId, terminal, userId: user.id, session, at: now(), answer }),
+        // Central's board reads them; an on-site server's own scans stay with its gates.
+        onAnswered:
+          mode.kind === 'central'
+            ? (user, eventId, terminal, session, answer) => scans.note({ producerId: user.producerId, eventId, terminal, userId: user.id, session, at: now(), answer })
+            : undefined,
       },
       now,
     );

@@ -2,7 +2,7 @@ import type pg from 'pg';
 import type Database from 'better-sqlite3';
 
 // Each entry moves the schema one version up; never edit an entry that has shipped, append a new one.
-const migrations: string[] = [
+export const migrations: string[] = [
   `
   CREATE TABLE producers (
     id INTEGER PRIMARY KEY,

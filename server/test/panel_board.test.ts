@@ -5,7 +5,7 @@ import type { RunningServer } from '../app';
 import type { Board } from '../central/gate_board';
 import { hashPasswordDigest } from '../security/auth';
 import { colour, DEMO_PASSWORD, digestOf, login, postJson, startTestServer, validationBody } from './support';
-import { PanelBrowser } from './panel_browser';
+import { boardUntil, PanelBrowser } from './panel_browser';
 
 const STAFF_PASSWORD = 'senha-da-equipe-7';
 
@@ -41,38 +41,6 @@ async function openDateTickets(server: RunningServer, token: string, count: numb
     }
   }
   throw new Error('nenhuma data com a portaria aberta nos dados de demonstração');
-}
-
-/** The board's stream as a browser's EventSource reads it, frame by frame, until `isDone` holds. */
-async function boardUntil(browser: PanelBrowser, route: string, isDone: (board: Board) => boolean, timeoutMs = 8000): Promise<Board> {
-  const cookie = [...browser.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), timeoutMs);
-  let last: Board | undefined;
-  try {
-    const response = await fetch(browser.base + route, { headers: { cookie, accept: 'text/event-stream' }, signal: abort.signal });
-    assert.equal(response.status, 200);
-    assert.match(response.headers.get('content-type') ?? '', /^text\/event-stream/);
-    const decoder = new TextDecoder();
-    let buffered = '';
-    for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-      buffered += decoder.decode(chunk, { stream: true });
-      let end: number;
-      while ((end = buffered.indexOf('\n\n')) >= 0) {
-        const frame = buffered.slice(0, end);
-        buffered = buffered.slice(end + 2);
-        if (!frame.startsWith('data: ')) continue;
-        last = JSON.parse(frame.slice('data: '.length)) as Board;
-        if (isDone(last)) return last;
-      }
-    }
-  } catch (error) {
-    if (!abort.signal.aborted) throw error;
-  } finally {
-    clearTimeout(timer);
-    abort.abort();
-  }
-  throw new Error(`o quadro não chegou ao esperado; o último: ${JSON.stringify(last)}`);
 }
 
 const gateCount = (board: Board, gate: string, onSite = false) =>
