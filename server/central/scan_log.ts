@@ -15,6 +15,9 @@ export type Scan = {
 const FLUSH_MS = 300;
 const MAX_WAITING = 5000;
 const COLUMNS = 8;
+// The board reads the last hours; older scans are dropped now and then.
+const KEPT_MS = 24 * 3600_000;
+const PRUNE_EVERY_MS = 10 * 60_000;
 // Well under both engines' limits on the parameters of one statement.
 const ROWS_PER_INSERT = 1000;
 
@@ -35,6 +38,7 @@ export class ScanLog {
   private waiting: Scan[] = [];
   private timer: NodeJS.Timeout | null = null;
   private writing: Promise<void> = Promise.resolve();
+  private prunedAt = 0;
 
   constructor(private readonly db: SqlDatabase) {}
 
@@ -52,8 +56,14 @@ export class ScanLog {
     this.waiting = [];
     this.writing = this.writing.then(async () => {
       for (let start = 0; start < batch.length; start += ROWS_PER_INSERT) await this.write(batch.slice(start, start + ROWS_PER_INSERT));
+      if (batch.length > 0 && Date.now() - this.prunedAt > PRUNE_EVERY_MS) await this.prune(batch[batch.length - 1].at);
     });
     return this.writing;
+  }
+
+  private async prune(now: Date): Promise<void> {
+    this.prunedAt = Date.now();
+    await this.db.run('DELETE FROM gate_scans WHERE scanned_at < ?', [new Date(now.getTime() - KEPT_MS).toISOString()]).catch(() => 0);
   }
 
   private async write(batch: Scan[]): Promise<void> {

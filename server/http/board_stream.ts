@@ -2,6 +2,11 @@ import type { ServerResponse } from 'node:http';
 
 const TICK_MS = 1000;
 const HEARTBEAT_MS = 15_000;
+/**
+ * A stream ends after this long and the browser's EventSource opens it again, signed-in afresh: a
+ * user disabled or a session ended meanwhile is shut out within these minutes.
+ */
+const STREAM_MS = 5 * 60_000;
 
 type Feed = { readers: Set<ServerResponse>; last: string | null; read: () => Promise<unknown> };
 
@@ -30,7 +35,9 @@ export class BoardStreams {
     if (feed === undefined) this.feeds.set(key, (feed = { readers: new Set(), last: null, read }));
     feed.readers.add(response);
     const opened = feed;
+    const lifetime = setTimeout(() => response.end(), STREAM_MS);
     response.once('close', () => {
+      clearTimeout(lifetime);
       opened.readers.delete(response);
       if (opened.readers.size === 0 && this.feeds.get(key) === opened) this.feeds.delete(key);
       if (this.feeds.size === 0) this.stop();
