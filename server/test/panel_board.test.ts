@@ -4,7 +4,10 @@ import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app';
 import type { Board } from '../central/gate_board';
 import { hashPasswordDigest } from '../security/auth';
-import { colour, DEMO_PASSWORD, digestOf, login, postJson, startTestServer, validationBody } from './support';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { colour, DEMO_PASSWORD, digestOf, freshPostgresDatabase, login, onPostgres, postJson, startTestServer, validationBody } from './support';
 import { boardUntil, PanelBrowser } from './panel_browser';
 
 const STAFF_PASSWORD = 'senha-da-equipe-7';
@@ -167,5 +170,38 @@ describe('the live gate board and the undo of an admission', () => {
     ]) {
       assert.equal((await producer.get(route)).status, 404, route);
     }
+  });
+});
+
+describe('the board with several service processes on one PostgreSQL database', { skip: !onPostgres && 'PostgreSQL only' }, () => {
+  let database: Awaited<ReturnType<typeof freshPostgresDatabase>>;
+  let photos: string;
+  let gates: RunningServer;
+  let panel: RunningServer;
+  before(async () => {
+    database = await freshPostgresDatabase();
+    photos = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-photos-'));
+    gates = await startTestServer({ databaseUrl: database.url, photosDir: photos, demo: true });
+    panel = await startTestServer({ databaseUrl: database.url, photosDir: photos, demo: true });
+  });
+  after(async () => {
+    await panel?.close();
+    await gates?.close();
+    await database?.drop();
+    fs.rmSync(photos, { recursive: true, force: true });
+  });
+
+  test('a scan served by one process is on the board another process streams', async () => {
+    const token = await login(gates.url, 'portaria');
+    const { codes, date } = await openDateTickets(gates, token, 2);
+    const browser = new PanelBrowser(panel.url);
+    assert.equal(await browser.signIn('produtor', DEMO_PASSWORD), 303);
+    const route = `/painel/eventos/${date.event_id}/portaria/${date.date_id}/ao-vivo`;
+    const before = await boardUntil(browser, route, () => true);
+    assert.equal(colour(await scan(gates, token, codes[0], 'Portão Oeste')), 'verde');
+    assert.equal(colour(await scan(gates, token, 'VLM-NAOEXISTE', 'Portão Oeste')), 'vermelho');
+    const board = await boardUntil(browser, route, (b) => b.admitted === before.admitted + 1 && b.refusals.some((r) => r.reason === 'Ingresso não encontrado'));
+    assert.equal(gateCount(board, 'Portão Oeste'), 1);
+    assert.ok(board.phones.some((p) => p.terminal === 'Portão Oeste' && p.seenRecently));
   });
 });
