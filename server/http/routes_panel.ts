@@ -90,7 +90,7 @@ export async function registerPanelRoutes(app: FastifyInstance, context: Context
     panel.get(PANEL_PATH, async (request, reply) => {
       const user = await requireViewer(context, request);
       const events = await producerEventList(context.db, user.producerId, context.settings.admissionWindow);
-      return sendPage(reply, 'Eventos', () => homeView({ events, shown: shownStamp }), user);
+      return sendPage(reply, 'Eventos', () => homeView({ events, shown: shownStamp, central }), user);
     });
 
     panel.get<{ Params: { id: string } }>(`${PANEL_PATH}/eventos/:id`, async (request, reply) => {
@@ -98,7 +98,7 @@ export async function registerPanelRoutes(app: FastifyInstance, context: Context
       const event = await ownEvent(context.db, user.producerId, eventIdOf(request.params.id), context.settings.admissionWindow);
       if (event === undefined) throw new ClientError(404, 'Evento não encontrado');
       const dates = await eventDates(context.db, event, context.settings.admissionWindow);
-      return sendPage(reply, event.title, () => eventView({ event, dates, shown: shownStamp }), user);
+      return sendPage(reply, event.title, () => eventView({ event, dates, shown: shownStamp, central }), user);
     });
 
     if (central) {

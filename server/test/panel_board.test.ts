@@ -71,6 +71,7 @@ describe('the live gate board and the undo of an admission', () => {
   after(() => server.close());
 
   test('shows each gate, the phone without a terminal by its user, refusals by reason and the phones at work, live', async () => {
+    assert.ok((await producer.get(`/painel/eventos/${date.event_id}`)).text.includes(`href="${boardRoute}"`), "the date's board is linked from its event");
     const page = await producer.get(boardRoute);
     assert.equal(page.status, 200);
     assert.match(page.text, /src="\/painel\/recursos\/uPlot\.iife\.min\.js"/);
