@@ -100,6 +100,8 @@ export function undoAdmission(db: SqlDatabase, producerId: number, userId: numbe
       return 'waiting';
     }
     if ((await tx.run(CLEAR, [ticket.id, ticket.used_at])) !== 1) throw new UndoRefused('O ingresso mudou enquanto isso; busque-o de novo');
+    // An undo that waited for an on-site admission while the ticket got in at central is answered by this one.
+    await tx.run('UPDATE admission_undos SET undone_at = ? WHERE ticket_id = ? AND undone_at IS NULL', [at, ticket.id]);
     const audit = await tx.get<{ id: number }>(LAST_AUDIT, [ticket.code]);
     await tx.run('INSERT INTO admission_undos (ticket_id, audit_id, user_id, reason, asked_at, undone_at) VALUES (?, ?, ?, ?, ?, ?)', [
       ticket.id,

@@ -56,7 +56,7 @@ export const ticketView = view<{
 <td><% if (a.undo) { %><%= it.when(a.undo.undoneAt) %> por <%= a.undo.by %>: <%= a.undo.reason %><% } else { %>—<% } %></td></tr><% } %>
 </table></div><% } %>
 <% if (t.waiting) { %><p class="ok">Desfazer aguardando a admissão do servidor local (pedido por <%= t.waiting.by %> em <%= it.when(t.waiting.askedAt) %>: <%= t.waiting.reason %>).</p><% } %>
-<% if (!t.waiting) { %><form method="post" action="/painel/ingressos/desfazer">
+<% if (t.usedAt || !t.waiting) { %><form method="post" action="/painel/ingressos/desfazer">
 <input type="hidden" name="_csrf" value="<%= it.csrf %>"><input type="hidden" name="codigo" value="<%= t.code %>">
 <label for="motivo">Motivo</label><input id="motivo" name="motivo" maxlength="300" required>
 <p><button type="submit"><%= t.usedAt ? 'Desfazer a admissão' : 'Desfazer quando a admissão do servidor local chegar' %></button></p>

@@ -63,7 +63,7 @@ describe('the live gate board and the undo of an admission', () => {
     await addUser(server, 'chefe', 'supervisor');
     gateA = await login(server.url, 'portaria');
     gateB = await login(server.url, 'catraca', STAFF_PASSWORD);
-    ({ codes, date } = await openDateTickets(server, gateA, 5));
+    ({ codes, date } = await openDateTickets(server, gateA, 6));
     boardRoute = `/painel/eventos/${date.event_id}/portaria/${date.date_id}`;
     producer = new PanelBrowser(server.url);
     assert.equal(await producer.signIn('produtor', DEMO_PASSWORD), 303);
@@ -152,6 +152,21 @@ describe('the live gate board and the undo of an admission', () => {
     const board = await boardUntil(producer, `${boardRoute}/ao-vivo`, (b) => b.sites.length === 1);
     assert.equal(board.sites[0].name, (await server.db.get<{ name: string }>("SELECT name FROM users WHERE login = 'produtor'"))?.name);
     assert.equal(board.sites[0].conflicts, 0);
+  });
+
+  test('a waiting undo does not block the undo of an admission made at central meanwhile', async () => {
+    const code = codes[4];
+    const supervisor = new PanelBrowser(server.url);
+    assert.equal(await supervisor.signIn('chefe', STAFF_PASSWORD), 303);
+    const _csrf = await supervisor.tokenOf(`/painel/ingressos?codigo=${encodeURIComponent(code)}`);
+    await supervisor.post('/painel/ingressos/desfazer', { _csrf, codigo: code, motivo: 'achei que entrou no local' });
+    assert.equal(colour(await scan(server, gateA, code, 'Portão 4')), 'verde', 'a waiting undo keeps no one out');
+    const page = await supervisor.get(`/painel/ingressos?codigo=${encodeURIComponent(code)}`);
+    assert.match(page.text, /Desfazer a admissão/);
+    const done = await supervisor.post('/painel/ingressos/desfazer', { _csrf, codigo: code, motivo: 'entrou pelo portão 4 por engano' });
+    assert.match((await supervisor.get(done.location as string)).text, /Admissão desfeita/);
+    assert.doesNotMatch((await supervisor.get(`/painel/ingressos?codigo=${encodeURIComponent(code)}`)).text, /aguardando a admissão/);
+    assert.equal(colour(await scan(server, gateA, code, 'Portão 4')), 'verde');
   });
 
   test("gate staff are shut out of the board and the undo; another producer's event is not found", async () => {
