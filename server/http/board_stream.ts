@@ -7,6 +7,8 @@ const HEARTBEAT_MS = 15_000;
  * user disabled or a session ended meanwhile is shut out within these minutes.
  */
 const STREAM_MS = 5 * 60_000;
+/** A browser that stopped reading is let go rather than have its frames pile up here. */
+const MAX_UNREAD_BYTES = 256 * 1024;
 
 type Feed = { readers: Set<ServerResponse>; last: string | null; read: () => Promise<unknown> };
 
@@ -70,7 +72,10 @@ export class BoardStreams {
           const frame = `data: ${JSON.stringify(await feed.read())}\n\n`;
           if (frame === feed.last) continue;
           feed.last = frame;
-          for (const reader of feed.readers) reader.write(frame);
+          for (const reader of feed.readers) {
+            if (reader.writableLength > MAX_UNREAD_BYTES) reader.destroy();
+            else reader.write(frame);
+          }
         } catch (error) {
           this.onError(error);
         }
