@@ -48,12 +48,13 @@ async function openDate(): Promise<{ codes: string[]; eventId: number; dateId: n
   throw new Error('nenhuma data com a portaria aberta nos dados de demonstração');
 }
 
-test('two phones of the app scan at two gates; the board shows both live; a supervisor undoes one and that phone lets it in again', async () => {
+test("two phones of the app scan at two gates (the gate user's home shows no figures); the board shows both live; a supervisor undoes one and that phone lets it in again", async () => {
   const { codes, eventId, dateId } = await openDate();
   const phoneA: PhonePage = { context: stack.context, page: stack.page, pageErrors: stack.pageErrors, consoleLines: stack.consoleLines };
   const phoneB = await openPhonePage(stack.browser);
   await logIn(phoneA.page, stack.url, 'portaria');
   await logIn(phoneB.page, stack.url, 'catraca');
+  await phoneB.page.frameLocator('iframe').getByText('Acesso da portaria').first().waitFor({ timeout: 15_000 });
 
   const desk = await stack.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'pt-BR' });
   const board = await desk.newPage();
