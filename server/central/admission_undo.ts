@@ -25,7 +25,7 @@ export type FoundTicket = {
   waiting: { reason: string; by: string; askedAt: string } | null;
 };
 
-export type UndoOutcome = 'undone' | 'waiting' | 'already-waiting';
+export type UndoOutcome = 'undone' | 'waiting' | 'already-waiting' | 'withdrawn';
 
 export class UndoRefused extends Error {}
 
@@ -39,7 +39,9 @@ const AUDIT = `SELECT a.id, a.terminal, COALESCE(u.name, '') AS user_name, a.adm
   LEFT JOIN admission_undos x ON x.audit_id = a.id LEFT JOIN users b ON b.id = x.user_id
   WHERE a.ticket_code = ? ORDER BY a.id`;
 const WAITING = `SELECT x.id, x.reason, COALESCE(b.name, '') AS asked_by, x.asked_at
-  FROM admission_undos x LEFT JOIN users b ON b.id = x.user_id WHERE x.ticket_id = ? AND x.undone_at IS NULL ORDER BY x.id LIMIT 1`;
+  FROM admission_undos x LEFT JOIN users b ON b.id = x.user_id WHERE x.ticket_id = ? AND x.undone_at IS NULL AND x.dropped_at IS NULL ORDER BY x.id LIMIT 1`;
+// A waiting undo ends without an admission of its own: withdrawn, or answered by an undo at central.
+const DROP_WAITING = 'UPDATE admission_undos SET dropped_at = ? WHERE ticket_id = ? AND undone_at IS NULL AND dropped_at IS NULL';
 const LAST_AUDIT = 'SELECT id FROM admission_audit WHERE ticket_code = ? ORDER BY id DESC LIMIT 1';
 // The readmission guard reads used_at alone; the rest goes too, so the ticket is as one never admitted.
 const CLEAR = `UPDATE tickets SET used_at = NULL, used_terminal = NULL, used_by_user_id = NULL, used_via = NULL, used_session = NULL, step_terminal = NULL
@@ -101,7 +103,7 @@ export function undoAdmission(db: SqlDatabase, producerId: number, userId: numbe
     }
     if ((await tx.run(CLEAR, [ticket.id, ticket.used_at])) !== 1) throw new UndoRefused('O ingresso mudou enquanto isso; busque-o de novo');
     // An undo that waited for an on-site admission while the ticket got in at central is answered by this one.
-    await tx.run('UPDATE admission_undos SET undone_at = ? WHERE ticket_id = ? AND undone_at IS NULL', [at, ticket.id]);
+    await tx.run(DROP_WAITING, [at, ticket.id]);
     const audit = await tx.get<{ id: number }>(LAST_AUDIT, [ticket.code]);
     await tx.run('INSERT INTO admission_undos (ticket_id, audit_id, user_id, reason, asked_at, undone_at) VALUES (?, ?, ?, ?, ?, ?)', [
       ticket.id,
@@ -124,4 +126,10 @@ export async function settleWaitingUndo(tx: SqlTransaction, ticketId: number, co
   const audit = await tx.get<{ id: number }>(LAST_AUDIT, [code]);
   await tx.run('UPDATE admission_undos SET audit_id = ?, undone_at = ? WHERE id = ?', [audit?.id ?? null, now.toISOString(), waiting.id]);
   return true;
+}
+
+/** Withdraws the undo waiting for the ticket's on-site admission; false when none waited. */
+export async function withdrawWaitingUndo(db: SqlDatabase, producerId: number, code: string, now: Date): Promise<boolean> {
+  const ticket = await db.get<TicketRow>(TICKET, [code.trim(), producerId]);
+  return ticket !== undefined && (await db.run(DROP_WAITING, [now.toISOString(), ticket.id])) > 0;
 }

@@ -41,6 +41,7 @@ export const ticketView = view<{
   `<h1>Desfazer uma admissão</h1>
 <% if (it.outcome === 'undone') { %><p class="ok">Admissão desfeita: o ingresso passa de novo na central, e nos servidores locais na próxima sincronização.</p><% } %>
 <% if (it.outcome === 'waiting' || it.outcome === 'already-waiting') { %><p class="ok">A central ainda não recebeu essa admissão: o pedido fica aguardando e desfaz a admissão do servidor local quando ela chegar com a sincronização.</p><% } %>
+<% if (it.outcome === 'withdrawn') { %><p class="ok">Pedido retirado: a admissão do servidor local, quando chegar, fica valendo.</p><% } %>
 <% if (it.error) { %><p class="error"><%= it.error %></p><% } %>
 <form method="get" action="/painel/ingressos" class="card">
 <label for="codigo">Código do ingresso</label><input id="codigo" name="codigo" value="<%= it.code %>" maxlength="200" required>
@@ -55,7 +56,9 @@ export const ticketView = view<{
 <% for (const a of t.audit) { %><tr><td><%= it.when(a.admittedAt) %></td><td><%= a.terminal || 'não informado' %></td><td><%= a.user %></td><td><%= it.roads[a.road] || a.road %></td>
 <td><% if (a.undo) { %><%= it.when(a.undo.undoneAt) %> por <%= a.undo.by %>: <%= a.undo.reason %><% } else { %>—<% } %></td></tr><% } %>
 </table></div><% } %>
-<% if (t.waiting) { %><p class="ok">Desfazer aguardando a admissão do servidor local (pedido por <%= t.waiting.by %> em <%= it.when(t.waiting.askedAt) %>: <%= t.waiting.reason %>).</p><% } %>
+<% if (t.waiting) { %><p class="ok">Desfazer aguardando a admissão do servidor local (pedido por <%= t.waiting.by %> em <%= it.when(t.waiting.askedAt) %>: <%= t.waiting.reason %>).</p>
+<form method="post" action="/painel/ingressos/retirar"><input type="hidden" name="_csrf" value="<%= it.csrf %>"><input type="hidden" name="codigo" value="<%= t.code %>">
+<button class="plain" type="submit">Retirar o pedido</button></form><% } %>
 <% if (t.usedAt || !t.waiting) { %><form method="post" action="/painel/ingressos/desfazer">
 <input type="hidden" name="_csrf" value="<%= it.csrf %>"><input type="hidden" name="codigo" value="<%= t.code %>">
 <label for="motivo">Motivo</label><input id="motivo" name="motivo" maxlength="300" required>

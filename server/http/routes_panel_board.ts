@@ -12,7 +12,7 @@ import { isoWithOffset, shownStamp } from '../common/time';
 import { eventDates, ownEvent } from '../central/producer_events';
 import { boardReader } from '../central/board_reader';
 import { zoneOf } from '../central/admission_window';
-import { findTicket, undoAdmission, undoReason, UndoRefused, type UndoOutcome } from '../central/admission_undo';
+import { findTicket, undoAdmission, undoReason, UndoRefused, withdrawWaitingUndo, type UndoOutcome } from '../central/admission_undo';
 
 const TICKETS = `${PANEL_PATH}/ingressos`;
 const ASSETS = `${PANEL_PATH}/recursos`;
@@ -89,11 +89,21 @@ export function registerPanelBoardRoutes(panel: FastifyInstance, context: Contex
     return code;
   };
 
-  const OUTCOMES = new Set<string>(['undone', 'waiting', 'already-waiting']);
+  const OUTCOMES = new Set<string>(['undone', 'waiting', 'already-waiting', 'withdrawn']);
   panel.get<{ Querystring: Record<string, unknown> }>(TICKETS, async (request, reply) => {
     const user = await requireViewer(context, request);
     const done = String(request.query.feito ?? '');
     return ticketPage(reply, user, codeOf(request.query.codigo), OUTCOMES.has(done) ? (done as UndoOutcome) : null, null);
+  });
+
+  panel.post(`${TICKETS}/retirar`, { preHandler: panel.csrfProtection }, async (request, reply) => {
+    const user = await requireViewer(context, request);
+    const code = codeOf(field(request.body, 'codigo'));
+    if (!(await withdrawWaitingUndo(context.db, user.producerId, code, new Date()))) {
+      void reply.status(409);
+      return ticketPage(reply, user, code, null, 'Nenhum pedido aguardando para este ingresso');
+    }
+    return reply.redirect(`${TICKETS}?codigo=${encodeURIComponent(code)}&feito=withdrawn`, 303);
   });
 
   panel.post(`${TICKETS}/desfazer`, { preHandler: panel.csrfProtection }, async (request, reply) => {

@@ -255,7 +255,8 @@ export const migrations: string[] = [
     user_id INTEGER NOT NULL REFERENCES users(id),
     reason TEXT NOT NULL,
     asked_at TEXT NOT NULL,
-    undone_at TEXT
+    undone_at TEXT,
+    dropped_at TEXT
   );
   CREATE INDEX admission_undos_ticket ON admission_undos(ticket_id);
   CREATE TABLE site_syncs (

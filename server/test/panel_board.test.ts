@@ -63,7 +63,7 @@ describe('the live gate board and the undo of an admission', () => {
     await addUser(server, 'chefe', 'supervisor');
     gateA = await login(server.url, 'portaria');
     gateB = await login(server.url, 'catraca', STAFF_PASSWORD);
-    ({ codes, date } = await openDateTickets(server, gateA, 6));
+    ({ codes, date } = await openDateTickets(server, gateA, 7));
     boardRoute = `/painel/eventos/${date.event_id}/portaria/${date.date_id}`;
     producer = new PanelBrowser(server.url);
     assert.equal(await producer.signIn('produtor', DEMO_PASSWORD), 303);
@@ -167,6 +167,27 @@ describe('the live gate board and the undo of an admission', () => {
     assert.match((await supervisor.get(done.location as string)).text, /Admissão desfeita/);
     assert.doesNotMatch((await supervisor.get(`/painel/ingressos?codigo=${encodeURIComponent(code)}`)).text, /aguardando a admissão/);
     assert.equal(colour(await scan(server, gateA, code, 'Portão 4')), 'verde');
+  });
+
+  test('a waiting undo withdrawn leaves the on-site admission standing when it arrives', async () => {
+    const code = codes[5];
+    const supervisor = new PanelBrowser(server.url);
+    assert.equal(await supervisor.signIn('chefe', STAFF_PASSWORD), 303);
+    const _csrf = await supervisor.tokenOf(`/painel/ingressos?codigo=${encodeURIComponent(code)}`);
+    await supervisor.post('/painel/ingressos/desfazer', { _csrf, codigo: code, motivo: 'engano' });
+    assert.equal((await supervisor.post('/painel/ingressos/retirar', { codigo: code })).status, 403, 'no token, no withdrawal');
+    const withdrawn = await supervisor.post('/painel/ingressos/retirar', { _csrf, codigo: code });
+    assert.match((await supervisor.get(withdrawn.location as string)).text, /Pedido retirado/);
+    assert.equal((await supervisor.post('/painel/ingressos/retirar', { _csrf, codigo: code })).status, 409, 'nothing left to withdraw');
+
+    const sync = (await postJson(server.url, '/sync/v1/session', { login: 'produtor', passwordDigest: digestOf(DEMO_PASSWORD) })).body.token as string;
+    const pushed = await fetch(`${server.url}/sync/v1/admissions`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${sync}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ admissions: [{ id: randomUUID(), code, terminal: 'Portão Local', userId: null, admittedAt: new Date(Date.now() - 60_000).toISOString() }] }),
+    });
+    assert.equal(pushed.status, 200);
+    assert.equal(colour(await scan(server, gateA, code, 'Portão 1')), 'vermelho', 'the on-site admission stands');
   });
 
   test("gate staff are shut out of the board and the undo; another producer's event is not found", async () => {
