@@ -119,8 +119,7 @@ export async function boardViewersSection(): Promise<string> {
   } finally {
     stop.abort();
     await service.stop();
-    if (process.env.BENCH_KEEP_DIR === undefined) rmSync(dir, { recursive: true, force: true });
-    else console.log(dir);
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
