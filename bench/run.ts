@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { boardViewersSection } from './board_viewers';
 import { dashboardsSection } from './dashboards';
 import { loginFloodSection } from './login_flood';
 import { onsiteFeedSection } from './onsite_feed';
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
     await onsiteFeedSection(),
     await ticketImportSection(),
     await loginFloodSection(),
+    await boardViewersSection(),
   ];
   writeFileSync(RESULTS, `${header}\n${sections.join('\n')}`);
   console.log(readFileSync(RESULTS, 'utf8'));

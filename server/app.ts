@@ -10,6 +10,7 @@ import { openDatabase } from './sql/open_database';
 import { handleError } from './http/errors';
 import { Figures } from './central/figures';
 import { Gate, type GateParts } from './central/gate';
+import { ScanLog } from './central/scan_log';
 import { closeWithin, registerAccessLog, serverOptions } from './http/http_server';
 import { registerBodyPace } from './http/body_pace';
 import { capConnectionsPerAddress, proxyList } from './http/connection_caps';
@@ -109,6 +110,7 @@ export async function startServer(options?: ServerOptions): Promise<RunningServe
   registerBodyPace(app, settings.timeouts.bodyMs);
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, proxyList(settings.trustedProxies));
   let mode: Mode | undefined;
+  const scans = new ScanLog(db);
   try {
     const photos = new PhotoStore(photosDir, db.engine);
     await photos.sweep(db);
@@ -122,6 +124,11 @@ export async function startServer(options?: ServerOptions): Promise<RunningServe
         onAdmitted: mode.kind === 'site' ? mode.onAdmitted : undefined,
         afterPhotoPlaced: options?.afterPhotoPlaced,
         windowDefaults: settings.admissionWindow,
+        // Central's board reads them; an on-site server's own scans stay with its gates.
+        onAnswered:
+          mode.kind === 'central'
+            ? (user, eventId, terminal, session, answer) => scans.note({ producerId: user.producerId, eventId, terminal, userId: user.id, session, at: now(), answer })
+            : undefined,
       },
       now,
     );
@@ -146,6 +153,7 @@ export async function startServer(options?: ServerOptions): Promise<RunningServe
     async close() {
       await sync?.close();
       await closeWithin(app, settings.timeouts.shutdownMs);
+      await scans.flush();
       await db.close();
       if (ownPhotosDir !== null) fs.rmSync(ownPhotosDir, { recursive: true, force: true });
     },

@@ -1,4 +1,5 @@
 import { recordAdmission } from './audit';
+import { settleWaitingUndo } from './admission_undo';
 import type { User } from '../security/auth';
 import type { Admission } from './conflicts';
 import type { SqlDatabase, SqlTransaction } from '../sql/sql_database';
@@ -39,8 +40,8 @@ const TICKET_BY_CODE = `SELECT k.id, k.used_at, k.used_terminal, ${TICKET_DATES_
 // The same conditional UPDATE as the gates': an on-site admission and a gate at central cannot both win.
 const ADMIT = `UPDATE tickets SET used_at = ?, used_terminal = ?, used_by_user_id = ?, used_via = 'local'
   WHERE id = ? AND (used_at IS NULL OR used_at < ?)`;
-const CLAIM = `INSERT INTO site_admissions (id, ticket_id, terminal, user_id, admitted_at, state)
-  VALUES (?, ?, ?, ?, ?, 'pending') ON CONFLICT (id) DO NOTHING`;
+const CLAIM = `INSERT INTO site_admissions (id, ticket_id, terminal, user_id, admitted_at, state, sent_by)
+  VALUES (?, ?, ?, ?, ?, 'pending', ?) ON CONFLICT (id) DO NOTHING`;
 const SETTLE = 'UPDATE site_admissions SET state = ?, other_terminal = ?, other_admitted_at = ? WHERE id = ?';
 
 /** Central's side of the way up: each on-site admission is recorded once, by its id, whatever the number of tries. */
@@ -74,7 +75,7 @@ export class CentralAdmissions {
     const userId = staff === undefined ? null : admission.userId;
     // The id is claimed first: a batch sent again while the first try is still running waits here for
     // that try's commit and then answers what it stored, instead of failing on the duplicate key.
-    if ((await tx.run(CLAIM, [admission.id, ticket.id, admission.terminal, userId, admission.admittedAt.toISOString()])) === 0) {
+    if ((await tx.run(CLAIM, [admission.id, ticket.id, admission.terminal, userId, admission.admittedAt.toISOString(), user.id])) === 0) {
       return (await this.stored(tx, user, admission)) ?? rejected(admission.id);
     }
     // Someone was let in on-site either way; a conflict is in the audit as well as in the conflicts list.
@@ -85,6 +86,7 @@ export class CentralAdmissions {
     const window = await openWindow(tx, ticket, admission.admittedAt, this.windowDefaults);
     if ((await tx.run(ADMIT, [admittedAt, admission.terminal, userId, ticket.id, readmitBefore(ticket, 'open' in window ? window.open : undefined)])) === 1) {
       await tx.run(SETTLE, ['recorded', null, null, admission.id]);
+      await settleWaitingUndo(tx, ticket.id, admission.code, this.now());
       return { id: admission.id, outcome: 'recorded', repeat: false, central: null };
     }
     const used = (await tx.get<TicketRow>(TICKET_BY_CODE, [admission.code, user.producerId])) as TicketRow;

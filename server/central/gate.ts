@@ -84,6 +84,8 @@ export type GateParts = {
   onAdmitted?: OnAdmitted;
   afterPhotoPlaced?: () => void;
   windowDefaults: WindowDefaults;
+  /** Hears every answer to a scan, with the ticket's event when the code named one of the producer's. */
+  onAnswered?: (user: User, eventId: number | null, terminal: string, session: string, answer: string) => void;
 };
 
 const TICKET_BY_CODE = `SELECT k.id, k.used_at, k.used_terminal, k.used_session, k.step_terminal, k.cancelled, s.status AS sale_status,
@@ -145,7 +147,12 @@ export class Gate {
   async validate(user: User, typedCode: string, terminal: string, via: Via, session: string): Promise<ValidationAnswer> {
     const code = typedCode.trim();
     const ticket = await this.ticketByCode(this.db, code, user.producerId);
-    if (ticket === undefined) return { retorno: 'vermelho|Ingresso não encontrado' };
+    const answer = ticket === undefined ? { retorno: 'vermelho|Ingresso não encontrado' } : await this.answer(user, code, ticket, terminal, via, session);
+    this.parts.onAnswered?.(user, ticket?.event_id ?? null, terminal, session, answer.retorno);
+    return answer;
+  }
+
+  private async answer(user: User, code: string, ticket: TicketRow, terminal: string, via: Via, session: string): Promise<ValidationAnswer> {
     if (ticket.cancelled !== null) return { retorno: 'vermelho|Ingresso cancelado' };
     if (!(await this.servesEvent(user, terminal, ticket.event_id))) return { retorno: `vermelho|Ingresso de outro evento#${safe(ticket.event_title)}` };
     if (ticket.sale_status !== 'paid') return { retorno: 'vermelho|Pagamento pendente#Ingresso não liberado' };

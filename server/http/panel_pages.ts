@@ -2,9 +2,10 @@ import { view } from './panel_views';
 import type { EventDate, ProducerEvent } from '../central/producer_events';
 import { shownStamp } from '../common/time';
 
-export const homeView = view<{ events: ProducerEvent[]; shown: typeof shownStamp }>(
+export const homeView = view<{ events: ProducerEvent[]; shown: typeof shownStamp; central: boolean }>(
   'home',
   `<h1>Seus eventos</h1>
+<% if (it.central) { %><p><a href="/painel/ingressos">Desfazer uma admissão</a></p><% } %>
 <% if (it.events.length === 0) { %><p class="card muted">Nenhum evento ainda.</p><% } %>
 <div class="grid">
 <% for (const event of it.events) { %><div class="card">
@@ -15,15 +16,16 @@ export const homeView = view<{ events: ProducerEvent[]; shown: typeof shownStamp
 </div>`,
 );
 
-export const eventView = view<{ event: ProducerEvent; dates: EventDate[]; shown: typeof shownStamp }>(
+export const eventView = view<{ event: ProducerEvent; dates: EventDate[]; shown: typeof shownStamp; central: boolean }>(
   'event',
   `<h1><%= it.event.title %></h1>
 <p class="muted"><%= it.event.venue %> · <%= it.event.city %> · fuso <%= it.event.zone %></p>
 <h2>Datas</h2>
 <div class="scroll"><table>
-<tr><th>Data</th><th>Início</th><th>Portaria abre</th><th>Portaria fecha</th></tr>
+<tr><th>Data</th><th>Início</th><th>Portaria abre</th><th>Portaria fecha</th><th></th></tr>
 <% for (const date of it.dates) { %><tr>
 <td><%= date.description %></td><td><%= it.shown(date.startsAt) %></td><td><%= it.shown(date.opens) %></td><td><%= it.shown(date.closes) %></td>
+<td><% if (it.central) { %><a href="/painel/eventos/<%= it.event.id %>/portaria/<%= date.id %>">Portaria ao vivo</a><% } %></td>
 </tr><% } %>
 </table></div>`,
 );

@@ -13,8 +13,9 @@ import { shownStamp } from '../common/time';
 import { seesFigures } from '../security/roles';
 import { eventDates, ownEvent, producerEventList } from '../central/producer_events';
 import { registerPanelStaffRoutes } from './routes_panel_staff';
+import { registerPanelBoardRoutes } from './routes_panel_board';
 
-const CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; script-src 'self'; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'";
+const CSP = "default-src 'none'; style-src 'self' 'unsafe-inline'; img-src 'self'; script-src 'self'; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'";
 const LOGIN_PATH = `${PANEL_PATH}/entrar`;
 
 const CSRF_CODES = new Set(['FST_CSRF_INVALID_TOKEN', 'FST_CSRF_MISSING_SECRET']);
@@ -89,7 +90,7 @@ export async function registerPanelRoutes(app: FastifyInstance, context: Context
     panel.get(PANEL_PATH, async (request, reply) => {
       const user = await requireViewer(context, request);
       const events = await producerEventList(context.db, user.producerId, context.settings.admissionWindow);
-      return sendPage(reply, 'Eventos', () => homeView({ events, shown: shownStamp }), user);
+      return sendPage(reply, 'Eventos', () => homeView({ events, shown: shownStamp, central }), user);
     });
 
     panel.get<{ Params: { id: string } }>(`${PANEL_PATH}/eventos/:id`, async (request, reply) => {
@@ -97,9 +98,12 @@ export async function registerPanelRoutes(app: FastifyInstance, context: Context
       const event = await ownEvent(context.db, user.producerId, eventIdOf(request.params.id), context.settings.admissionWindow);
       if (event === undefined) throw new ClientError(404, 'Evento não encontrado');
       const dates = await eventDates(context.db, event, context.settings.admissionWindow);
-      return sendPage(reply, event.title, () => eventView({ event, dates, shown: shownStamp }), user);
+      return sendPage(reply, event.title, () => eventView({ event, dates, shown: shownStamp, central }), user);
     });
 
-    if (central) registerPanelStaffRoutes(panel, context);
+    if (central) {
+      registerPanelStaffRoutes(panel, context);
+      registerPanelBoardRoutes(panel, context);
+    }
   });
 }

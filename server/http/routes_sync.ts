@@ -8,6 +8,7 @@ import { requireObject, requireString, type JsonObject } from './input';
 import { RateLimit } from '../security/rate_limit';
 import type { LimitRule } from '../security/limit_store';
 import { MAX_BATCH, MAX_BATCH_BYTES, MAX_PAGE_ROWS, MAX_TEXT, SYNC_PREFIX } from '../sync/sync_limits';
+import { noteSiteSync, pendingOf } from '../central/site_syncs';
 import type { SyncSessions } from '../central/sync_sessions';
 import { syncTable } from '../sync/sync_tables';
 import { FEED_KEPT_HOURS, type ChangeFeed } from '../central/change_feed';
@@ -121,6 +122,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: Context, centr
   app.get<{ Querystring: Record<string, unknown> }>(`${SYNC_PREFIX}/changes`, async (request, reply) => {
     const user = await syncUser(request, reply);
     const { after, limit } = pageQuery(request.query);
+    await noteSiteSync(context.db, user, new Date(), pendingOf(request.query));
     const page = await central.feed.page(scopeOf(user, request.query, new Date()), after, limit);
     if (page === 'start-over') {
       return reply.status(410).send({ erro: `A central guarda as mudanças de ${FEED_KEPT_HOURS} h; recomece a cópia`, startOver: true });
@@ -130,7 +132,9 @@ export function registerSyncRoutes(app: FastifyInstance, context: Context, centr
 
   app.post(`${SYNC_PREFIX}/admissions`, { bodyLimit: MAX_BATCH_BYTES }, async (request, reply) => {
     const user = await syncUser(request, reply);
-    return { results: await central.admissions.receive(user, readBatch(request.body)) };
+    const results = await central.admissions.receive(user, readBatch(request.body));
+    await noteSiteSync(context.db, user, new Date(), null);
+    return { results };
   });
 
   app.get<{ Querystring: Record<string, unknown> }>(`${SYNC_PREFIX}/conflicts`, async (request, reply) => {

@@ -113,8 +113,9 @@ export class CentralClient {
   }
 
   /** The feed's changes after `after`, or "start over" when central no longer holds them. */
-  async changes(after: number, from: string): Promise<FeedAnswer | 'start-over'> {
-    const answer = await this.authorized('GET', `/changes?after=${after}&limit=${MAX_PAGE_ROWS}&from=${from}`, undefined, [410]);
+  async changes(after: number, from: string, pending: number): Promise<FeedAnswer | 'start-over'> {
+    // The admissions still waiting here, for central's board of on-site servers.
+    const answer = await this.authorized('GET', `/changes?after=${after}&limit=${MAX_PAGE_ROWS}&from=${from}&pendentes=${pending}`, undefined, [410]);
     if (answer.status === 410) return 'start-over';
     const { json } = answer;
     if (!isObject(json) || !Array.isArray(json.changes) || json.changes.length > MAX_PAGE_ROWS) throw invalid('página do feed');

@@ -28,7 +28,12 @@ function upsertSql(table: SyncTable): string {
     differs = `(${differs} OR users.disabled <> 0)`;
   }
   // A ticket admitted here keeps this server's admission; central's answer for it comes through the outbox.
-  const keepLocal = table.name === 'tickets' ? ' AND NOT EXISTS (SELECT 1 FROM site_admissions a WHERE a.ticket_id = tickets.id)' : '';
+  // Once central has recorded it, a ticket central holds as not admitted had its admission undone there;
+  // one central refused it never held, so its not admitted says nothing of this server's.
+  const keepLocal =
+    table.name === 'tickets'
+      ? ` AND NOT EXISTS (SELECT 1 FROM site_admissions a WHERE a.ticket_id = tickets.id AND (a.state IN ('pending', 'rejected') OR excluded.used_at IS NOT NULL))`
+      : '';
   // Unchanged rows are left as they are: no page of the file is written for them.
   return `INSERT INTO ${table.name} (${insertColumns}) VALUES (${values})
     ON CONFLICT(${table.key}) DO UPDATE SET ${sets.join(', ')} WHERE ${differs}${keepLocal}`;

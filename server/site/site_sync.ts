@@ -132,7 +132,7 @@ export class SiteSync {
         cursor = this.copy.cursor();
         continue;
       }
-      const page = await this.client.changes(cursor, from);
+      const page = await this.client.changes(cursor, from, this.outbox.tally().pending);
       if (page === 'start-over') {
         this.log('Velmora: a central não guarda mais as mudanças desde a última cópia; recomeçando a cópia inteira');
         await this.copy.startOver();

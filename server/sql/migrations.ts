@@ -2,7 +2,7 @@ import type pg from 'pg';
 import type Database from 'better-sqlite3';
 
 // Each entry moves the schema one version up; never edit an entry that has shipped, append a new one.
-const migrations: string[] = [
+export const migrations: string[] = [
   `
   CREATE TABLE producers (
     id INTEGER PRIMARY KEY,
@@ -233,6 +233,39 @@ const migrations: string[] = [
   `,
   `
   ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'producer' CHECK (role IN ('producer', 'supervisor', 'gate'));
+  `,
+  `
+  CREATE TABLE gate_scans (
+    id INTEGER PRIMARY KEY,
+    producer_id INTEGER NOT NULL REFERENCES producers(id),
+    event_id INTEGER REFERENCES events(id),
+    terminal TEXT NOT NULL,
+    user_id INTEGER REFERENCES users(id),
+    session TEXT NOT NULL,
+    scanned_at TEXT NOT NULL,
+    admitted INTEGER NOT NULL CHECK (admitted IN (0, 1)),
+    reason TEXT
+  );
+  CREATE INDEX gate_scans_producer_time ON gate_scans(producer_id, scanned_at);
+  CREATE INDEX admission_audit_time ON admission_audit(admitted_at);
+  CREATE TABLE admission_undos (
+    id INTEGER PRIMARY KEY,
+    ticket_id INTEGER NOT NULL REFERENCES tickets(id),
+    audit_id INTEGER REFERENCES admission_audit(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    reason TEXT NOT NULL,
+    asked_at TEXT NOT NULL,
+    undone_at TEXT,
+    dropped_at TEXT
+  );
+  CREATE INDEX admission_undos_ticket ON admission_undos(ticket_id);
+  CREATE TABLE site_syncs (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    producer_id INTEGER NOT NULL REFERENCES producers(id),
+    last_sync_at TEXT NOT NULL,
+    pending INTEGER
+  );
+  ALTER TABLE site_admissions ADD COLUMN sent_by INTEGER REFERENCES users(id);
   `,
 ];
 

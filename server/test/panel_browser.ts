@@ -1,10 +1,13 @@
+import assert from 'node:assert/strict';
+import type { Board } from '../central/gate_board';
+
 /** A browser's side of the panel: its cookies kept per name, its forms posted with the token each page carries. */
 export class PanelBrowser {
   readonly cookies = new Map<string, string>();
   /** The Set-Cookie lines of the last answer, as the service wrote them. */
   lastSetCookies: string[] = [];
 
-  constructor(private readonly base: string) {}
+  constructor(readonly base: string) {}
 
   async request(route: string, init: RequestInit = {}): Promise<{ status: number; text: string; location: string | null; headers: Headers }> {
     const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
@@ -46,3 +49,36 @@ export class PanelBrowser {
     return (await this.post('/painel/entrar', { _csrf, login, senha: password })).status;
   }
 }
+
+/** The board's stream as a browser's EventSource reads it, frame by frame, until `isDone` holds. */
+export async function boardUntil(browser: PanelBrowser, route: string, isDone: (board: Board) => boolean, timeoutMs = 8000): Promise<Board> {
+  const cookie = [...browser.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  let last: Board | undefined;
+  try {
+    const response = await fetch(browser.base + route, { headers: { cookie, accept: 'text/event-stream' }, signal: abort.signal });
+    assert.equal(response.status, 200);
+    assert.match(response.headers.get('content-type') ?? '', /^text\/event-stream/);
+    const decoder = new TextDecoder();
+    let buffered = '';
+    for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+      buffered += decoder.decode(chunk, { stream: true });
+      let end: number;
+      while ((end = buffered.indexOf('\n\n')) >= 0) {
+        const frame = buffered.slice(0, end);
+        buffered = buffered.slice(end + 2);
+        if (!frame.startsWith('data: ')) continue;
+        last = JSON.parse(frame.slice('data: '.length)) as Board;
+        if (isDone(last)) return last;
+      }
+    }
+  } catch (error) {
+    if (!abort.signal.aborted) throw error;
+  } finally {
+    clearTimeout(timer);
+    abort.abort();
+  }
+  throw new Error(`o quadro não chegou ao esperado; o último: ${JSON.stringify(last)}`);
+}
+

@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import Database from 'better-sqlite3';
 import { after, before, describe, test } from 'node:test';
 import { colour, get, login, postJson, startTestServer, validationBody } from './support';
+import { migrations } from '../sql/migrations';
 
 /** `npm run service -- <args>` on the database file, the password (if any) on the standard input. */
 function cli(dbPath: string, args: string[], input = ''): { status: number | null; stdout: string; stderr: string } {
@@ -32,9 +33,11 @@ describe('roles', () => {
     const oldPath = path.join(dir, 'old.db');
     const first = await startTestServer({ dbPath: oldPath, demo: true });
     await first.close();
-    // The database as it was one version back: no role column.
+    // The database as it was before roles: no role column, nor what later versions added.
     const raw = new Database(oldPath);
-    raw.exec('ALTER TABLE users DROP COLUMN role; UPDATE schema_version SET version = version - 1');
+    raw.exec(`ALTER TABLE users DROP COLUMN role; DROP TABLE gate_scans; DROP TABLE admission_undos; DROP TABLE site_syncs;
+      DROP INDEX admission_audit_time; ALTER TABLE site_admissions DROP COLUMN sent_by`);
+    raw.prepare('UPDATE schema_version SET version = ?').run(migrations.findIndex((step) => step.includes('ADD COLUMN role')));
     raw.close();
     const server = await startTestServer({ dbPath: oldPath, demo: true });
     try {

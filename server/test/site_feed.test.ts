@@ -92,7 +92,7 @@ describe('an on-site copy kept up by the change feed', () => {
     site = await startSite(link.url, sitePath);
     await syncedAfter(site.url, new Date());
     assert.equal(await titleAt(site, festival), 'Festival depois do reinício');
-    assert.equal(link.passed.slice(restart).find(feed), `/sync/v1/changes?after=${stored}&limit=1000&from=${firstDayParam(link.passed.slice(restart).find(feed))}`);
+    assert.equal(link.passed.slice(restart).find(feed), `/sync/v1/changes?after=${stored}&limit=1000&from=${firstDayParam(link.passed.slice(restart).find(feed))}&pendentes=0`);
     assert.ok(!link.passed.slice(restart).some(wholeCopy));
   });
 
