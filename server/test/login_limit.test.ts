@@ -134,10 +134,11 @@ describe('login attempts', () => {
         // Past their allowance the flood's attempts come in waves, each filling the password check's queue.
         await new Promise((resolve) => setTimeout(resolve, 5_000));
         const answers: { status: string; limited: boolean; ms: number }[] = [];
-        for (let i = 0; i < 30; i++) {
+        // Over two waves and more: a full queue lasts a moment of each.
+        for (let i = 0; i < 60; i++) {
           const started = performance.now();
           answers.push({ ...(await appLogin(server.url, logins[i % logins.length], DEMO_PASSWORD, '203.0.113.50')), ms: Math.round(performance.now() - started) });
-          await new Promise((resolve) => setTimeout(resolve, 200));
+          await new Promise((resolve) => setTimeout(resolve, 150));
         }
         const refused = answers.filter((answer) => answer.status !== 'true');
         assert.deepEqual(refused, [], `${tried} flood attempts; slowest real login ${Math.max(...answers.map((answer) => answer.ms))} ms`);
