@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Context } from './context';
+import { whileClientWaits, type Context } from './context';
 import { clientMessage, handleError } from './errors';
 import { dropSession, keepSession, PANEL_PATH, registerPanelSecurity, requireViewer } from './panel_session';
 import { loginView, messageView } from './panel_views';
@@ -67,7 +67,7 @@ export async function registerPanelRoutes(app: FastifyInstance, context: Context
     panel.post(LOGIN_PATH, { preHandler: panel.csrfProtection }, async (request, reply) => {
       const login = field(request.body, 'login');
       // The same digest the app sends, under the same checks and limits as the app's login.
-      const verdict = await context.logins.check(login, sha256Hex(field(request.body, 'senha')), request.ip, (user) => seesFigures(user.role));
+      const verdict = await context.logins.check(login, sha256Hex(field(request.body, 'senha')), request.ip, (user) => seesFigures(user.role), whileClientWaits(reply));
       if (verdict.kind === 'admitted') {
         keepSession(reply, context.settings, await context.sessions.open(verdict.user.id), false);
         return reply.redirect(PANEL_PATH, 303);

@@ -98,7 +98,10 @@ export function registerUploadRoute(app: FastifyInstance, context: Context, phot
     if (!request.isMultipart()) throw new ClientError(415, 'O envio deve ser multipart/form-data');
     let release = () => {};
     const occupy = (user: User, session: string) => {
-      const given = slots.take({ address: request.ip, session, producer: user.producerId }, () => cutRequest(reply));
+      const given = slots.take(
+        { address: request.ip, session, producer: user.producerId },
+        { sending: () => !request.raw.complete, cut: () => cutRequest(reply) },
+      );
       if (given === null) {
         void reply.header('retry-after', BUSY_RETRY_SECONDS);
         throw new ClientError(503, 'Envios demais ao mesmo tempo; tente de novo em instantes');

@@ -12,9 +12,9 @@ const wantsHtml = (request: FastifyRequest) =>
   (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html');
 
 export async function registerWebRoutes(app: FastifyInstance, context: Context): Promise<void> {
-  const allowedHosts = allowedHostNames(context.settings);
   app.get('/assets/.env', async (request, reply) => {
-    const text = `BASE_URL=${announcedOrigin(context.settings, allowedHosts, request.headers.host)}/api/\n`;
+    // Asked each time: a venue's machine may get its address on the Wi-Fi after the service started.
+    const text = `BASE_URL=${announcedOrigin(context.settings, allowedHostNames(context.settings), request.headers.host)}/api/\n`;
     return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(text);
   });
 

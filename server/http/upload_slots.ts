@@ -1,7 +1,10 @@
 /** Who an upload is for: the client's address, the session's token digest and its producer. */
 export type SlotHolder = { address: string; session: string; producer: number };
 
-type Held = SlotHolder & { since: number; cut: () => void };
+/** The upload in a slot: whether its body is still coming, and how to end it. */
+export type SlotUse = { sending: () => boolean; cut: () => void };
+
+type Held = SlotHolder & SlotUse & { since: number };
 
 /** One session's uploads at once: a phone sends one ticket's readings at a time, with a retry beside it. */
 const PER_SESSION = 2;
@@ -10,8 +13,10 @@ const PER_SESSION = 2;
  * Uploads in progress: a ceiling for all, half of it per client address and per producer, two per
  * session. One address, one producer's staff or one session cannot hold every slot, while a venue's
  * gates behind one address still have most of them. When a ceiling is full, an upload that has held
- * its slot past `graceMs` is cut to make room (the oldest first, never one of the same session's),
- * so uploads trickling just above the body floor cannot keep the other phones out.
+ * its slot past `graceMs` while its body still comes is cut to make room (the oldest first, never one
+ * of the same session's), so uploads trickling just above the body floor cannot keep the other phones
+ * out. One whose body is in is being written and answered: cut then, its phone would be told of a
+ * failure while its readings are kept.
  */
 export class UploadSlots {
   private readonly held = new Set<Held>();
@@ -27,8 +32,8 @@ export class UploadSlots {
     this.perProducer = Math.max(1, Math.ceil(max / 2));
   }
 
-  /** A slot, given back by the function answered; null when none can be had. `cut` ends this upload if it is made to give its slot up. */
-  take(holder: SlotHolder, cut: () => void): (() => void) | null {
+  /** A slot, given back by the function answered; null when none can be had. `use.cut` ends this upload if it is made to give its slot up. */
+  take(holder: SlotHolder, use: SlotUse): (() => void) | null {
     const all = [...this.held];
     if (all.filter((entry) => entry.session === holder.session).length >= PER_SESSION) return null;
     const full: ((entry: Held) => boolean)[] = [];
@@ -38,12 +43,12 @@ export class UploadSlots {
     if (full.length > 0) {
       const overdue = this.now() - this.graceMs;
       // One cut must make room under every full ceiling at once.
-      const victim = all.find((entry) => entry.since <= overdue && entry.session !== holder.session && full.every((shares) => shares(entry)));
+      const victim = all.find((entry) => entry.since <= overdue && entry.session !== holder.session && entry.sending() && full.every((shares) => shares(entry)));
       if (victim === undefined) return null;
       this.held.delete(victim);
       victim.cut();
     }
-    const entry: Held = { ...holder, since: this.now(), cut };
+    const entry: Held = { ...holder, ...use, since: this.now() };
     this.held.add(entry);
     return () => this.held.delete(entry);
   }

@@ -33,7 +33,7 @@ type UserRow = {
 };
 
 const scryptQueue = new ScryptQueue(KEY_LENGTH);
-// Passwords set from the command line and the demo data, never a client's.
+// Passwords set from the command line, the demo data and a producer's panel: one name in the queue's order for all of them.
 const OPERATOR: Asker = { client: '', login: '' };
 
 export const isPasswordDigest = (text: string) => /^[0-9a-f]{64}$/.test(text);

@@ -19,6 +19,28 @@ const syncLogin = async (base: string, login: string, password: string) => (awai
 
 const BEHIND_LOOPBACK_PROXY = { trustedProxies: ['127.0.0.1'] };
 
+/** Central behind a proxy it trusts: one process on SQLite, four on PostgreSQL, each with a password queue of its own. */
+async function floodedCentral(): Promise<{ url: string; close(): Promise<void> }> {
+  if (!onPostgres) return startTestServer(BEHIND_LOOPBACK_PROXY);
+  const database = await freshPostgresDatabase();
+  const photos = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-photos-'));
+  const service = await spawnService({
+    VELMORA_DATABASE_URL: database.url,
+    VELMORA_WORKERS: '4',
+    VELMORA_PHOTOS_DIR: photos,
+    VELMORA_TRUSTED_PROXIES: '127.0.0.1',
+    VELMORA_ACCESS_LOG: 'off',
+  });
+  return {
+    url: service.url,
+    close: async () => {
+      await service.stop();
+      await database.drop();
+      fs.rmSync(photos, { recursive: true, force: true });
+    },
+  };
+}
+
 describe('login attempts', () => {
   test('a login guessed at is refused, even with its password, while other logins go on', async () => {
     const server = await startTestServer();
@@ -116,8 +138,8 @@ describe('login attempts', () => {
       logins: ['portaria'],
     },
   ]) {
-    test(`${flood}: a real login from a quiet address is checked at once`, async () => {
-      const server = await startTestServer(BEHIND_LOOPBACK_PROXY);
+    test(`${flood}: a real login from a quiet address is checked at once (four processes on PostgreSQL)`, async () => {
+      const server = await floodedCentral();
       const stop = new AbortController();
       let tried = 0;
       const flooder = async (n: number) => {
@@ -134,10 +156,11 @@ describe('login attempts', () => {
         // Past their allowance the flood's attempts come in waves, each filling the password check's queue.
         await new Promise((resolve) => setTimeout(resolve, 5_000));
         const answers: { status: string; limited: boolean; ms: number }[] = [];
-        for (let i = 0; i < 30; i++) {
+        // Over two waves and more: a full queue lasts a moment of each.
+        for (let i = 0; i < 60; i++) {
           const started = performance.now();
           answers.push({ ...(await appLogin(server.url, logins[i % logins.length], DEMO_PASSWORD, '203.0.113.50')), ms: Math.round(performance.now() - started) });
-          await new Promise((resolve) => setTimeout(resolve, 200));
+          await new Promise((resolve) => setTimeout(resolve, 150));
         }
         const refused = answers.filter((answer) => answer.status !== 'true');
         assert.deepEqual(refused, [], `${tried} flood attempts; slowest real login ${Math.max(...answers.map((answer) => answer.ms))} ms`);

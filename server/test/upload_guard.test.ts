@@ -10,6 +10,7 @@ import type { RunningServer } from '../app';
 import { photoFor, ticketStatus } from './inspect';
 import { slowUpload, type Part } from './slow_upload';
 import { sha256Hex } from '../common/digest';
+import { UploadSlots } from '../http/upload_slots';
 import type { SqlParams } from '../sql/sql_database';
 import { DEMO_PASSWORD, digestOf, login, postForm, postJson, readingsForm, spawnService, startTestServer, validationBody, type ServiceProcess } from './support';
 
@@ -124,6 +125,27 @@ describe('uploads with valid sessions trickling just above the floor', () => {
       for (const trickle of trickles) trickle.stop();
       await server.close();
     }
+  });
+});
+
+describe('an upload past its bounded hold', () => {
+  test('is cut for the next only while its body still comes; one being written and answered keeps its slot', () => {
+    let now = 0;
+    // Four in all: two for one producer's staff.
+    const slots = new UploadSlots(4, 1_000, () => now);
+    const uploads = ['lenta', 'gravando'].map((session) => ({ session, sending: true, cut: 0 }));
+    for (const upload of uploads) {
+      const use = { sending: () => upload.sending, cut: () => upload.cut++ };
+      assert.notEqual(slots.take({ address: `198.51.100.${upload.session.length}`, session: upload.session, producer: 1 }, use), null);
+    }
+    now = 5_000;
+    uploads[0].sending = false;
+    uploads[1].sending = false;
+    const next = (session: string) => slots.take({ address: '203.0.113.9', session, producer: 1 }, { sending: () => true, cut: () => undefined });
+    assert.equal(next('outra'), null, 'both bodies are in: no slot for the next of that producer');
+    uploads[0].sending = true;
+    assert.notEqual(next('outra'), null);
+    assert.deepEqual(uploads.map((upload) => upload.cut), [1, 0]);
   });
 });
 
