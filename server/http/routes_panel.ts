@@ -13,6 +13,9 @@ import { shownStamp } from '../common/time';
 import { seesFigures } from '../security/roles';
 import { eventDates, ownEvent, producerEventList } from '../central/producer_events';
 import { registerPanelStaffRoutes } from './routes_panel_staff';
+import { registerPanelImportRoutes } from './routes_panel_import';
+import { registerPanelReportRoutes } from './routes_panel_reports';
+import type { PanelImporter } from './panel_importer';
 
 const CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; script-src 'self'; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'";
 const LOGIN_PATH = `${PANEL_PATH}/entrar`;
@@ -32,7 +35,7 @@ function panelErrors(error: FastifyError | ClientError, request: FastifyRequest,
 }
 
 /** The panel in a browser, and opened from the app's home with the app's session. `central` adds the producer's changes, which an on-site copy never makes. */
-export async function registerPanelRoutes(app: FastifyInstance, context: Context, central: boolean): Promise<void> {
+export async function registerPanelRoutes(app: FastifyInstance, context: Context, central: boolean, importer?: PanelImporter): Promise<void> {
   await app.register(async (panel) => {
     await registerPanelSecurity(panel, context.settings);
     panel.setErrorHandler(panelErrors);
@@ -101,5 +104,7 @@ export async function registerPanelRoutes(app: FastifyInstance, context: Context
     });
 
     if (central) registerPanelStaffRoutes(panel, context);
+    if (central && importer !== undefined) registerPanelImportRoutes(panel, context, importer);
+    if (central) registerPanelReportRoutes(panel, context);
   });
 }

@@ -1,23 +1,13 @@
 import type { SqlQueries } from '../sql/sql_database';
 import { isTimeZone, isoWithOffset } from '../common/time';
 import { TICKET_EVENT } from '../central/ticket_joins';
+import { csvCell } from '../common/csv_cell';
 
 type AuditRow = { id: number; ticket_code: string; terminal: string; login: string | null; admitted_at: string; road: string; time_zone: string | null };
 
 const HEADER = ['ingresso', 'terminal', 'usuario', 'horario', 'via'];
 // Read a page at a time, so an audit of millions of admissions never sits in memory whole.
 const PAGE_ROWS = 5000;
-
-/**
- * A cell as a spreadsheet reads it, whether it splits on "," or on ";" (Brazil's default): text that
- * starts like a formula, at the start of the cell or after any separator or line break inside it,
- * gets an apostrophe, so a terminal named "Portão 1;=1+1" stays text; a cell holding a separator, a
- * quote or a line break is quoted.
- */
-export function csvCell(text: string): string {
-  const inert = text.replace(/(^|[,;\t\r\n])(?=[=+\-@\t\r])/g, "$1'");
-  return /[",;\r\n]/.test(inert) ? `"${inert.replace(/"/g, '""')}"` : inert;
-}
 
 // The ticket's event, of the admitting user's producer where the audit knows the user.
 const EVENT_ZONE = `(SELECT e.time_zone FROM tickets k ${TICKET_EVENT}
