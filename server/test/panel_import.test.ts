@@ -8,19 +8,10 @@ import { csvOf, ticket } from './ticket_files';
 import { addStaff } from '../security/staff';
 import { sha256Hex } from '../common/digest';
 import { MAX_IMPORT_BYTES } from '../http/panel_upload';
+import { checkedDigest as digestOf, upload } from './panel_import_steps';
 
 const PASSWORD = 'senha-longa-1';
 
-/** The page's token, as the import page's script sends it: in a header, the file in a multipart body. */
-async function upload(browser: PanelBrowser, action: string, name: string, text: string, fields: Record<string, string> = {}, token?: string) {
-  const csrf = token ?? /name="_csrf" value="([^"]+)"/.exec((await browser.get('/painel/importar')).text)?.[1] ?? '';
-  const form = new FormData();
-  for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  form.append('arquivo', new Blob([text], { type: 'text/csv' }), name);
-  return browser.request(action, { method: 'POST', body: form, headers: csrf === '' ? {} : { 'x-csrf-token': csrf } });
-}
-
-const digestOf = (page: string) => /name="conferido" value="([0-9a-f]{64})"/.exec(page)?.[1];
 const figure = (page: string, name: string) => Number(new RegExp(`class="${name}">(\\d+)<`).exec(page)?.[1]);
 
 describe('bringing the event in from the panel', () => {

@@ -3,27 +3,13 @@ import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app';
 import { colour, DEMO_PASSWORD, login, postJson, startTestServer, validationBody } from './support';
 import { PanelBrowser } from './panel_browser';
+import { importThrough } from './panel_import_steps';
 import { csvOf, ticket } from './ticket_files';
 import { addStaff } from '../security/staff';
 import { sha256Hex } from '../common/digest';
 import { zonedStamp } from '../common/time';
 
 const PASSWORD = 'senha-longa-1';
-
-/** The file checked and then applied, as a producer does it in the import page. */
-async function importThrough(browser: PanelBrowser, csv: string): Promise<void> {
-  const token = /name="_csrf" value="([^"]+)"/.exec((await browser.get('/painel/importar')).text)?.[1] as string;
-  const send = async (action: string, fields: Record<string, string>) => {
-    const form = new FormData();
-    for (const [key, value] of Object.entries(fields)) form.append(key, value);
-    form.append('arquivo', new Blob([csv]), 'ingressos.csv');
-    return browser.request(action, { method: 'POST', body: form, headers: { 'x-csrf-token': token } });
-  };
-  const checked = await send('/painel/importar/conferir', {});
-  const conferido = /name="conferido" value="([0-9a-f]{64})"/.exec(checked.text)?.[1];
-  assert.ok(conferido, checked.text);
-  assert.equal((await send('/painel/importar/aplicar', { conferido })).status, 200);
-}
 
 /** The CSV's rows as records by its header; the cells here hold no separators. */
 function rowsOf(text: string): Record<string, string>[] {
