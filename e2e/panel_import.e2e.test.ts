@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { csvOf, ticket } from '../server/test/ticket_files';
+import { login } from '../server/test/support';
 import { findChromium } from './chromium_path';
 import { CHROMIUM_ARGS, DEMO_PASSWORD, PHONE_VIEWPORT } from './harness';
 
@@ -28,16 +29,28 @@ after(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function signedIn(viewport: { width: number; height: number }): Promise<{ page: Page; errors: Error[] }> {
-  const context = await browser.newContext({ viewport, locale: 'pt-BR', acceptDownloads: true });
-  const page = await context.newPage();
-  const errors: Error[] = [];
-  page.on('pageerror', (error) => errors.push(error));
+/** Signed in at the panel's own login page, as in a desktop browser. */
+async function inBrowser(page: Page): Promise<void> {
   await page.goto(`${server.url}/painel/entrar`);
   await page.getByLabel('Usuário').fill('produtor');
   await page.getByLabel('Senha').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Acessar' }).click();
   await page.getByRole('heading', { name: 'Seus eventos' }).waitFor();
+}
+
+/** Opened as the app's home opens its web view: the page of the app's session, then its way into the panel. */
+async function fromApp(page: Page): Promise<void> {
+  await page.goto(`${server.url}/tela_app.php?login=${encodeURIComponent(await login(server.url, 'produtor', DEMO_PASSWORD))}`);
+  await page.getByRole('button', { name: /Painel da produção/ }).click();
+  await page.getByRole('heading', { name: 'Seus eventos' }).waitFor();
+}
+
+async function signedIn(viewport: { width: number; height: number }, enter: (page: Page) => Promise<void>): Promise<{ page: Page; errors: Error[] }> {
+  const context = await browser.newContext({ viewport, locale: 'pt-BR', acceptDownloads: true });
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  await enter(page);
   return { page, errors };
 }
 
@@ -50,12 +63,12 @@ const file = (name: string, rows: Parameters<typeof csvOf>[0]) => {
 /** Nothing wider than the screen: the page scrolls down, never sideways (tables scroll in their own box). */
 const fitsWidth = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
 
-for (const [name, viewport, prefix] of [
-  ['a desktop browser', DESKTOP_VIEWPORT, 'DSK'],
-  ['a 360 px phone screen', PHONE_VIEWPORT, 'PHN'],
+for (const [name, viewport, prefix, enter] of [
+  ['a desktop browser', DESKTOP_VIEWPORT, 'DSK', inBrowser],
+  ["the app's web view, 360 px wide", PHONE_VIEWPORT, 'PHN', fromApp],
 ] as const) {
   test(`on ${name} a producer uploads a festival with one bad row, sees it named, fixes it, applies it and downloads the admissions`, { timeout: 90_000 }, async () => {
-    const { page, errors } = await signedIn(viewport);
+    const { page, errors } = await signedIn(viewport, enter);
     await page.getByRole('link', { name: 'Trazer o evento' }).click();
     await page.getByRole('heading', { name: 'Trazer o evento' }).waitFor();
     assert.ok(await fitsWidth(page), 'the import page fits the screen');
