@@ -7,6 +7,7 @@ import type { SqlDatabase, SqlQueries, SqlTransaction } from '../sql/sql_databas
 import { TICKET_EVENT } from './ticket_joins';
 import { TICKET_DATES_COLUMNS, dateLabel, openWindow, readmitBefore, type TicketDates, type WindowDefaults } from './admission_window';
 import { dbStamp, shownStamp } from '../common/time';
+import { recordDateAdmission } from './date_admissions';
 
 type Readings = 'none' | 'wristband' | 'wristband_document';
 
@@ -161,7 +162,8 @@ export class Gate {
       return { retorno: 'verde|Ingresso válido#Leia a pulseira', outras_leituras: plan(ticket) };
     }
     const admission = { ticketId: ticket.id, code, terminal, userId: user.id, at };
-    if (await this.admissions.admit({ admission, via, session, readmitBefore: readmitFrom })) {
+    const date = { eventId: ticket.event_id, startsAt: window.open.startsAt };
+    if (await this.admissions.admit({ admission, via, session, readmitBefore: readmitFrom, date })) {
       return { retorno: `verde|Ingresso válido#${safe(ticket.group_name)} - ${safe(ticket.type_name)}` };
     }
     // Another gate, or an earlier request of the same batch, won the race between our read and our update.
@@ -260,6 +262,9 @@ export class Gate {
     const now = dbStamp(at);
     const terminal = ticket.step_terminal ?? '';
     if ((await tx.run(ADMIT, [now, terminal, user.id, 'readings', session, ticket.id, ''])) !== 1) throw new Refusal('Ingresso já utilizado');
+    // The scan let it through in its window; the upload may come a little after that window closes.
+    const window = await openWindow(tx, ticket, now, this.parts.windowDefaults);
+    await recordDateAdmission(tx, ticket.id, now, { eventId: ticket.event_id, startsAt: 'open' in window ? window.open.startsAt : ticket.starts_at });
     for (const id of wristbandIds) {
       const bound = await tx.run('UPDATE wristbands SET ticket_id = ?, bound_at = ? WHERE id = ? AND ticket_id IS NULL', [ticket.id, now, id]);
       if (bound !== 1) throw new Refusal('Pulseira já vinculada a outro ingresso');

@@ -46,7 +46,8 @@ export class TicketWriter {
   private readonly events = new Map<string, EventState>();
   private readonly dates = new Map<string, number>();
   private readonly groups = new Map<string, number>();
-  private readonly passGroups = new Set<number>();
+  /** Each type's further dates as the first row of it in this batch gave them, and that row's line. */
+  private readonly typeDates = new Map<number, { line: number; dates: string }>();
   private readonly types = new Map<string, Id & { readings: string }>();
   private readonly lots = new Map<string, number>();
   private readonly pointsOfSale = new Map<string, number>();
@@ -102,8 +103,11 @@ export class TicketWriter {
     const eventId = await this.event(row);
     const dateIds: number[] = [];
     for (const startsAt of row.dates) dateIds.push(await this.date(eventId, startsAt, row.dates.length === 1 ? row : null));
-    const groupId = await this.group(dateIds, row.group);
-    const lotId = await this.lot(await this.type(groupId, row), row);
+    const groupId = await this.group(dateIds[0], row.group);
+    const typeId = await this.type(groupId, row);
+    const contradiction = await this.passDates(typeId, dateIds.slice(1), line);
+    if (contradiction !== null) return this.refuse(line, `tipo ${row.type.slice(0, 40)} (${row.group.slice(0, 40)}): datas diferentes das da linha ${contradiction}`);
+    const lotId = await this.lot(typeId, row);
     const sale = await this.sale(row, eventId, await this.pointOfSale(eventId, row.pointOfSale));
     if (typeof sale === 'string') return this.refuse(line, sale);
     const known = await this.knownTicket(row.code);
@@ -194,28 +198,41 @@ export class TicketWriter {
     return id;
   }
 
-  /** A group belongs to its first date; a pass's further dates are listed beside it, and dates no longer listed stop admitting. */
-  private async group(dateIds: number[], name: string): Promise<number> {
-    const key = `${dateIds[0]}|${name}`;
+  /** A group belongs to its first date, and so does a pass of it: the pass's further dates are its type's. */
+  private async group(dateId: number, name: string): Promise<number> {
+    const key = `${dateId}|${name}`;
     let id = this.groups.get(key);
     if (id === undefined) {
       id =
-        (await this.tx.get<Id>('SELECT id FROM ticket_groups WHERE event_date_id = ? AND name = ?', [dateIds[0], name]))?.id ??
-        (await this.insert('INSERT INTO ticket_groups (event_date_id, name) VALUES (?, ?)', [dateIds[0], name]));
+        (await this.tx.get<Id>('SELECT id FROM ticket_groups WHERE event_date_id = ? AND name = ?', [dateId, name]))?.id ??
+        (await this.insert('INSERT INTO ticket_groups (event_date_id, name) VALUES (?, ?)', [dateId, name]));
       this.groups.set(key, id);
     }
-    if (!this.passGroups.has(id)) {
-      this.passGroups.add(id);
-      await this.tx.run('UPDATE pass_dates SET valid = 0 WHERE ticket_group_id = ? AND valid = 1', [id]);
-      for (const dateId of dateIds.slice(1)) {
-        await this.tx.run(
-          `INSERT INTO pass_dates (ticket_group_id, event_date_id, valid) VALUES (?, ?, 1)
-           ON CONFLICT (ticket_group_id, event_date_id) DO UPDATE SET valid = 1`,
-          [id, dateId],
-        );
-      }
-    }
     return id;
+  }
+
+  /**
+   * The first row of a type in the batch states its further dates (none for a day ticket); dates no
+   * longer listed stop admitting. A later row that lists others contradicts it: its line is returned.
+   */
+  private async passDates(typeId: number, dateIds: number[], line: number): Promise<number | null> {
+    const dates = [...dateIds].sort((a, b) => a - b).join(',');
+    const stated = this.typeDates.get(typeId);
+    if (stated !== undefined) return stated.dates === dates ? null : stated.line;
+    this.typeDates.set(typeId, { line, dates });
+    const stored = await this.tx.all<{ event_date_id: number }>('SELECT event_date_id FROM type_dates WHERE ticket_type_id = ? AND valid = 1', [typeId]);
+    const wanted = new Set(dateIds);
+    for (const { event_date_id } of stored) {
+      if (!wanted.delete(Number(event_date_id))) await this.tx.run('UPDATE type_dates SET valid = 0 WHERE ticket_type_id = ? AND event_date_id = ?', [typeId, event_date_id]);
+    }
+    for (const dateId of wanted) {
+      await this.tx.run(
+        `INSERT INTO type_dates (ticket_type_id, event_date_id, valid) VALUES (?, ?, 1)
+         ON CONFLICT (ticket_type_id, event_date_id) DO UPDATE SET valid = 1`,
+        [typeId, dateId],
+      );
+    }
+    return null;
   }
 
   private async type(groupId: number, row: TicketRow): Promise<number> {

@@ -1,5 +1,6 @@
 import { sha256Hex } from '../common/digest';
 import { hashPasswordDigest } from '../security/auth';
+import { countTicketAdmissions } from '../central/date_admissions';
 import type { SqlDatabase, SqlQueries, SqlValue } from '../sql/sql_database';
 import { randomEventId } from '../central/event_ids';
 import { dbStamp, describeDay } from '../common/time';
@@ -281,6 +282,7 @@ export async function seedDemoData(db: SqlDatabase, password: string): Promise<b
         ]);
       }
     }
+    await countTicketAdmissions(tx);
 
     for (let n = 1; n <= DEMO_PLAIN_TICKETS; n++) {
       const event = seeded[(n - 1) % seeded.length];

@@ -176,6 +176,8 @@ export class SiteCopy {
 
   private async writeOne(tx: SqlTransaction, { table, key, row }: Write): Promise<void> {
     if (row !== null) {
+      // This server's own row for the same admission, written at its gate, gives way to central's.
+      if (table.name === 'date_admissions') await tx.run('DELETE FROM date_admissions WHERE ticket_id = ? AND event_date_id = ? AND id <> ?', [row.ticket_id as number, row.event_date_id as number, key]);
       await tx.run(this.upserts.get(table.name)!, Object.keys(table.columns).map((column) => row[column] as SqlValue));
       return;
     }

@@ -218,6 +218,36 @@ const migrations: string[] = [
   INSERT INTO sync_feed (id, kept_after) VALUES (1, 0);
   ALTER TABLE site_copy ADD COLUMN feed_cursor INTEGER;
   `,
+  // A pass's further dates belong to its ticket type, so one group holds day tickets and passes. Each
+  // admission is kept under the date whose window let it in, once per date (a conflict counts once).
+  // An on-site copy takes both anew from central's whole copy; central starts from what it holds.
+  `
+  CREATE TABLE type_dates (
+    id INTEGER PRIMARY KEY,
+    ticket_type_id INTEGER NOT NULL REFERENCES ticket_types(id),
+    event_date_id INTEGER NOT NULL REFERENCES event_dates(id),
+    valid INTEGER NOT NULL CHECK (valid IN (0, 1)),
+    UNIQUE (ticket_type_id, event_date_id)
+  );
+  INSERT INTO type_dates (ticket_type_id, event_date_id, valid)
+    SELECT t.id, p.event_date_id, 1 FROM pass_dates p JOIN ticket_types t ON t.ticket_group_id = p.ticket_group_id
+    WHERE p.valid = 1 AND NOT EXISTS (SELECT 1 FROM site_copy);
+  DROP TABLE pass_dates;
+  DELETE FROM sync_changes WHERE table_name = 'pass_dates';
+  UPDATE site_copy SET feed_cursor = NULL;
+  CREATE TABLE date_admissions (
+    id INTEGER PRIMARY KEY,
+    ticket_id INTEGER NOT NULL,
+    event_date_id INTEGER NOT NULL,
+    admitted_at TEXT NOT NULL,
+    UNIQUE (ticket_id, event_date_id)
+  );
+  INSERT INTO date_admissions (ticket_id, event_date_id, admitted_at)
+    SELECT k.id, g.event_date_id, k.used_at FROM tickets k
+    JOIN lots l ON l.id = k.lot_id JOIN ticket_types t ON t.id = l.ticket_type_id JOIN ticket_groups g ON g.id = t.ticket_group_id
+    WHERE k.used_at IS NOT NULL;
+  CREATE INDEX date_admissions_date ON date_admissions(event_date_id);
+  `,
 ];
 
 export const schemaVersion = migrations.length;
