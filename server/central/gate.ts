@@ -72,7 +72,7 @@ function plan(ticket: TicketRow): Leitura[] {
 
 class Refusal extends Error {}
 
-type Wristband = { id: number; ticket_id: number | null };
+type Wristband = { id: number; ticket_id: number | null; area: string | null; ticket_type: string | null };
 
 const ADMITTED: StepAnswer = { status: true, mensagem: 'verde|Acesso liberado' };
 const refused = (message: string): StepAnswer => ({ status: false, mensagem: `vermelho|${message}` });
@@ -95,14 +95,25 @@ const TICKET_BY_CODE = `SELECT k.id, k.used_at, k.used_terminal, k.used_session,
   WHERE k.code = ? AND e.producer_id = ?`;
 // The first gate to scan a readings ticket is the one that admits it; a later scan elsewhere does not move it.
 const MARK_STEP_TERMINAL = 'UPDATE tickets SET step_terminal = ? WHERE id = ? AND used_at IS NULL AND step_terminal IS NULL';
-const GROUP_FOR_STEP = `SELECT DISTINCT e.id AS event_id
+const GROUP_FOR_STEP = `SELECT e.id AS event_id, g.name AS group_name
   FROM ticket_groups g
   JOIN event_dates d ON d.id = g.event_date_id
   JOIN events e ON e.id = d.event_id
   JOIN ticket_types t ON t.ticket_group_id = g.id AND t.readings <> 'none'
-  WHERE g.id = ? AND e.producer_id = ?`;
+  WHERE g.id = ? AND e.producer_id = ?
+  LIMIT 1`;
+const TYPE_IN_GROUP = `SELECT 1 FROM ticket_types WHERE ticket_group_id = ? AND name = ? AND readings <> 'none'`;
 const TERMINAL_EVENTS = 'SELECT event_id FROM terminal_events WHERE producer_id = ? AND terminal = ? AND bound = 1';
-const WRISTBAND_BY_CODE = 'SELECT id, ticket_id FROM wristbands WHERE code = ? AND event_id = ?';
+const WRISTBAND_BY_CODE = 'SELECT id, ticket_id, area, ticket_type FROM wristbands WHERE producer_id = ? AND code = ? AND event_id = ?';
+
+/** Why the band cannot go on a ticket of this group (and type, when known), or null when it can. */
+function bandRefusal(wristband: Wristband | undefined, groupName: string, typeFits: boolean): string | null {
+  if (wristband === undefined) return 'Pulseira não encontrada';
+  if (wristband.area !== null && wristband.area !== groupName) return `Pulseira de outra área#${safe(wristband.area)}`;
+  if (!typeFits) return `Pulseira de outro tipo de ingresso#${safe(wristband.ticket_type ?? '')}`;
+  if (wristband.ticket_id !== null) return 'Pulseira já vinculada a outro ingresso';
+  return null;
+}
 
 /** Admission at the gate. Every admission is a conditional UPDATE, so a ticket gets in once however many gates race for it. */
 export class Gate {
@@ -172,12 +183,13 @@ export class Gate {
 
   async checkReading(user: User, typedCode: string, step: number, groupId: number): Promise<StepAnswer> {
     const code = typedCode.trim();
-    const group = await this.db.get<{ event_id: number }>(GROUP_FOR_STEP, [groupId, user.producerId]);
+    const group = await this.db.get<{ event_id: number; group_name: string }>(GROUP_FOR_STEP, [groupId, user.producerId]);
     if (group === undefined || step !== WRISTBAND_STEP) return refused('Leitura não esperada para este ingresso');
-    const wristband = await this.db.get<Wristband>(WRISTBAND_BY_CODE, [code, group.event_id]);
-    if (wristband === undefined) return refused('Pulseira não encontrada');
-    if (wristband.ticket_id !== null) return refused('Pulseira já vinculada a outro ingresso');
-    return { status: true, mensagem: 'verde|Pulseira válida' };
+    const wristband = await this.db.get<Wristband>(WRISTBAND_BY_CODE, [user.producerId, code, group.event_id]);
+    // The step names only the group: a band of one type must be of a type this group has; the upload checks the ticket's own.
+    const typeFits = wristband?.ticket_type == null || (await this.db.get(TYPE_IN_GROUP, [groupId, wristband.ticket_type])) !== undefined;
+    const refusal = bandRefusal(wristband, group.group_name, typeFits);
+    return refusal === null ? { status: true, mensagem: 'verde|Pulseira válida' } : refused(refusal);
   }
 
   /** The photo, when there is one, is on disk already; it is kept only if this upload admits the ticket. */
@@ -248,10 +260,10 @@ export class Gate {
       const reading = matches[0];
       if (matches.length !== 1 || reading.codigo_ingresso === null) throw new Refusal('Leitura da pulseira ausente');
       if (reading.grupo_ingresso !== leitura.grupo_ingresso) throw new Refusal('Leitura não corresponde ao ingresso');
-      const wristband = await tx.get<Wristband>(WRISTBAND_BY_CODE, [reading.codigo_ingresso, ticket.event_id]);
-      if (wristband === undefined) throw new Refusal('Pulseira não encontrada');
-      if (wristband.ticket_id !== null) throw new Refusal('Pulseira já vinculada a outro ingresso');
-      wristbandIds.push(wristband.id);
+      const wristband = await tx.get<Wristband>(WRISTBAND_BY_CODE, [user.producerId, reading.codigo_ingresso, ticket.event_id]);
+      const refusal = bandRefusal(wristband, ticket.group_name, wristband?.ticket_type == null || wristband.ticket_type === ticket.type_name);
+      if (refusal !== null) throw new Refusal(refusal);
+      wristbandIds.push((wristband as Wristband).id);
     }
     const photoEntries = others.filter((r) => r.tipo === 'foto');
     if (expected.some((l) => l.tipo === 'foto') && (photo === null || photo.size === 0 || photoEntries.length !== 1)) {

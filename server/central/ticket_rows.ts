@@ -24,6 +24,8 @@ export type TicketRow = {
   code: string;
   readings: 'none' | 'wristband' | 'wristband_document';
   soldAt: string | null;
+  /** A stack of bands the row brings, for its event or, as `pulseiras_para` says, its group or its type */
+  wristbands: { codes: string; scope: 'event' | 'group' | 'type' } | null;
 };
 
 /** The column names of the CSV and the keys of the JSON rows and of the API. */
@@ -45,11 +47,15 @@ export const TICKET_FIELDS = [
   'codigo',
   'leituras',
   'vendido_em',
+  'pulseiras',
+  'pulseiras_para',
 ] as const;
 
 const KNOWN_FIELDS = new Set<string>(TICKET_FIELDS);
 const REQUIRED = ['evento_id', 'evento', 'local', 'cidade', 'datas', 'grupo', 'tipo', 'lote', 'preco', 'ponto_venda', 'venda_id', 'status', 'codigo'];
 const MAX_FIELD = 200;
+// Lists of band codes run longer than a name.
+const MAX_FIELDS: Record<string, number> = { pulseiras: 20_000 };
 const MAX_DATES = 60;
 
 const STATUSES: Record<string, Pick<TicketRow, 'status' | 'cancelled'>> = {
@@ -59,6 +65,7 @@ const STATUSES: Record<string, Pick<TicketRow, 'status' | 'cancelled'>> = {
   reembolsado: { status: 'paid', cancelled: 'refunded' },
 };
 const READINGS: Record<string, TicketRow['readings']> = { '': 'none', nenhuma: 'none', pulseira: 'wristband', pulseira_documento: 'wristband_document' };
+const BAND_SCOPES: Record<string, 'event' | 'group' | 'type'> = { '': 'event', evento: 'event', grupo: 'group', tipo: 'type' };
 
 class RowProblem extends Error {}
 
@@ -98,7 +105,8 @@ function fieldsOf(value: unknown): Record<string, string> {
     if (raw === null || raw === undefined) continue;
     if (typeof raw !== 'string' && typeof raw !== 'number') throw new RowProblem(`${key} deve ser um texto`);
     const text = String(raw).trim();
-    if (text.length > MAX_FIELD) throw new RowProblem(`${key} tem mais de ${MAX_FIELD} caracteres`);
+    const max = MAX_FIELDS[key] ?? MAX_FIELD;
+    if (text.length > max) throw new RowProblem(`${key} tem mais de ${max} caracteres`);
     fields[key] = text;
   }
   for (const key of REQUIRED) if ((fields[key] ?? '') === '') throw new RowProblem(`${key} ausente`);
@@ -111,6 +119,8 @@ function parse(value: unknown): TicketRow {
   if (status === undefined) throw new RowProblem(`status deve ser pago, aguardando, cancelado ou reembolsado: "${fields.status.slice(0, 40)}"`);
   const readings = READINGS[(fields.leituras ?? '').toLowerCase()];
   if (readings === undefined) throw new RowProblem(`leituras deve ser nenhuma, pulseira ou pulseira_documento: "${fields.leituras.slice(0, 40)}"`);
+  const bandScope = BAND_SCOPES[(fields.pulseiras_para ?? '').toLowerCase()];
+  if (bandScope === undefined) throw new RowProblem(`pulseiras_para deve ser evento, grupo ou tipo: "${fields.pulseiras_para.slice(0, 40)}"`);
   const dates = fields.datas.split(';').map((text) => stamp('datas', text.trim()));
   if (dates.length > MAX_DATES) throw new RowProblem(`datas: no máximo ${MAX_DATES}`);
   if (new Set(dates).size !== dates.length) throw new RowProblem('datas repetidas');
@@ -138,6 +148,7 @@ function parse(value: unknown): TicketRow {
     code: fields.codigo,
     readings,
     soldAt: fields.vendido_em ? stamp('vendido_em', fields.vendido_em) : null,
+    wristbands: fields.pulseiras ? { codes: fields.pulseiras, scope: bandScope } : null,
   };
 }
 

@@ -3,11 +3,12 @@ import { IdBlocks } from './id_blocks';
 import { randomEventId } from './event_ids';
 import { TICKET_EVENT } from './ticket_joins';
 import { parseTicketRow, type TicketRow } from './ticket_rows';
+import { WristbandWriter } from './wristband_writer';
 import { dbStamp, describeDay } from '../common/time';
 
 /** A row refused, by its line in the file (or its place in the API's list) and why. */
 export type RowProblem = { line: number; reason: string };
-export type WriteCounts = { added: number; updated: number; unchanged: number };
+export type WriteCounts = { added: number; updated: number; unchanged: number; wristbands: number };
 
 /** Thrown from inside the transaction, so that a batch with any bad row writes nothing. */
 export class RowsRefused extends Error {
@@ -59,7 +60,9 @@ export class TicketWriter {
   private readonly saleIds: IdBlocks;
   private readonly problems: RowProblem[] = [];
   private moreProblems = 0;
-  private readonly counts: WriteCounts = { added: 0, updated: 0, unchanged: 0 };
+  private readonly counts = { added: 0, updated: 0, unchanged: 0 };
+  /** Bands of the rows and of the document, written with them */
+  readonly wristbands: WristbandWriter;
 
   private constructor(
     private readonly tx: SqlTransaction,
@@ -70,6 +73,7 @@ export class TicketWriter {
     engine: Engine,
   ) {
     this.saleIds = new IdBlocks(tx, engine, 'sales');
+    this.wristbands = new WristbandWriter(tx, producerId, (line, reason) => this.refuse(line, reason));
   }
 
   /**
@@ -108,6 +112,10 @@ export class TicketWriter {
     const contradiction = await this.passDates(typeId, dateIds.slice(1), line);
     if (contradiction !== null) return this.refuse(line, `tipo ${row.type.slice(0, 40)} (${row.group.slice(0, 40)}): datas diferentes das da linha ${contradiction}`);
     const lotId = await this.lot(typeId, row);
+    if (row.wristbands !== null) {
+      const { codes, scope } = row.wristbands;
+      await this.wristbands.add(line, { eventId, codes, area: scope === 'event' ? null : row.group, type: scope === 'type' ? row.type : null });
+    }
     const sale = await this.sale(row, eventId, await this.pointOfSale(eventId, row.pointOfSale));
     if (typeof sale === 'string') return this.refuse(line, sale);
     const known = await this.knownTicket(row.code);
@@ -135,8 +143,9 @@ export class TicketWriter {
   /** The counts, once every row is written; refuses the batch (the caller's transaction rolls back) if any row was bad. */
   async finish(): Promise<WriteCounts> {
     await this.insertPending();
+    await this.wristbands.flush();
     if (this.problems.length > 0) throw new RowsRefused(this.problems, this.moreProblems);
-    return this.counts;
+    return { ...this.counts, wristbands: this.wristbands.count };
   }
 
   refuse(line: number, reason: string): void {

@@ -6,6 +6,7 @@ import { RateLimit } from '../security/rate_limit';
 import { producerForKey } from '../security/api_keys';
 import { RowsRefused, TicketWriter } from '../central/ticket_writer';
 import { cancelSale, cancelTicket, type Cancellation } from '../central/cancellations';
+import { bandStacksOf, writeBandStacks } from '../central/band_stacks';
 
 /** The producer API: a ticketing platform sends its sales and cancellations as they happen. */
 export const PRODUCER_API = '/produtor/v1';
@@ -61,6 +62,11 @@ export function registerProducerRoutes(app: FastifyInstance, context: Context): 
     return found.producerId;
   };
 
+  const refusedRows = (error: unknown, reply: FastifyReply) => {
+    if (!(error instanceof RowsRefused)) throw error;
+    return reply.status(422).send({ erro: 'Nada foi gravado', linhas: error.problems.map((p) => ({ item: p.line, motivo: p.reason })) });
+  };
+
   // Every row written or none; a retry of the same rows changes nothing and answers the same figures but "novos".
   const write = async (producerId: number, { rows }: Rows, reply: FastifyReply) => {
     try {
@@ -69,10 +75,9 @@ export function registerProducerRoutes(app: FastifyInstance, context: Context): 
         for (const [index, row] of rows.entries()) await writer.add(index + 1, row);
         return writer.finish();
       });
-      return { novos: counts.added, atualizados: counts.updated, sem_mudanca: counts.unchanged };
+      return { novos: counts.added, atualizados: counts.updated, sem_mudanca: counts.unchanged, ...(counts.wristbands > 0 ? { pulseiras: counts.wristbands } : {}) };
     } catch (error) {
-      if (!(error instanceof RowsRefused)) throw error;
-      return reply.status(422).send({ erro: 'Nada foi gravado', linhas: error.problems.map((p) => ({ item: p.line, motivo: p.reason })) });
+      return refusedRows(error, reply);
     }
   };
 
@@ -82,6 +87,16 @@ export function registerProducerRoutes(app: FastifyInstance, context: Context): 
   };
 
   app.post(`${PRODUCER_API}/vendas`, async (request, reply) => write(await producerOf(request, reply), rowsOf(request.body), reply));
+  app.post(`${PRODUCER_API}/pulseiras`, async (request, reply) => {
+    const producerId = await producerOf(request, reply);
+    const stacks = bandStacksOf(requireObject(request.body).pulseiras);
+    if (typeof stacks === 'string') throw new ClientError(400, stacks);
+    try {
+      return { pulseiras: await writeBandStacks(context.db, producerId, stacks) };
+    } catch (error) {
+      return refusedRows(error, reply);
+    }
+  });
   app.put<{ Params: { venda: string } }>(`${PRODUCER_API}/vendas/:venda`, async (request, reply) =>
     write(await producerOf(request, reply), rowsOf(request.body, { venda_id: request.params.venda }), reply),
   );

@@ -15,6 +15,7 @@ export const USAGE = `uso (velmora-service, ou npm run service -- no repositóri
   velmora-service users list
   velmora-service audit export > admissoes.csv
   velmora-service import <ingressos.csv|evento.json> [--produtor "Produtora"]
+  velmora-service wristbands add <evento_id> <código|PUL-0001..PUL-0500>... [--grupo "Área"] [--tipo "Tipo"] [--produtor "Produtora"]
   velmora-service terminals bind "Portão 1" <evento_id>... [--produtor "Produtora"]
   velmora-service terminals unbind "Portão 1" [<evento_id>...] [--produtor "Produtora"]
   velmora-service terminals list [--produtor "Produtora"]
@@ -26,7 +27,7 @@ export const USAGE = `uso (velmora-service, ou npm run service -- no repositóri
 A senha é lida da entrada: digitada (sem eco, duas vezes) ou a primeira linha de um arquivo ou pipe.
 O banco é o do serviço: VELMORA_DATABASE_URL, ou o arquivo de VELMORA_DB.`;
 
-const COMMANDS = ['users', 'audit', 'import', 'terminals', 'apikeys', 'backup', 'restore'];
+const COMMANDS = ['users', 'audit', 'import', 'wristbands', 'terminals', 'apikeys', 'backup', 'restore'];
 
 export const isCliCommand = (args: string[]) => COMMANDS.includes(args[0]);
 
@@ -51,10 +52,10 @@ function parseUsers(args: string[]): UserCommand {
   throw new CliError(`comando desconhecido: users ${action ?? ''}`);
 }
 
-/** The arguments that are not options, `--produtor` and its value taken out. */
-function positional(args: string[]): string[] {
-  const at = args.indexOf('--produtor');
-  return at === -1 ? args : [...args.slice(0, at), ...args.slice(at + 2)];
+/** The arguments that are not options, the options given and their values taken out. */
+function positional(args: string[], names = ['--produtor']): string[] {
+  const taken = new Set(names.flatMap((name) => (args.indexOf(name) === -1 ? [] : [args.indexOf(name), args.indexOf(name) + 1])));
+  return args.filter((_, i) => !taken.has(i));
 }
 
 function parseCatalogue(args: string[]): CatalogueCommand {
@@ -63,6 +64,11 @@ function parseCatalogue(args: string[]): CatalogueCommand {
   if (command === 'import') {
     if (action === undefined) throw new CliError('informe o arquivo: import <ingressos.csv|evento.json>');
     return { action: 'import', file: action, producer };
+  }
+  if (command === 'wristbands') {
+    const [, add, event, ...codes] = positional(args, ['--produtor', '--grupo', '--tipo']);
+    if (add !== 'add' || event === undefined || codes.length === 0) throw new CliError('uso: wristbands add <evento_id> <código|faixa>... [--grupo "Área"] [--tipo "Tipo"]');
+    return { action: 'wristbands', stack: { eventKey: event.trim(), area: option(args, '--grupo'), type: option(args, '--tipo'), codes }, producer };
   }
   if (command === 'terminals') {
     if (action === 'list') return { action: 'terminals', producer };

@@ -5,10 +5,13 @@ import { RowsRefused } from '../central/ticket_writer';
 import { bindTerminal, eventByKey, terminalBindings, unbindTerminal } from '../central/terminal_bindings';
 import { createApiKey, listApiKeys, revokeApiKey } from '../security/api_keys';
 import type { SqlDatabase } from '../sql/sql_database';
+import { writeBandStacks } from '../central/band_stacks';
+import type { KeyedBandStack } from '../central/wristband_writer';
 
 /** The operator's commands for a producer's events: the import, the terminals' events and the API keys. */
 export type CatalogueCommand =
   | { action: 'import'; file: string; producer: string | null }
+  | { action: 'wristbands'; stack: KeyedBandStack; producer: string | null }
   | { action: 'bind' | 'unbind'; terminal: string; events: string[]; producer: string | null }
   | { action: 'terminals'; producer: string | null }
   | { action: 'key-add'; label: string; producer: string | null }
@@ -27,19 +30,37 @@ async function eventIds(db: SqlDatabase, producerId: number, keys: string[]): Pr
   return ids;
 }
 
+function refused(error: unknown, output: Output): number {
+  if (!(error instanceof RowsRefused)) throw error;
+  for (const problem of error.problems) output.err(`linha ${problem.line}: ${problem.reason}`);
+  if (error.more > 0) output.err(`e mais ${error.more} linhas recusadas`);
+  output.err('nada foi gravado');
+  return 1;
+}
+
+async function runWristbands(db: SqlDatabase, command: { stack: KeyedBandStack; producer: string | null }, output: Output): Promise<number> {
+  const producerId = await producerFor(db, command.producer);
+  try {
+    output.out(`${await writeBandStacks(db, producerId, [command.stack])} pulseiras`);
+    return 0;
+  } catch (error) {
+    return refused(error, output);
+  }
+}
+
 async function runImport(db: SqlDatabase, command: { file: string; producer: string | null }, output: Output): Promise<number> {
   if (!fs.existsSync(command.file)) throw new CliError(`arquivo não encontrado: ${command.file}`);
   const producerId = await producerFor(db, command.producer);
   try {
     const result = await importTickets(db, producerId, command.file, new Date());
-    output.out(`${result.added} ingressos novos, ${result.updated} atualizados, ${result.unchanged} sem mudança` + (result.bindings > 0 ? `, ${result.bindings} terminais vinculados` : ''));
+    output.out(
+      `${result.added} ingressos novos, ${result.updated} atualizados, ${result.unchanged} sem mudança` +
+        (result.wristbands > 0 ? `, ${result.wristbands} pulseiras` : '') +
+        (result.bindings > 0 ? `, ${result.bindings} terminais vinculados` : ''),
+    );
     return 0;
   } catch (error) {
-    if (!(error instanceof RowsRefused)) throw error;
-    for (const problem of error.problems) output.err(`linha ${problem.line}: ${problem.reason}`);
-    if (error.more > 0) output.err(`e mais ${error.more} linhas recusadas`);
-    output.err('nada foi gravado');
-    return 1;
+    return refused(error, output);
   }
 }
 
@@ -47,6 +68,8 @@ export async function runCatalogueCommand(db: SqlDatabase, command: CatalogueCom
   switch (command.action) {
     case 'import':
       return runImport(db, command, output);
+    case 'wristbands':
+      return runWristbands(db, command, output);
     case 'bind': {
       const producerId = await producerFor(db, command.producer);
       await bindTerminal(db, producerId, command.terminal, await eventIds(db, producerId, command.events));

@@ -296,7 +296,7 @@ export async function seedDemoData(db: SqlDatabase, password: string): Promise<b
       await sell(festival, stepLot('wristband_document') as LotRef, [documentTicketCode(n)], 'paid');
     }
     for (let n = 1; n <= DEMO_WRISTBANDS; n++) {
-      await tx.run('INSERT INTO wristbands (event_id, code) VALUES (?, ?)', [festival.eventId, wristbandCode(n)]);
+      await tx.run('INSERT INTO wristbands (producer_id, event_id, code) VALUES (?, ?, ?)', [producerId, festival.eventId, wristbandCode(n)]);
     }
     return true;
   });

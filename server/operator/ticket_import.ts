@@ -4,6 +4,8 @@ import { RowsRefused, TicketWriter, type WriteCounts } from '../central/ticket_w
 import { TICKET_FIELDS } from '../central/ticket_rows';
 import { bindTerminal, eventByKey } from '../central/terminal_bindings';
 import type { SqlDatabase, SqlTransaction } from '../sql/sql_database';
+import { bandStacksOf } from '../central/band_stacks';
+import type { KeyedBandStack } from '../central/wristband_writer';
 
 export type ImportFormat = 'csv' | 'json';
 export type ImportResult = WriteCounts & { bindings: number };
@@ -47,14 +49,14 @@ async function writeCsv(writer: TicketWriter, file: string): Promise<void> {
 
 type Binding = { terminal: string; eventos: string[] };
 
-function documentOf(file: string): { rows: unknown[]; bindings: Binding[] } {
+function documentOf(file: string): { rows: unknown[]; bindings: Binding[]; bands: KeyedBandStack[] } {
   let document: unknown;
   try {
     document = JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch (error) {
     throw new RowsRefused([{ line: 0, reason: `JSON inválido: ${(error as Error).message}` }], 0);
   }
-  const { ingressos, terminais = [] } = (document ?? {}) as { ingressos?: unknown; terminais?: unknown };
+  const { ingressos, terminais = [], pulseiras = [] } = (document ?? {}) as { ingressos?: unknown; terminais?: unknown; pulseiras?: unknown };
   if (!Array.isArray(ingressos) || !Array.isArray(terminais)) throw new RowsRefused([{ line: 0, reason: 'o documento precisa de "ingressos" (e, se houver, "terminais") em listas' }], 0);
   const bindings = terminais.map((entry: unknown, index): Binding => {
     const { terminal, eventos } = (entry ?? {}) as { terminal?: unknown; eventos?: unknown };
@@ -63,7 +65,9 @@ function documentOf(file: string): { rows: unknown[]; bindings: Binding[] } {
     }
     return { terminal, eventos };
   });
-  return { rows: ingressos, bindings };
+  const bands = bandStacksOf(pulseiras);
+  if (typeof bands === 'string') throw new RowsRefused([{ line: 0, reason: bands }], 0);
+  return { rows: ingressos, bindings, bands };
 }
 
 async function bind(tx: SqlTransaction, producerId: number, bindings: Binding[]): Promise<number> {
@@ -89,7 +93,10 @@ export function importTickets(db: SqlDatabase, producerId: number, file: string,
   return db.transaction(async (tx) => {
     const writer = await TicketWriter.open(tx, db.engine, producerId, now, true);
     if (document === null) await writeCsv(writer, file);
-    else for (const [index, row] of document.rows.entries()) await writer.add(index + 1, row);
+    else {
+      for (const [index, row] of document.rows.entries()) await writer.add(index + 1, row);
+      for (const [index, stack] of document.bands.entries()) await writer.wristbands.addKeyed(index + 1, stack);
+    }
     const counts = await writer.finish();
     return { ...counts, bindings: document === null ? 0 : await bind(tx, producerId, document.bindings) };
   });

@@ -248,6 +248,26 @@ const migrations: string[] = [
     WHERE k.used_at IS NOT NULL;
   CREATE INDEX date_admissions_date ON date_admissions(event_date_id);
   `,
+  // A producer's own stacks of wristbands: codes unique per producer, each band for an event and,
+  // when the producer says so, for one area (a group, by name) or one ticket type of it.
+  `
+  CREATE TABLE producer_wristbands (
+    id INTEGER PRIMARY KEY,
+    producer_id INTEGER NOT NULL REFERENCES producers(id),
+    event_id INTEGER NOT NULL REFERENCES events(id),
+    area TEXT,
+    ticket_type TEXT,
+    code TEXT NOT NULL,
+    ticket_id INTEGER UNIQUE REFERENCES tickets(id),
+    bound_at TEXT,
+    UNIQUE (producer_id, code)
+  );
+  INSERT INTO producer_wristbands (producer_id, event_id, code, ticket_id, bound_at)
+    SELECT e.producer_id, w.event_id, w.code, w.ticket_id, w.bound_at FROM wristbands w JOIN events e ON e.id = w.event_id ORDER BY w.id;
+  DROP TABLE wristbands;
+  ALTER TABLE producer_wristbands RENAME TO wristbands;
+  CREATE INDEX wristbands_event ON wristbands(event_id);
+  `,
 ];
 
 export const schemaVersion = migrations.length;
