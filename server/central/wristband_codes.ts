@@ -1,3 +1,5 @@
+import { UNSAFE_CHARACTER } from './ticket_rows';
+
 /** The most bands one range may stand for: a venue's stacks, not a typo that asks for billions. */
 export const MAX_RANGE = 100_000;
 const MAX_CODE = 200;
@@ -34,6 +36,7 @@ export function expandBands(value: unknown): string[] {
     if (ends.length > 2) throw new BandsProblem(`faixa inválida: ${text.slice(0, 40)}`);
     for (const code of ends.length === 2 ? range(ends[0].trim(), ends[1].trim()) : [text]) {
       if (code.length > MAX_CODE) throw new BandsProblem(`pulseira com mais de ${MAX_CODE} caracteres`);
+      if (UNSAFE_CHARACTER.test(code)) throw new BandsProblem('pulseira com caractere de controle ou de direção do texto');
       codes.push(code);
     }
   }

@@ -50,9 +50,8 @@ async function runWristbands(db: SqlDatabase, command: { stack: KeyedBandStack; 
 
 async function runImport(db: SqlDatabase, command: { file: string; producer: string | null }, output: Output): Promise<number> {
   if (!fs.existsSync(command.file)) throw new CliError(`arquivo não encontrado: ${command.file}`);
-  const producerId = await producerFor(db, command.producer);
   try {
-    const result = await importTickets(db, producerId, command.file, new Date());
+    const result = await importTickets(db, { name: command.producer }, command.file, new Date());
     output.out(
       `${result.added} ingressos novos, ${result.updated} atualizados, ${result.unchanged} sem mudança` +
         (result.wristbands > 0 ? `, ${result.wristbands} pulseiras` : '') +

@@ -1,23 +1,76 @@
 import * as fs from 'node:fs';
-import { parse, CsvError } from 'csv-parse';
+import { once } from 'node:events';
+import { parse, CsvError, type Parser } from 'csv-parse';
+import { NotUtf8, utf8Text } from './utf8_text';
 import { RowsRefused, TicketWriter, type WriteCounts } from '../central/ticket_writer';
-import { TICKET_FIELDS } from '../central/ticket_rows';
+import { REQUIRED_FIELDS, TICKET_FIELDS } from '../central/ticket_rows';
 import { bindTerminal, eventByKey } from '../central/terminal_bindings';
 import type { SqlDatabase, SqlTransaction } from '../sql/sql_database';
 import { bandStacksOf } from '../central/band_stacks';
 import type { KeyedBandStack } from '../central/wristband_writer';
+import { producerFor } from './cli_users';
 
 export type ImportFormat = 'csv' | 'json';
 export type ImportResult = WriteCounts & { bindings: number };
 
 export const formatOf = (file: string): ImportFormat => (/\.json$/i.test(file) ? 'json' : 'csv');
 
-/** The header names the columns; one it does not know is a typo that would silently drop a field. */
+/**
+ * The header names the columns; one it does not know is a typo that would silently drop a field, and
+ * one missing or repeated would fail or mislead every row. Each is named once.
+ */
 function header(names: string[]): string[] {
   const columns = names.map((name) => name.trim().toLowerCase());
+  const problems: string[] = [];
   const unknown = columns.filter((name) => !(TICKET_FIELDS as readonly string[]).includes(name));
-  if (unknown.length > 0) throw new RowsRefused([{ line: 1, reason: `coluna desconhecida: ${unknown.join(', ').slice(0, 200)}` }], 0);
+  if (unknown.length > 0) problems.push(`coluna desconhecida: ${unknown.join(', ').slice(0, 200)}`);
+  const repeated = [...new Set(columns.filter((name, i) => columns.indexOf(name) !== i))];
+  if (repeated.length > 0) problems.push(`coluna repetida: ${repeated.join(', ').slice(0, 200)}`);
+  const missing = REQUIRED_FIELDS.filter((name) => !columns.includes(name));
+  if (missing.length > 0) problems.push(`coluna ausente: ${missing.join(', ')}`);
+  if (problems.length > 0) throw new RowsRefused(problems.map((reason) => ({ line: 1, reason })), 0);
   return columns;
+}
+
+/** "," or ";", whichever the header line uses outside quotes: a spreadsheet set to Portuguese exports ";". */
+function delimiterOf(headerLine: string): ',' | ';' {
+  const bare = headerLine.replace(/"[^"]*"/g, '');
+  return (bare.match(/;/g)?.length ?? 0) > (bare.match(/,/g)?.length ?? 0) ? ';' : ',';
+}
+
+/** The text in chunks, with the file's first line read ahead to choose the delimiter. */
+async function delimitedText(file: string): Promise<{ delimiter: ',' | ';'; chunks: AsyncGenerator<string> }> {
+  const source = utf8Text(file);
+  const ahead: string[] = [];
+  let head = '';
+  while (!head.includes('\n')) {
+    const next = await source.next();
+    if (next.done) break;
+    ahead.push(next.value);
+    head += next.value;
+  }
+  async function* chunks() {
+    yield* ahead;
+    yield* source;
+  }
+  return { delimiter: delimiterOf(head.split('\n')[0]), chunks: chunks() };
+}
+
+/** The parser fed from `chunks` as fast as it reads; a failure of the source ends the parser with it. */
+function parsed(chunks: AsyncGenerator<string>, delimiter: string): Parser {
+  const parser = parse({ bom: true, info: true, skip_empty_lines: true, relax_column_count: true, delimiter });
+  void (async () => {
+    try {
+      for await (const text of chunks) {
+        if (parser.destroyed) return;
+        if (!parser.write(text)) await Promise.race([once(parser, 'drain'), once(parser, 'close')]);
+      }
+      parser.end();
+    } catch (error) {
+      parser.destroy(error as Error);
+    }
+  })();
+  return parser;
 }
 
 /**
@@ -25,10 +78,10 @@ function header(names: string[]): string[] {
  * The header is mapped here rather than by the parser's `columns`, which doubles its time.
  */
 async function writeCsv(writer: TicketWriter, file: string): Promise<void> {
-  const rows = fs.createReadStream(file).pipe(parse({ bom: true, info: true, skip_empty_lines: true, relax_column_count: true }));
   let columns: string[] | null = null;
   try {
-    for await (const { record, info } of rows as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
+    const { delimiter, chunks } = await delimitedText(file);
+    for await (const { record, info } of parsed(chunks, delimiter) as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
       if (columns === null) {
         columns = header(record);
         continue;
@@ -42,6 +95,7 @@ async function writeCsv(writer: TicketWriter, file: string): Promise<void> {
       await writer.add(info.lines, fields);
     }
   } catch (error) {
+    if (error instanceof NotUtf8) throw new RowsRefused([{ line: error.line, reason: error.message }], 0);
     if (error instanceof CsvError) throw new RowsRefused([{ line: (error as CsvError & { lines?: number }).lines ?? 0, reason: error.message }], 0);
     throw error;
   }
@@ -87,10 +141,12 @@ async function bind(tx: SqlTransaction, producerId: number, bindings: Binding[])
  * A CSV of tickets (one row each) or a JSON document (`ingressos`, and `terminais` to bind), in
  * one transaction: every row is written or, when any is bad, none; RowsRefused names them.
  */
-export function importTickets(db: SqlDatabase, producerId: number, file: string, now: Date): Promise<ImportResult> {
+export function importTickets(db: SqlDatabase, producer: number | { name: string | null }, file: string, now: Date): Promise<ImportResult> {
   const format = formatOf(file);
   const document = format === 'json' ? documentOf(file) : null;
   return db.transaction(async (tx) => {
+    // A producer named for the first time is made in the import's own transaction: a failed import leaves none behind.
+    const producerId = typeof producer === 'number' ? producer : await producerFor(tx, producer.name);
     const writer = await TicketWriter.open(tx, db.engine, producerId, now, true);
     if (document === null) await writeCsv(writer, file);
     else {
