@@ -5,10 +5,18 @@ import { TICKET_EVENT } from './ticket_joins';
 import { parseTicketRow, type TicketRow } from './ticket_rows';
 import { WristbandWriter } from './wristband_writer';
 import { dbStamp, describeDay } from '../common/time';
+import { createHash } from 'node:crypto';
 
 /** A row refused, by its line in the file (or its place in the API's list) and why. */
 export type RowProblem = { line: number; reason: string };
-export type WriteCounts = { added: number; updated: number; unchanged: number; wristbands: number };
+export type WriteCounts = { added: number; updated: number; unchanged: number; wristbands: number; reinstated: Reinstated };
+/** Tickets a file sets valid again after a cancellation or refund: the first codes, and how many in all. */
+export type Reinstated = { codes: { code: string; was: 'cancelled' | 'refunded' }[]; total: number };
+
+const MAX_REINSTATED_LISTED = 10_000;
+
+/** What a file row says, in short: the same row in the next file has the same digest. */
+const rowDigest = (row: TicketRow) => createHash('sha256').update(JSON.stringify(row)).digest('base64').slice(0, 22);
 
 /** Thrown from inside the transaction, so that a batch with any bad row writes nothing. */
 export class RowsRefused extends Error {
@@ -25,13 +33,13 @@ const MAX_PROBLEMS = 1000;
 // The app groups events by this number; a producer's own events all share one.
 const IMPORTED_EVENT_GROUP = 1;
 
-type KnownTicket = { id: number; sale_id: number; lot_id: number; price_cents: number; cancelled: string | null };
-type NewTicket = { line: number; code: string; saleId: number; lotId: number; priceCents: number; cancelled: string | null };
+type KnownTicket = { id: number; sale_id: number; lot_id: number; price_cents: number; cancelled: 'cancelled' | 'refunded' | null; imported_row: string | null };
+type NewTicket = { line: number; code: string; saleId: number; lotId: number; priceCents: number; cancelled: string | null; importedRow: string | null };
 type EventState = { id: number; title: string; venue: string; city: string; startsAt: string };
 type SaleState = { id: number; eventId: number; pointOfSaleId: number; status: string; soldAt: string };
 type Id = { id: number };
 
-const KNOWN_TICKETS = `SELECT k.id, k.code, k.sale_id, k.lot_id, k.price_cents, k.cancelled FROM tickets k ${TICKET_EVENT} WHERE e.producer_id = ?`;
+const KNOWN_TICKETS = `SELECT k.id, k.code, k.sale_id, k.lot_id, k.price_cents, k.cancelled, k.imported_row FROM tickets k ${TICKET_EVENT} WHERE e.producer_id = ?`;
 const KNOWN_TICKET = `${KNOWN_TICKETS} AND k.code = ?`;
 const KNOWN_SALES = `SELECT i.external_id AS key, s.id, p.event_id AS "eventId", s.point_of_sale_id AS "pointOfSaleId", s.status, s.sold_at AS "soldAt"
   FROM import_keys i JOIN sales s ON s.id = i.id JOIN points_of_sale p ON p.id = s.point_of_sale_id
@@ -61,6 +69,7 @@ export class TicketWriter {
   private readonly problems: RowProblem[] = [];
   private moreProblems = 0;
   private readonly counts = { added: 0, updated: 0, unchanged: 0 };
+  private readonly reinstated: Reinstated = { codes: [], total: 0 };
   /** Bands of the rows and of the document, written with them */
   readonly wristbands: WristbandWriter;
 
@@ -77,14 +86,16 @@ export class TicketWriter {
   }
 
   /**
-   * `many`: the producer's tickets are read once, so that a re-import of a large file is not a query
-   * per row; a few rows from the API look theirs up one by one instead.
+   * `fromFile`: the producer's tickets are read once, so that a re-import of a large file is not a query
+   * per row, and each row's digest is kept: a row the file has not changed since its last import is left
+   * as it stands, a cancellation made through the API included. A few rows from the API look theirs up
+   * one by one instead, and are always written.
    */
-  static async open(tx: SqlTransaction, engine: Engine, producerId: number, now: Date, many: boolean): Promise<TicketWriter> {
+  static async open(tx: SqlTransaction, engine: Engine, producerId: number, now: Date, fromFile: boolean): Promise<TicketWriter> {
     // A row lock both engines take: the same sale sent twice at once is written once, and the second
     // sees the first one's rows rather than a code "already in use".
     await tx.run('UPDATE producers SET name = name WHERE id = ?', [producerId]);
-    if (!many) return new TicketWriter(tx, producerId, null, now, engine);
+    if (!fromFile) return new TicketWriter(tx, producerId, null, now, engine);
     const known = new Map<string, KnownTicket>();
     for (const row of await tx.all<KnownTicket & { code: string }>(KNOWN_TICKETS, [producerId])) known.set(row.code, row);
     const writer = new TicketWriter(tx, producerId, known, now, engine);
@@ -116,27 +127,40 @@ export class TicketWriter {
       const { codes, scope } = row.wristbands;
       await this.wristbands.add(line, { eventId, codes, area: scope === 'event' ? null : row.group, type: scope === 'type' ? row.type : null });
     }
-    const sale = await this.sale(row, eventId, await this.pointOfSale(eventId, row.pointOfSale));
-    if (typeof sale === 'string') return this.refuse(line, sale);
     const known = await this.knownTicket(row.code);
-    if (known === undefined) {
-      this.pending.push({ line, code: row.code, saleId: sale.id, lotId, priceCents: row.priceCents, cancelled: row.cancelled });
-      if (this.pending.length >= INSERT_BATCH) await this.insertPending();
-      return;
-    }
-    if (known.sale_id === sale.id && known.lot_id === lotId && known.price_cents === row.priceCents && known.cancelled === row.cancelled) {
+    const digest = this.known === null ? null : rowDigest(row);
+    if (known !== undefined && digest !== null && known.imported_row === digest) {
       this.counts.unchanged += 1;
       return;
     }
+    const sale = await this.sale(row, eventId, await this.pointOfSale(eventId, row.pointOfSale));
+    if (typeof sale === 'string') return this.refuse(line, sale);
+    if (known === undefined) {
+      this.pending.push({ line, code: row.code, saleId: sale.id, lotId, priceCents: row.priceCents, cancelled: row.cancelled, importedRow: digest });
+      if (this.pending.length >= INSERT_BATCH) await this.insertPending();
+      return;
+    }
+    const importedRow = digest ?? known.imported_row;
+    if (known.sale_id === sale.id && known.lot_id === lotId && known.price_cents === row.priceCents && known.cancelled === row.cancelled) {
+      if (importedRow !== known.imported_row) await this.tx.run('UPDATE tickets SET imported_row = ? WHERE id = ?', [importedRow, known.id]);
+      known.imported_row = importedRow;
+      this.counts.unchanged += 1;
+      return;
+    }
+    if (known.cancelled !== null && row.cancelled === null) {
+      if (this.reinstated.codes.length < MAX_REINSTATED_LISTED) this.reinstated.codes.push({ code: row.code, was: known.cancelled });
+      this.reinstated.total += 1;
+    }
     await this.insertPendingSales();
-    await this.tx.run('UPDATE tickets SET sale_id = ?, lot_id = ?, price_cents = ?, cancelled = ? WHERE id = ?', [
+    await this.tx.run('UPDATE tickets SET sale_id = ?, lot_id = ?, price_cents = ?, cancelled = ?, imported_row = ? WHERE id = ?', [
       sale.id,
       lotId,
       row.priceCents,
       row.cancelled,
+      importedRow,
       known.id,
     ]);
-    Object.assign(known, { sale_id: sale.id, lot_id: lotId, price_cents: row.priceCents, cancelled: row.cancelled });
+    Object.assign(known, { sale_id: sale.id, lot_id: lotId, price_cents: row.priceCents, cancelled: row.cancelled, imported_row: importedRow });
     this.counts.updated += 1;
   }
 
@@ -145,7 +169,7 @@ export class TicketWriter {
     await this.insertPending();
     await this.wristbands.flush();
     if (this.problems.length > 0) throw new RowsRefused(this.problems, this.moreProblems);
-    return { ...this.counts, wristbands: this.wristbands.count };
+    return { ...this.counts, wristbands: this.wristbands.count, reinstated: this.reinstated };
   }
 
   refuse(line: number, reason: string): void {
@@ -331,9 +355,9 @@ export class TicketWriter {
     this.pending = [];
     if (batch.length === 0) return;
     const inserted = await this.tx.all<{ code: string }>(
-      `INSERT INTO tickets (code, sale_id, lot_id, price_cents, cancelled) VALUES ${batch.map(() => '(?, ?, ?, ?, ?)').join(', ')}
+      `INSERT INTO tickets (code, sale_id, lot_id, price_cents, cancelled, imported_row) VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}
        ON CONFLICT (code) DO NOTHING RETURNING code`,
-      batch.flatMap((t) => [t.code, t.saleId, t.lotId, t.priceCents, t.cancelled]),
+      batch.flatMap((t) => [t.code, t.saleId, t.lotId, t.priceCents, t.cancelled, t.importedRow]),
     );
     const added = new Set(inserted.map((row) => row.code));
     this.counts.added += added.size;

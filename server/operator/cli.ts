@@ -14,7 +14,7 @@ export const USAGE = `uso (velmora-service, ou npm run service -- no repositóri
   velmora-service users enable <login>
   velmora-service users list
   velmora-service audit export > admissoes.csv
-  velmora-service import <ingressos.csv|evento.json> [--produtor "Produtora"]
+  velmora-service import <ingressos.csv|evento.json> [--produtor "Produtora"] [--conferir]   --conferir: o que mudaria, sem gravar
   velmora-service wristbands add <evento_id> <código|PUL-0001..PUL-0500>... [--grupo "Área"] [--tipo "Tipo"] [--produtor "Produtora"]
   velmora-service terminals bind "Portão 1" <evento_id>... [--produtor "Produtora"]
   velmora-service terminals unbind "Portão 1" [<evento_id>...] [--produtor "Produtora"]
@@ -60,10 +60,10 @@ function positional(args: string[], names = ['--produtor']): string[] {
 
 function parseCatalogue(args: string[]): CatalogueCommand {
   const producer = option(args, '--produtor');
-  const [command, action, name, ...rest] = positional(args);
+  const [command, action, name, ...rest] = positional(args.filter((arg) => arg !== '--conferir'));
   if (command === 'import') {
     if (action === undefined) throw new CliError('informe o arquivo: import <ingressos.csv|evento.json>');
-    return { action: 'import', file: action, producer };
+    return { action: 'import', file: action, producer, dryRun: args.includes('--conferir') };
   }
   if (command === 'wristbands') {
     const [, add, event, ...codes] = positional(args, ['--produtor', '--grupo', '--tipo']);

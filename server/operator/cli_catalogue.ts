@@ -10,7 +10,7 @@ import type { KeyedBandStack } from '../central/wristband_writer';
 
 /** The operator's commands for a producer's events: the import, the terminals' events and the API keys. */
 export type CatalogueCommand =
-  | { action: 'import'; file: string; producer: string | null }
+  | { action: 'import'; file: string; producer: string | null; dryRun: boolean }
   | { action: 'wristbands'; stack: KeyedBandStack; producer: string | null }
   | { action: 'bind' | 'unbind'; terminal: string; events: string[]; producer: string | null }
   | { action: 'terminals'; producer: string | null }
@@ -48,12 +48,19 @@ async function runWristbands(db: SqlDatabase, command: { stack: KeyedBandStack; 
   }
 }
 
-async function runImport(db: SqlDatabase, command: { file: string; producer: string | null }, output: Output): Promise<number> {
+const WAS: Record<string, string> = { cancelled: 'cancelado', refunded: 'reembolsado' };
+
+async function runImport(db: SqlDatabase, command: { file: string; producer: string | null; dryRun: boolean }, output: Output): Promise<number> {
   if (!fs.existsSync(command.file)) throw new CliError(`arquivo não encontrado: ${command.file}`);
   try {
-    const result = await importTickets(db, { name: command.producer }, command.file, new Date());
+    const result = await importTickets(db, { name: command.producer }, command.file, new Date(), { dryRun: command.dryRun });
+    const { codes, total } = result.reinstated;
+    for (const { code, was } of codes) output.out(`${code}: ${WAS[was]} → válido`);
+    if (total > codes.length) output.out(`e mais ${total - codes.length} ingressos voltam a valer`);
     output.out(
-      `${result.added} ingressos novos, ${result.updated} atualizados, ${result.unchanged} sem mudança` +
+      (command.dryRun ? 'conferência, nada foi gravado: ' : '') +
+        `${result.added} ingressos novos, ${result.updated} atualizados, ${result.unchanged} sem mudança` +
+        (total > 0 ? `, ${total} voltam a valer` : '') +
         (result.wristbands > 0 ? `, ${result.wristbands} pulseiras` : '') +
         (result.bindings > 0 ? `, ${result.bindings} terminais vinculados` : ''),
     );

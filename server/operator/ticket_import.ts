@@ -137,23 +137,44 @@ async function bind(tx: SqlTransaction, producerId: number, bindings: Binding[])
   return bindings.length;
 }
 
+/** Carries a dry run's figures out of the transaction it rolls back. */
+class DryRun extends Error {
+  constructor(readonly result: ImportResult) {
+    super('conferência');
+  }
+}
+
 /**
  * A CSV of tickets (one row each) or a JSON document (`ingressos`, and `terminais` to bind), in
  * one transaction: every row is written or, when any is bad, none; RowsRefused names them.
+ * `dryRun` does it all and then rolls it back: what the import would do, with nothing written.
  */
-export function importTickets(db: SqlDatabase, producer: number | { name: string | null }, file: string, now: Date): Promise<ImportResult> {
+export async function importTickets(
+  db: SqlDatabase,
+  producer: number | { name: string | null },
+  file: string,
+  now: Date,
+  { dryRun = false }: { dryRun?: boolean } = {},
+): Promise<ImportResult> {
   const format = formatOf(file);
   const document = format === 'json' ? documentOf(file) : null;
-  return db.transaction(async (tx) => {
-    // A producer named for the first time is made in the import's own transaction: a failed import leaves none behind.
-    const producerId = typeof producer === 'number' ? producer : await producerFor(tx, producer.name);
-    const writer = await TicketWriter.open(tx, db.engine, producerId, now, true);
-    if (document === null) await writeCsv(writer, file);
-    else {
-      for (const [index, row] of document.rows.entries()) await writer.add(index + 1, row);
-      for (const [index, stack] of document.bands.entries()) await writer.wristbands.addKeyed(index + 1, stack);
-    }
-    const counts = await writer.finish();
-    return { ...counts, bindings: document === null ? 0 : await bind(tx, producerId, document.bindings) };
-  });
+  try {
+    return await db.transaction(async (tx) => {
+      // A producer named for the first time is made in the import's own transaction: a failed import leaves none behind.
+      const producerId = typeof producer === 'number' ? producer : await producerFor(tx, producer.name);
+      const writer = await TicketWriter.open(tx, db.engine, producerId, now, true);
+      if (document === null) await writeCsv(writer, file);
+      else {
+        for (const [index, row] of document.rows.entries()) await writer.add(index + 1, row);
+        for (const [index, stack] of document.bands.entries()) await writer.wristbands.addKeyed(index + 1, stack);
+      }
+      const counts = await writer.finish();
+      const result = { ...counts, bindings: document === null ? 0 : await bind(tx, producerId, document.bindings) };
+      if (dryRun) throw new DryRun(result);
+      return result;
+    });
+  } catch (error) {
+    if (error instanceof DryRun) return error.result;
+    throw error;
+  }
 }

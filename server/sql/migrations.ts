@@ -268,6 +268,10 @@ const migrations: string[] = [
   ALTER TABLE producer_wristbands RENAME TO wristbands;
   CREATE INDEX wristbands_event ON wristbands(event_id);
   `,
+  // What the last file said of each ticket, so that a file imported again changes only the rows it changed.
+  `
+  ALTER TABLE tickets ADD COLUMN imported_row TEXT;
+  `,
 ];
 
 export const schemaVersion = migrations.length;
