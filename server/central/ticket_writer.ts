@@ -355,13 +355,13 @@ export class TicketWriter {
     this.pending = [];
     if (batch.length === 0) return;
     const inserted = await this.tx.all<{ code: string }>(
-      `INSERT INTO tickets (code, sale_id, lot_id, price_cents, cancelled, imported_row) VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}
-       ON CONFLICT (code) DO NOTHING RETURNING code`,
-      batch.flatMap((t) => [t.code, t.saleId, t.lotId, t.priceCents, t.cancelled, t.importedRow]),
+      `INSERT INTO tickets (producer_id, code, sale_id, lot_id, price_cents, cancelled, imported_row) VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}
+       ON CONFLICT (code, producer_id) DO NOTHING RETURNING code`,
+      batch.flatMap((t) => [this.producerId, t.code, t.saleId, t.lotId, t.priceCents, t.cancelled, t.importedRow]),
     );
     const added = new Set(inserted.map((row) => row.code));
     this.counts.added += added.size;
-    // Codes are unique across the service; one held by another producer is no ticket of this one.
+    // Codes are unique within the producer; one taken meanwhile by another writer of the same producer is refused.
     for (const ticket of batch) if (!added.has(ticket.code)) this.refuse(ticket.line, `codigo ${ticket.code.slice(0, 40)} já está em uso`);
   }
 }

@@ -256,7 +256,7 @@ export async function seedDemoData(db: SqlDatabase, password: string): Promise<b
       const saleId = await insert('INSERT INTO sales (point_of_sale_id, sold_at, status) VALUES (?, ?, ?)', [pick(event.pointsOfSale), saleTime(event), status]);
       const tickets: { id: number; lot: LotRef }[] = [];
       for (const code of codes) {
-        tickets.push({ id: await insert('INSERT INTO tickets (code, sale_id, lot_id, price_cents) VALUES (?, ?, ?, ?)', [code, saleId, lot.lotId, lot.priceCents]), lot });
+        tickets.push({ id: await insert('INSERT INTO tickets (producer_id, code, sale_id, lot_id, price_cents) VALUES (?, ?, ?, ?, ?)', [producerId, code, saleId, lot.lotId, lot.priceCents]), lot });
       }
       return tickets;
     };

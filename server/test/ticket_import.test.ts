@@ -163,7 +163,6 @@ describe('importing again keeps the rows current', () => {
           [6, 'venda S-NEW é de outro evento'],
           [7, 'codigo ausente'],
           [8, 'leituras deve ser nenhuma, pulseira ou pulseira_documento: "retina"'],
-          [5, 'codigo DEMO-0001 já está em uso'],
         ],
       );
       return true;
