@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ClientError } from '../common/client_error';
+import { isDatabaseBusy } from '../sql/sql_database';
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'JSON inválido no corpo da requisição',
@@ -31,6 +32,11 @@ export function handleError(error: FastifyError | ClientError, request: FastifyR
     const code = 'code' in error ? error.code : undefined;
     const message = error instanceof ClientError ? error.message : ((code && FRAMEWORK_MESSAGES[code]) ?? 'Requisição inválida');
     void reply.status(status).send({ erro: message });
+    return;
+  }
+  if (isDatabaseBusy(error)) {
+    // A plain refusal the gate can try again at once, not a fault of the service.
+    void reply.status(503).header('retry-after', '1').send({ erro: 'Banco de dados ocupado; tente de novo em instantes' });
     return;
   }
   console.error(`erro interno em ${request.method} ${redactUrl(request.url)}:`, error);

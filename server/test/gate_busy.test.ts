@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import type { RunningServer } from '../app';
+import { login, postJson, startTestServer, validationBody, TEST_POSTGRES } from './support';
+
+describe('a gate whose database is held by another writer', { skip: TEST_POSTGRES !== null && "SQLite's write lock, held from another process" }, () => {
+  let server: RunningServer;
+  let dir: string;
+  let dbPath: string;
+
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-busy-'));
+    dbPath = path.join(dir, 'velmora.db');
+    server = await startTestServer({ dbPath, demo: true });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('gets a plain refusal to try again, not a server fault, and the next try admits', async () => {
+    const token = await login(server.url);
+    // An import of another process holding the write lock beyond the busy time-out.
+    const other = new Database(dbPath);
+    other.exec('BEGIN IMMEDIATE');
+    let answer;
+    try {
+      answer = await fetch(`${server.url}/api/valida_ingresso_app`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(validationBody(server.url, token, 'DEMO-0040')),
+      });
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    assert.equal(answer.status, 503);
+    assert.equal(answer.headers.get('retry-after'), '1');
+    assert.deepEqual(await answer.json(), { erro: 'Banco de dados ocupado; tente de novo em instantes' });
+    assert.match((await postJson(server.url, '/api/valida_ingresso_app', validationBody(server.url, token, 'DEMO-0040'))).body.retorno, /^verde\|/);
+  });
+});
