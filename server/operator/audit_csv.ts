@@ -1,4 +1,5 @@
 import type { SqlQueries } from '../sql/sql_database';
+import type { Progress } from './progress_display';
 
 type AuditRow = { id: number; ticket_code: string; terminal: string; login: string | null; admitted_at: string; road: string };
 
@@ -18,7 +19,17 @@ export function csvCell(text: string): string {
 }
 
 /** Every admission of the audit, oldest first, as CSV lines handed to `write`. */
-export async function exportAuditCsv(db: SqlQueries, write: (text: string) => void): Promise<number> {
+export async function exportAuditCsv(db: SqlQueries, write: (text: string) => void, progress?: (total: number) => Progress): Promise<number> {
+  const total = progress === undefined ? 0 : ((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM admission_audit')) as { n: number }).n;
+  const shown = progress?.(total);
+  try {
+    return await writeRows(db, write, shown);
+  } finally {
+    shown?.end();
+  }
+}
+
+async function writeRows(db: SqlQueries, write: (text: string) => void, shown: Progress | undefined): Promise<number> {
   write(`${HEADER.join(',')}\r\n`);
   let count = 0;
   let after = 0;
@@ -32,6 +43,7 @@ export async function exportAuditCsv(db: SqlQueries, write: (text: string) => vo
       write(`${[row.ticket_code, row.terminal, row.login ?? '', row.admitted_at, row.road].map(csvCell).join(',')}\r\n`);
       count++;
     }
+    shown?.update(count, count);
     if (rows.length < PAGE_ROWS) return count;
     after = rows[rows.length - 1].id;
   }

@@ -1,4 +1,5 @@
 import { exportAuditCsv } from './audit_csv';
+import { MEGABYTES, showProgress } from './progress_display';
 import { backupSqlite, restoreSqlite } from './backup';
 import { CliError, runUserCommand, type UserCommand } from './cli_users';
 import { runCatalogueCommand, type CatalogueCommand } from './cli_catalogue';
@@ -119,13 +120,13 @@ async function askPassword(): Promise<string> {
 }
 
 /** Backup and restore work on the SQLite file itself, without migrating it. */
-function runFileCommand(args: string[], databaseUrl: string | null, dbPath: string): number {
+async function runFileCommand(args: string[], databaseUrl: string | null, dbPath: string): Promise<number> {
   try {
     if (databaseUrl !== null) throw new CliError('no PostgreSQL, use pg_dump e pg_restore (server/README.md)');
     const [command, file] = args;
     if (file === undefined || file.startsWith('--')) throw new CliError(`informe o arquivo: ${command} <arquivo>`);
     if (command === 'backup') {
-      const copy = backupSqlite(dbPath, file);
+      const copy = await backupSqlite(dbPath, file, (total) => showProgress('copiando', total, MEGABYTES));
       process.stderr.write(`cópia de ${dbPath} em ${copy.file} (${copy.bytes} bytes, versão ${copy.version} do banco)\n`);
     } else {
       const { kept } = restoreSqlite(file, dbPath, args.includes('--substituir'));
@@ -146,7 +147,7 @@ export async function runCli(args: string[]): Promise<number> {
   const db = await openDatabase({ url: settings.databaseUrl, file: settings.dbPath, poolSize: 2 });
   try {
     if (args[0] === 'audit' && args[1] === 'export') {
-      const count = await exportAuditCsv(db, (text) => process.stdout.write(text));
+      const count = await exportAuditCsv(db, (text) => process.stdout.write(text), (total) => showProgress('exportando', total));
       process.stderr.write(`${count} admissões exportadas\n`);
       return 0;
     }

@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import { CliError, producerFor } from './cli_users';
 import { importTickets } from './ticket_import';
+import { showProgress } from './progress_display';
 import { RowsRefused } from '../central/ticket_writer';
 import { bindTerminal, eventByKey, terminalBindings, unbindTerminal } from '../central/terminal_bindings';
 import { createApiKey, listApiKeys, revokeApiKey } from '../security/api_keys';
@@ -53,7 +54,8 @@ const WAS: Record<string, string> = { cancelled: 'cancelado', refunded: 'reembol
 async function runImport(db: SqlDatabase, command: { file: string; producer: string | null; dryRun: boolean }, output: Output): Promise<number> {
   if (!fs.existsSync(command.file)) throw new CliError(`arquivo não encontrado: ${command.file}`);
   try {
-    const result = await importTickets(db, { name: command.producer }, command.file, new Date(), { dryRun: command.dryRun });
+    const what = command.dryRun ? 'conferindo' : 'importando';
+    const result = await importTickets(db, { name: command.producer }, command.file, new Date(), { dryRun: command.dryRun, progress: (total) => showProgress(what, total) });
     const { codes, total } = result.reinstated;
     for (const { code, was } of codes) output.out(`${code}: ${WAS[was]} → válido`);
     if (total > codes.length) output.out(`e mais ${total - codes.length} ingressos voltam a valer`);

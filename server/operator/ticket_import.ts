@@ -1,7 +1,8 @@
 import * as fs from 'node:fs';
-import { once } from 'node:events';
 import { parse, CsvError, type Parser } from 'csv-parse';
 import { NotUtf8, utf8Text } from './utf8_text';
+import type { Progress } from './progress_display';
+
 import { RowsRefused, TicketWriter, type WriteCounts } from '../central/ticket_writer';
 import { REQUIRED_FIELDS, TICKET_FIELDS } from '../central/ticket_rows';
 import { bindTerminal, eventByKey } from '../central/terminal_bindings';
@@ -9,6 +10,9 @@ import type { SqlDatabase, SqlTransaction } from '../sql/sql_database';
 import { bandStacksOf } from '../central/band_stacks';
 import type { KeyedBandStack } from '../central/wristband_writer';
 import { producerFor } from './cli_users';
+
+// How often, in rows, the import tells its progress.
+const PROGRESS_EVERY = 1000;
 
 export type ImportFormat = 'csv' | 'json';
 export type ImportResult = WriteCounts & { bindings: number };
@@ -39,8 +43,8 @@ function delimiterOf(headerLine: string): ',' | ';' {
 }
 
 /** The text in chunks, with the file's first line read ahead to choose the delimiter. */
-async function delimitedText(file: string): Promise<{ delimiter: ',' | ';'; chunks: AsyncGenerator<string> }> {
-  const source = utf8Text(file);
+async function delimitedText(file: string, onBytes: (bytes: number) => void): Promise<{ delimiter: ',' | ';'; chunks: AsyncGenerator<string> }> {
+  const source = utf8Text(file, onBytes);
   const ahead: string[] = [];
   let head = '';
   while (!head.includes('\n')) {
@@ -56,6 +60,18 @@ async function delimitedText(file: string): Promise<{ delimiter: ',' | ';'; chun
   return { delimiter: delimiterOf(head.split('\n')[0]), chunks: chunks() };
 }
 
+function drainedOrClosed(parser: Parser): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      parser.off('drain', done);
+      parser.off('close', done);
+      resolve();
+    };
+    parser.on('drain', done);
+    parser.on('close', done);
+  });
+}
+
 /** The parser fed from `chunks` as fast as it reads; a failure of the source ends the parser with it. */
 function parsed(chunks: AsyncGenerator<string>, delimiter: string): Parser {
   const parser = parse({ bom: true, info: true, skip_empty_lines: true, relax_column_count: true, delimiter });
@@ -63,7 +79,7 @@ function parsed(chunks: AsyncGenerator<string>, delimiter: string): Parser {
     try {
       for await (const text of chunks) {
         if (parser.destroyed) return;
-        if (!parser.write(text)) await Promise.race([once(parser, 'drain'), once(parser, 'close')]);
+        if (!parser.write(text)) await drainedOrClosed(parser);
       }
       parser.end();
     } catch (error) {
@@ -77,10 +93,12 @@ function parsed(chunks: AsyncGenerator<string>, delimiter: string): Parser {
  * Row by row from the file, so that a file of any size takes the memory of one row and one batch.
  * The header is mapped here rather than by the parser's `columns`, which doubles its time.
  */
-async function writeCsv(writer: TicketWriter, file: string): Promise<void> {
+async function writeCsv(writer: TicketWriter, file: string, progress: Progress): Promise<void> {
   let columns: string[] | null = null;
+  let bytes = 0;
+  let rows = 0;
   try {
-    const { delimiter, chunks } = await delimitedText(file);
+    const { delimiter, chunks } = await delimitedText(file, (read) => (bytes += read));
     for await (const { record, info } of parsed(chunks, delimiter) as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
       if (columns === null) {
         columns = header(record);
@@ -93,6 +111,7 @@ async function writeCsv(writer: TicketWriter, file: string): Promise<void> {
       const fields: Record<string, string> = {};
       for (const [i, name] of columns.entries()) fields[name] = record[i];
       await writer.add(info.lines, fields);
+      if (++rows % PROGRESS_EVERY === 0) progress.update(bytes, rows);
     }
   } catch (error) {
     if (error instanceof NotUtf8) throw new RowsRefused([{ line: error.line, reason: error.message }], 0);
@@ -154,18 +173,22 @@ export async function importTickets(
   producer: number | { name: string | null },
   file: string,
   now: Date,
-  { dryRun = false }: { dryRun?: boolean } = {},
+  { dryRun = false, progress = () => undefined }: { dryRun?: boolean; progress?: (total: number) => Progress | undefined } = {},
 ): Promise<ImportResult> {
   const format = formatOf(file);
   const document = format === 'json' ? documentOf(file) : null;
+  const shown = progress(document === null ? fs.statSync(file).size : document.rows.length) ?? { update: () => undefined, end: () => undefined };
   try {
     return await db.transaction(async (tx) => {
       // A producer named for the first time is made in the import's own transaction: a failed import leaves none behind.
       const producerId = typeof producer === 'number' ? producer : await producerFor(tx, producer.name);
       const writer = await TicketWriter.open(tx, db.engine, producerId, now, true);
-      if (document === null) await writeCsv(writer, file);
+      if (document === null) await writeCsv(writer, file, shown);
       else {
-        for (const [index, row] of document.rows.entries()) await writer.add(index + 1, row);
+        for (const [index, row] of document.rows.entries()) {
+          await writer.add(index + 1, row);
+          if ((index + 1) % PROGRESS_EVERY === 0) shown.update(index + 1, index + 1);
+        }
         for (const [index, stack] of document.bands.entries()) await writer.wristbands.addKeyed(index + 1, stack);
       }
       const counts = await writer.finish();
@@ -176,5 +199,7 @@ export async function importTickets(
   } catch (error) {
     if (error instanceof DryRun) return error.result;
     throw error;
+  } finally {
+    shown.end();
   }
 }

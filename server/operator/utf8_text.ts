@@ -32,7 +32,7 @@ function badLine(bytes: Buffer, firstLine: number, final: boolean): number {
 const MAX_CARRY = 1 << 20;
 
 /** The file's text chunk by chunk, each checked as UTF-8 (a byte-order mark dropped); NotUtf8 names the first bad line. */
-export async function* utf8Text(file: string): AsyncGenerator<string> {
+export async function* utf8Text(file: string, onBytes: (bytes: number) => void = () => undefined): AsyncGenerator<string> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   let line = 1;
   let carry: Buffer = Buffer.alloc(0);
@@ -43,6 +43,7 @@ export async function* utf8Text(file: string): AsyncGenerator<string> {
     } catch {
       throw new NotUtf8(badLine(Buffer.concat([carry, chunk]), line, false));
     }
+    onBytes(chunk.length);
     for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) line += 1;
     const lastNewline = chunk.lastIndexOf(NEWLINE);
     carry = lastNewline === -1 ? Buffer.concat([carry, chunk]).subarray(-MAX_CARRY) : chunk.subarray(lastNewline + 1);

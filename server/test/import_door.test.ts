@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -7,7 +8,7 @@ import type { RunningServer } from '../app';
 import { TICKET_FIELDS } from '../central/ticket_rows';
 import { RowsRefused } from '../central/ticket_writer';
 import { importTickets } from '../operator/ticket_import';
-import { startTestServer } from './support';
+import { startTestServer, TEST_POSTGRES } from './support';
 import { csvOf, ticket } from './ticket_files';
 
 const count = async (server: RunningServer, sql: string) => ((await server.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${sql}`)) as { n: number }).n;
@@ -100,5 +101,37 @@ describe('a ticket file is checked at the door', () => {
     assert.match(refused[0], /^linha 2: preco deve ser/);
     assert.equal(await count(server, 'producers'), producers);
     assert.deepEqual(await problems(file('fine.csv', csvOf([ticket('TY-2')])), { name: null }), [], 'the only producer is still the one taken by default');
+  });
+});
+
+describe('long work shows itself on a terminal', { skip: TEST_POSTGRES !== null && 'the command line is tried on SQLite' }, () => {
+  let dir: string;
+  let dbPath: string;
+  const main = path.join(__dirname, '..', 'main.ts');
+  const env = () => ({ ...process.env, VELMORA_DB: dbPath, VELMORA_DEMO: '' });
+  const quoted = (args: string[]) => args.map((arg) => `'${arg.replace(/'/g, "'\\''")}'`).join(' ');
+  /** The command on a terminal of its own (util-linux's script), as an operator runs it. */
+  const onTerminal = (args: string[]) =>
+    spawnSync('script', ['-qec', `stty cols 120; ${quoted([process.execPath, '--import', 'tsx', main, ...args])}`, '/dev/null'], { env: env(), encoding: 'utf8' });
+  const inPipe = (args: string[]) => spawnSync(process.execPath, ['--import', 'tsx', main, ...args], { env: env(), encoding: 'utf8' });
+
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-progress-'));
+    dbPath = path.join(dir, 'velmora.db');
+    (await startTestServer({ dbPath, demo: false })).close();
+  });
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  test('the import and its --conferir show rows and rows a second with a bar; in a pipe they stay quiet', () => {
+    const rows = Array.from({ length: 30_000 }, (_, i) => ticket(`PG-${i}`, { venda_id: `PG-S${Math.floor(i / 3)}` }));
+    const file = path.join(dir, 'big.csv');
+    fs.writeFileSync(file, csvOf(rows));
+    const shown = onTerminal(['import', file, '--produtor', 'Casa Aurora', '--conferir']);
+    assert.equal(shown.status, 0, shown.stdout);
+    assert.match(shown.stdout, /conferindo \[[=-]+\] +\d+%  [\d.]+ linhas  [\d.]+ linhas\/s/);
+    const quiet = inPipe(['import', file, '--produtor', 'Casa Aurora']);
+    assert.equal(quiet.status, 0, quiet.stderr);
+    assert.equal(quiet.stderr, '');
+    assert.match(quiet.stdout, /^30000 ingressos novos, 0 atualizados, 0 sem mudança\n$/);
   });
 });
