@@ -16,7 +16,7 @@ export type Reinstated = { codes: { code: string; was: 'cancelled' | 'refunded' 
 const MAX_REINSTATED_LISTED = 10_000;
 
 /** What a file row says, in short: the same row in the next file has the same digest. */
-const rowDigest = (row: TicketRow) => createHash('sha256').update(JSON.stringify(row)).digest('base64').slice(0, 22);
+export const rowDigest = (row: TicketRow) => createHash('sha256').update(JSON.stringify(row)).digest('base64').slice(0, 22);
 
 /** Thrown from inside the transaction, so that a batch with any bad row writes nothing. */
 export class RowsRefused extends Error {
@@ -29,6 +29,7 @@ export class RowsRefused extends Error {
 }
 
 const INSERT_BATCH = 500;
+const PREFETCH_BATCH = 500;
 const MAX_PROBLEMS = 1000;
 // The app groups events by this number; a producer's own events all share one.
 const IMPORTED_EVENT_GROUP = 1;
@@ -96,12 +97,24 @@ export class TicketWriter {
     // sees the first one's rows rather than a code "already in use".
     await tx.run('UPDATE producers SET name = name WHERE id = ?', [producerId]);
     if (!fromFile) return new TicketWriter(tx, producerId, null, now, engine);
-    const known = new Map<string, KnownTicket>();
-    for (const row of await tx.all<KnownTicket & { code: string }>(KNOWN_TICKETS, [producerId])) known.set(row.code, row);
-    const writer = new TicketWriter(tx, producerId, known, now, engine);
+    const writer = new TicketWriter(tx, producerId, new Map(), now, engine);
     for (const { key, ...sale } of await tx.all<SaleState & { key: string }>(KNOWN_SALES, [producerId])) writer.sales.set(key, sale);
     writer.salesLoaded = true;
     return writer;
+  }
+
+  /**
+   * A file's next rows: their tickets read in one query, in place of the last page's, so that memory
+   * holds a page of the producer's tickets, not all of them.
+   */
+  async prefetch(codes: readonly string[]): Promise<void> {
+    const known = this.known as Map<string, KnownTicket>;
+    known.clear();
+    for (let from = 0; from < codes.length; from += PREFETCH_BATCH) {
+      const page = codes.slice(from, from + PREFETCH_BATCH);
+      const rows = await this.tx.all<KnownTicket & { code: string }>(`${KNOWN_TICKETS} AND k.code IN (${page.map(() => '?').join(', ')})`, [this.producerId, ...page]);
+      for (const row of rows) known.set(row.code, row);
+    }
   }
 
   private async knownTicket(code: string): Promise<KnownTicket | undefined> {

@@ -54,8 +54,7 @@ const WAS: Record<string, string> = { cancelled: 'cancelado', refunded: 'reembol
 async function runImport(db: SqlDatabase, command: { file: string; producer: string | null; dryRun: boolean }, output: Output): Promise<number> {
   if (!fs.existsSync(command.file)) throw new CliError(`arquivo não encontrado: ${command.file}`);
   try {
-    const what = command.dryRun ? 'conferindo' : 'importando';
-    const result = await importTickets(db, { name: command.producer }, command.file, new Date(), { dryRun: command.dryRun, progress: (total) => showProgress(what, total) });
+    const result = await importTickets(db, { name: command.producer }, command.file, new Date(), { dryRun: command.dryRun, progress: showProgress });
     const { codes, total } = result.reinstated;
     for (const { code, was } of codes) output.out(`${code}: ${WAS[was]} → válido`);
     if (total > codes.length) output.out(`e mais ${total - codes.length} ingressos voltam a valer`);

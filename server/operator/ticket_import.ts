@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import { parse, CsvError, type Parser } from 'csv-parse';
 import { NotUtf8, utf8Text } from './utf8_text';
+import { ImportStage } from './import_stage';
 import type { Progress } from './progress_display';
 
 import { RowsRefused, TicketWriter, type WriteCounts } from '../central/ticket_writer';
@@ -93,7 +94,9 @@ function parsed(chunks: AsyncGenerator<string>, delimiter: string): Parser {
  * Row by row from the file, so that a file of any size takes the memory of one row and one batch.
  * The header is mapped here rather than by the parser's `columns`, which doubles its time.
  */
-async function writeCsv(writer: TicketWriter, file: string, progress: Progress): Promise<void> {
+type RowSink = { add(line: number, fields: Record<string, string>): Promise<void>; refuse(line: number, reason: string): void };
+
+async function readCsv(sink: RowSink, file: string, progress: Progress): Promise<void> {
   let columns: string[] | null = null;
   let bytes = 0;
   let rows = 0;
@@ -105,12 +108,12 @@ async function writeCsv(writer: TicketWriter, file: string, progress: Progress):
         continue;
       }
       if (record.length !== columns.length) {
-        writer.refuse(info.lines, `${record.length} colunas, o cabeçalho tem ${columns.length}`);
+        sink.refuse(info.lines, `${record.length} colunas, o cabeçalho tem ${columns.length}`);
         continue;
       }
       const fields: Record<string, string> = {};
       for (const [i, name] of columns.entries()) fields[name] = record[i];
-      await writer.add(info.lines, fields);
+      await sink.add(info.lines, fields);
       if (++rows % PROGRESS_EVERY === 0) progress.update(bytes, rows);
     }
   } catch (error) {
@@ -163,43 +166,119 @@ class DryRun extends Error {
   }
 }
 
+type Options = { dryRun?: boolean; progress?: (what: string, total: number) => Progress | undefined };
+type Producer = number | { name: string | null };
+
+const QUIET: Progress = { update: () => undefined, end: () => undefined };
+const EMPTY_COUNTS: ImportResult = { added: 0, updated: 0, unchanged: 0, wristbands: 0, reinstated: { codes: [], total: 0 }, bindings: 0 };
+
+function shownWith(options: Options, what: string, total: number): Progress {
+  return options.progress?.(what, total) ?? QUIET;
+}
+
+/** The producer as it stands before the import: null for a name not yet known, which the import makes. */
+async function existingProducer(db: SqlDatabase, producer: Producer): Promise<number | null> {
+  if (typeof producer === 'number') return producer;
+  if (producer.name === null) return producerFor(db, null);
+  return (await db.get<{ id: number }>('SELECT id FROM producers WHERE name = ?', [producer.name]))?.id ?? null;
+}
+
+/** The problems of both passes, in the file's order. */
+function refusal(stage: ImportStage, written: RowsRefused | null): RowsRefused {
+  const problems = [...stage.problems, ...(written?.problems ?? [])].sort((a, b) => a.line - b.line);
+  return new RowsRefused(problems, stage.more + (written?.more ?? 0));
+}
+
 /**
- * A CSV of tickets (one row each) or a JSON document (`ingressos`, and `terminais` to bind), in
- * one transaction: every row is written or, when any is bad, none; RowsRefused names them.
- * `dryRun` does it all and then rolls it back: what the import would do, with nothing written.
+ * A CSV in two passes. The first reads, checks and sets aside the rows without any lock of the
+ * database, so a large file costs the gates nothing while it is read; the second writes, in one
+ * transaction, only the rows the file changed since its last import (all of them the first time).
  */
-export async function importTickets(
+async function importCsv(db: SqlDatabase, producer: Producer, file: string, now: Date, options: Options): Promise<ImportResult> {
+  const stage = new ImportStage(db, await existingProducer(db, producer));
+  try {
+    const reading = shownWith(options, options.dryRun ? 'conferindo' : 'lendo', fs.statSync(file).size);
+    try {
+      await readCsv(stage, file, reading);
+      await stage.flush();
+    } finally {
+      reading.end();
+    }
+    // A file that changes nothing takes no lock at all: the gates never wait for it.
+    if (stage.changed === 0 && stage.problems.length === 0) return { ...EMPTY_COUNTS, unchanged: stage.unchanged };
+    return await inTransaction(db, producer, now, options, async (writer) => {
+      const writing = shownWith(options, options.dryRun ? 'conferindo' : 'gravando', stage.changed);
+      let rows = 0;
+      try {
+        for (const page of stage.changedRows()) {
+          await writer.prefetch(page.map((row) => (row.fields.codigo ?? '').trim()));
+          for (const { line, fields } of page) await writer.add(line, fields);
+          writing.update((rows += page.length));
+        }
+      } finally {
+        writing.end();
+      }
+      let counts: WriteCounts;
+      try {
+        counts = await writer.finish();
+      } catch (error) {
+        throw error instanceof RowsRefused && stage.problems.length > 0 ? refusal(stage, error) : error;
+      }
+      if (stage.problems.length > 0) throw refusal(stage, null);
+      return { ...counts, unchanged: counts.unchanged + stage.unchanged, bindings: 0 };
+    });
+  } finally {
+    stage.close();
+  }
+}
+
+/** A JSON document, held whole in memory as it is read, in one transaction. */
+function importDocument(db: SqlDatabase, producer: Producer, file: string, now: Date, options: Options): Promise<ImportResult> {
+  const document = documentOf(file);
+  return inTransaction(db, producer, now, options, async (writer, tx, producerId) => {
+    const shown = shownWith(options, options.dryRun ? 'conferindo' : 'importando', document.rows.length);
+    try {
+      await writer.prefetch(document.rows.map((row) => String((row as { codigo?: unknown } | null)?.codigo ?? '').trim()));
+      for (const [index, row] of document.rows.entries()) {
+        await writer.add(index + 1, row);
+        if ((index + 1) % PROGRESS_EVERY === 0) shown.update(index + 1);
+      }
+      for (const [index, stack] of document.bands.entries()) await writer.wristbands.addKeyed(index + 1, stack);
+    } finally {
+      shown.end();
+    }
+    const counts = await writer.finish();
+    return { ...counts, bindings: await bind(tx, producerId, document.bindings) };
+  });
+}
+
+/** The writing pass; a dry run does it all and rolls it back. */
+async function inTransaction(
   db: SqlDatabase,
-  producer: number | { name: string | null },
-  file: string,
+  producer: Producer,
   now: Date,
-  { dryRun = false, progress = () => undefined }: { dryRun?: boolean; progress?: (total: number) => Progress | undefined } = {},
+  options: Options,
+  work: (writer: TicketWriter, tx: SqlTransaction, producerId: number) => Promise<ImportResult>,
 ): Promise<ImportResult> {
-  const format = formatOf(file);
-  const document = format === 'json' ? documentOf(file) : null;
-  const shown = progress(document === null ? fs.statSync(file).size : document.rows.length) ?? { update: () => undefined, end: () => undefined };
   try {
     return await db.transaction(async (tx) => {
       // A producer named for the first time is made in the import's own transaction: a failed import leaves none behind.
       const producerId = typeof producer === 'number' ? producer : await producerFor(tx, producer.name);
-      const writer = await TicketWriter.open(tx, db.engine, producerId, now, true);
-      if (document === null) await writeCsv(writer, file, shown);
-      else {
-        for (const [index, row] of document.rows.entries()) {
-          await writer.add(index + 1, row);
-          if ((index + 1) % PROGRESS_EVERY === 0) shown.update(index + 1, index + 1);
-        }
-        for (const [index, stack] of document.bands.entries()) await writer.wristbands.addKeyed(index + 1, stack);
-      }
-      const counts = await writer.finish();
-      const result = { ...counts, bindings: document === null ? 0 : await bind(tx, producerId, document.bindings) };
-      if (dryRun) throw new DryRun(result);
+      const result = await work(await TicketWriter.open(tx, db.engine, producerId, now, true), tx, producerId);
+      if (options.dryRun) throw new DryRun(result);
       return result;
     });
   } catch (error) {
     if (error instanceof DryRun) return error.result;
     throw error;
-  } finally {
-    shown.end();
   }
+}
+
+/**
+ * A CSV of tickets (one row each) or a JSON document (`ingressos`, `pulseiras`, and `terminais` to
+ * bind): every row is written or, when any is bad, none; RowsRefused names them. `dryRun` does it
+ * all and then rolls it back: what the import would do, with nothing written.
+ */
+export function importTickets(db: SqlDatabase, producer: Producer, file: string, now: Date, options: Options = {}): Promise<ImportResult> {
+  return formatOf(file) === 'json' ? importDocument(db, producer, file, now, options) : importCsv(db, producer, file, now, options);
 }

@@ -5,7 +5,9 @@ import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { RunningServer } from '../app';
+import { importTickets } from '../operator/ticket_import';
 import { login, postJson, startTestServer, validationBody, TEST_POSTGRES } from './support';
+import { ticket, writeCsv } from './ticket_files';
 
 describe('a gate whose database is held by another writer', { skip: TEST_POSTGRES !== null && "SQLite's write lock, held from another process" }, () => {
   let server: RunningServer;
@@ -42,5 +44,40 @@ describe('a gate whose database is held by another writer', { skip: TEST_POSTGRE
     assert.equal(answer.headers.get('retry-after'), '1');
     assert.deepEqual(await answer.json(), { erro: 'Banco de dados ocupado; tente de novo em instantes' });
     assert.match((await postJson(server.url, '/api/valida_ingresso_app', validationBody(server.url, token, 'DEMO-0040'))).body.retorno, /^verde\|/);
+  });
+});
+
+describe('an import beside the gate', { skip: TEST_POSTGRES !== null && "SQLite's write lock, held from another process" }, () => {
+  let server: RunningServer;
+  let dir: string;
+  let dbPath: string;
+
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-import-lock-'));
+    dbPath = path.join(dir, 'velmora.db');
+    server = await startTestServer({ dbPath, demo: true });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('a file imported again that changes nothing is read, checked and answered without ever taking the write lock', async () => {
+    const producerId = ((await server.db.get<{ id: number }>("SELECT id FROM producers WHERE name = 'Produtora Velmora'")) as { id: number }).id;
+    const rows = Array.from({ length: 3000 }, (_, i) => ticket(`LK-${i}`, { venda_id: `LK-S${Math.floor(i / 2)}` }));
+    const file = writeCsv(dir, 'lock.csv', rows);
+    assert.equal((await importTickets(server.db, producerId, file, new Date())).added, 3000);
+    // Another writer holds the lock for longer than the busy time-out: an import that asked for it would fail.
+    const other = new Database(dbPath);
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      const started = performance.now();
+      const again = await importTickets(server.db, producerId, file, new Date());
+      assert.deepEqual([again.added, again.updated, again.unchanged], [0, 0, 3000]);
+      assert.ok(performance.now() - started < 4000, 'never waited for the lock');
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
   });
 });
