@@ -116,6 +116,7 @@ export async function startServer(options?: ServerOptions): Promise<RunningServe
         photos,
         localRoad: mode.kind === 'site' ? 'on-site' : 'local',
         onAdmitted: mode.kind === 'site' ? mode.onAdmitted : undefined,
+        copyIncomplete: mode.kind === 'site' ? mode.sync.copyIncomplete : undefined,
         afterPhotoPlaced: options?.afterPhotoPlaced,
         windowDefaults: settings.admissionWindow,
       },

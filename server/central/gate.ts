@@ -85,7 +85,11 @@ export type GateParts = {
   onAdmitted?: OnAdmitted;
   afterPhotoPlaced?: () => void;
   windowDefaults: WindowDefaults;
+  /** On a venue's own server: true until its first whole copy of central is in, when a ticket may not be here yet */
+  copyIncomplete?: () => boolean;
 };
+
+const NOT_COPIED_YET = 'amarelo|Cópia da central em andamento#Ingresso ainda não copiado#Leia de novo em instantes';
 
 const TICKET_BY_CODE = `SELECT k.id, k.used_at, k.used_terminal, k.used_session, k.step_terminal, k.cancelled, s.status AS sale_status,
     g.name AS group_name, t.name AS type_name, e.id AS event_id, e.title AS event_title, ${TICKET_DATES_COLUMNS}
@@ -157,7 +161,7 @@ export class Gate {
   async validate(user: User, typedCode: string, terminal: string, via: Via, session: string): Promise<ValidationAnswer> {
     const code = typedCode.trim();
     const ticket = await this.ticketByCode(this.db, code, user.producerId);
-    if (ticket === undefined) return { retorno: 'vermelho|Ingresso não encontrado' };
+    if (ticket === undefined) return { retorno: this.parts.copyIncomplete?.() === true ? NOT_COPIED_YET : 'vermelho|Ingresso não encontrado' };
     if (ticket.cancelled !== null) return { retorno: 'vermelho|Ingresso cancelado' };
     if (!(await this.servesEvent(user, terminal, ticket.event_id))) return { retorno: `vermelho|Ingresso de outro evento#${safe(ticket.event_title)}` };
     if (ticket.sale_status !== 'paid') return { retorno: 'vermelho|Pagamento pendente#Ingresso não liberado' };
