@@ -7,7 +7,8 @@ import pg from 'pg';
 import { startPostgresCluster } from '../scripts/postgres_cluster';
 import { startServer, type RunningServer } from '../server/app';
 import { TICKET_FIELDS } from '../server/central/ticket_rows';
-import { dbStamp } from '../server/common/time';
+import { zonedStamp } from '../server/common/time';
+import { DEFAULT_TIME_ZONE } from '../server/common/settings';
 import { hashPasswordDigest } from '../server/security/auth';
 
 /** 1,000,000 by default; VELMORA_BENCH_IMPORT_TICKETS for a quicker look. */
@@ -21,7 +22,7 @@ const digest = (text: string) => createHash('sha256').update(text, 'utf8').diges
 async function writeTickets(file: string, changed: boolean): Promise<void> {
   const out = createWriteStream(file);
   // Dates around now, so that the gate's scans admit (and write) while the import runs.
-  const days = [1, 25, 49].map((hours) => dbStamp(new Date(Date.now() + hours * 3_600_000)).slice(0, 16));
+  const days = [1, 25, 49].map((hours) => zonedStamp(new Date(Date.now() + hours * 3_600_000), DEFAULT_TIME_ZONE).slice(0, 16));
   const write = (line: string) => (out.write(line) ? Promise.resolve() : new Promise<void>((resolve) => out.once('drain', () => resolve())));
   // The columns up to the sale's time; no wristbands.
   await write(`${TICKET_FIELDS.slice(0, TICKET_FIELDS.indexOf('vendido_em') + 1).join(',')}\n`);

@@ -2,12 +2,12 @@ import { AUDIT_INSERT, auditValues, recordAdmission, type Road } from './audit';
 import { DATE_OF, recordDateAdmission, type AdmittedDate } from './date_admissions';
 import { GroupCommit } from './group_commit';
 import { EngineMismatch, type SqlDatabase, type SqlTransaction } from '../sql/sql_database';
-import { dbStamp } from '../common/time';
+import { zonedStamp } from '../common/time';
 
 export type Via = 'app' | 'local';
 
-/** An admission at this service's gates, told to whoever keeps a record beside the ticket's own. */
-export type GateAdmission = { ticketId: number; code: string; terminal: string; userId: number; at: Date };
+/** An admission at this service's gates, told to whoever keeps a record beside the ticket's own; `zone` is its event's. */
+export type GateAdmission = { ticketId: number; code: string; terminal: string; userId: number; at: Date; zone: string };
 
 /**
  * `session` is the admitting session's token digest, which tells a repeat at the same phone from
@@ -33,7 +33,7 @@ const ADMIT_AND_RECORD = `WITH admitted AS (${ADMIT} RETURNING id),
 export type AdmissionWriter = { admit(order: AdmissionOrder): Promise<boolean> };
 
 const admitValues = ({ admission, via, session, readmitBefore }: AdmissionOrder) => [
-  dbStamp(admission.at),
+  zonedStamp(admission.at, admission.zone),
   admission.terminal,
   admission.userId,
   via,
@@ -52,14 +52,14 @@ export function admissionWriter(db: SqlDatabase, localRoad: Road, onAdmitted?: O
   const auditOf = ({ admission, via }: AdmissionOrder) => ({ ...admission, road: roadOf(via) });
   if (db.engine === 'postgres') {
     if (onAdmitted !== undefined) throw new EngineMismatch('o servidor local funciona apenas com SQLite');
-    const datedValues = ({ admission, date }: AdmissionOrder) => [dbStamp(admission.at), date.eventId, date.startsAt];
+    const datedValues = ({ admission, date }: AdmissionOrder) => [zonedStamp(admission.at, admission.zone), date.eventId, date.startsAt];
     return {
       admit: async (order) => (await db.run(ADMIT_AND_RECORD, [...admitValues(order), ...datedValues(order), ...auditValues(auditOf(order))])) === 1,
     };
   }
   return new GroupCommit<AdmissionOrder>(db, async (tx, order) => {
     if ((await tx.run(ADMIT, admitValues(order))) !== 1) return false;
-    await recordDateAdmission(tx, order.admission.ticketId, dbStamp(order.admission.at), order.date);
+    await recordDateAdmission(tx, order.admission.ticketId, zonedStamp(order.admission.at, order.admission.zone), order.date);
     await recordAdmission(tx, auditOf(order));
     await onAdmitted?.(tx, order.admission);
     return true;

@@ -1,4 +1,4 @@
-import { isCalendarDay } from '../common/time';
+import { isCalendarDay, isTimeZone } from '../common/time';
 
 /**
  * One ticket as a producer sends it, in a CSV row, a JSON document or the producer API: the
@@ -26,6 +26,8 @@ export type TicketRow = {
   soldAt: string | null;
   /** A stack of bands the row brings, for its event or, as `pulseiras_para` says, its group or its type */
   wristbands: { codes: string; scope: 'event' | 'group' | 'type' } | null;
+  /** the event's IANA zone, or null to keep the event's (a new event takes the service's) */
+  timeZone: string | null;
 };
 
 /** The column names of the CSV and the keys of the JSON rows and of the API. */
@@ -47,6 +49,7 @@ export const TICKET_FIELDS = [
   'codigo',
   'leituras',
   'vendido_em',
+  'fuso_horario',
   'pulseiras',
   'pulseiras_para',
 ] as const;
@@ -102,6 +105,11 @@ function parseStamp(field: string, text: string): string {
   const year = Number(match[1].slice(0, 4));
   if (year < FIRST_YEAR || year > LAST_YEAR) throw new RowProblem(`${field} fora dos anos ${FIRST_YEAR} a ${LAST_YEAR}: "${text.slice(0, 40)}"`);
   return `${match[1]} ${match[2]}:${match[3]}:${match[4] ?? '00'}`;
+}
+
+function zone(text: string): string {
+  if (!isTimeZone(text)) throw new RowProblem(`fuso_horario deve ser um fuso IANA, como America/Sao_Paulo: "${text.slice(0, 40)}"`);
+  return text;
 }
 
 /** "120", "120.5", "120,50" → cents, without float rounding. */
@@ -164,6 +172,7 @@ function parse(value: unknown): TicketRow {
     readings,
     soldAt: fields.vendido_em ? stamp('vendido_em', fields.vendido_em) : null,
     wristbands: fields.pulseiras ? { codes: fields.pulseiras, scope: bandScope } : null,
+    timeZone: fields.fuso_horario ? zone(fields.fuso_horario) : null,
   };
 }
 

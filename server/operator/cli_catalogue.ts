@@ -51,10 +51,10 @@ async function runWristbands(db: SqlDatabase, command: { stack: KeyedBandStack; 
 
 const WAS: Record<string, string> = { cancelled: 'cancelado', refunded: 'reembolsado' };
 
-async function runImport(db: SqlDatabase, command: { file: string; producer: string | null; dryRun: boolean }, output: Output): Promise<number> {
+async function runImport(db: SqlDatabase, command: { file: string; producer: string | null; dryRun: boolean }, output: Output, timeZone: string): Promise<number> {
   if (!fs.existsSync(command.file)) throw new CliError(`arquivo não encontrado: ${command.file}`);
   try {
-    const result = await importTickets(db, { name: command.producer }, command.file, new Date(), { dryRun: command.dryRun, progress: showProgress });
+    const result = await importTickets(db, { name: command.producer }, command.file, new Date(), timeZone, { dryRun: command.dryRun, progress: showProgress });
     const { codes, total } = result.reinstated;
     for (const { code, was } of codes) output.out(`${code}: ${WAS[was]} → válido`);
     if (total > codes.length) output.out(`e mais ${total - codes.length} ingressos voltam a valer`);
@@ -71,10 +71,11 @@ async function runImport(db: SqlDatabase, command: { file: string; producer: str
   }
 }
 
-export async function runCatalogueCommand(db: SqlDatabase, command: CatalogueCommand, output: Output): Promise<number> {
+/** `timeZone` is the service's: an imported event's where its rows name none, and the keys' times. */
+export async function runCatalogueCommand(db: SqlDatabase, command: CatalogueCommand, output: Output, timeZone: string): Promise<number> {
   switch (command.action) {
     case 'import':
-      return runImport(db, command, output);
+      return runImport(db, command, output, timeZone);
     case 'wristbands':
       return runWristbands(db, command, output);
     case 'bind': {
@@ -95,13 +96,13 @@ export async function runCatalogueCommand(db: SqlDatabase, command: CatalogueCom
       return 0;
     }
     case 'key-add': {
-      const { id, key } = await createApiKey(db, await producerFor(db, command.producer), command.label, new Date());
+      const { id, key } = await createApiKey(db, await producerFor(db, command.producer), command.label, new Date(), timeZone);
       output.out(`chave ${id} (${command.label}): ${key}`);
       output.err('guarde a chave agora: ela não é mostrada de novo');
       return 0;
     }
     case 'key-revoke':
-      if (!(await revokeApiKey(db, command.id, new Date()))) throw new CliError(`chave ${command.id} não existe ou já foi revogada`);
+      if (!(await revokeApiKey(db, command.id, new Date(), timeZone))) throw new CliError(`chave ${command.id} não existe ou já foi revogada`);
       output.out(`chave ${command.id} revogada`);
       return 0;
     case 'keys':

@@ -168,6 +168,8 @@ class DryRun extends Error {
 
 type Options = { dryRun?: boolean; progress?: (what: string, total: number) => Progress | undefined };
 type Producer = number | { name: string | null };
+/** What the writing pass needs besides the rows: `defaultZone`, the zone of a new event whose rows name none. */
+type Writing = Options & { defaultZone: string };
 
 const QUIET: Progress = { update: () => undefined, end: () => undefined };
 const EMPTY_COUNTS: ImportResult = { added: 0, updated: 0, unchanged: 0, wristbands: 0, reinstated: { codes: [], total: 0 }, bindings: 0 };
@@ -194,7 +196,7 @@ function refusal(stage: ImportStage, written: RowsRefused | null): RowsRefused {
  * database, so a large file costs the gates nothing while it is read; the second writes, in one
  * transaction, only the rows the file changed since its last import (all of them the first time).
  */
-async function importCsv(db: SqlDatabase, producer: Producer, file: string, now: Date, options: Options): Promise<ImportResult> {
+async function importCsv(db: SqlDatabase, producer: Producer, file: string, now: Date, options: Writing): Promise<ImportResult> {
   const stage = new ImportStage(db, await existingProducer(db, producer));
   try {
     const reading = shownWith(options, options.dryRun ? 'conferindo' : 'lendo', fs.statSync(file).size);
@@ -233,7 +235,7 @@ async function importCsv(db: SqlDatabase, producer: Producer, file: string, now:
 }
 
 /** A JSON document, held whole in memory as it is read, in one transaction. */
-function importDocument(db: SqlDatabase, producer: Producer, file: string, now: Date, options: Options): Promise<ImportResult> {
+function importDocument(db: SqlDatabase, producer: Producer, file: string, now: Date, options: Writing): Promise<ImportResult> {
   const document = documentOf(file);
   return inTransaction(db, producer, now, options, async (writer, tx, producerId) => {
     const shown = shownWith(options, options.dryRun ? 'conferindo' : 'importando', document.rows.length);
@@ -257,14 +259,14 @@ async function inTransaction(
   db: SqlDatabase,
   producer: Producer,
   now: Date,
-  options: Options,
+  options: Writing,
   work: (writer: TicketWriter, tx: SqlTransaction, producerId: number) => Promise<ImportResult>,
 ): Promise<ImportResult> {
   try {
     return await db.transaction(async (tx) => {
       // A producer named for the first time is made in the import's own transaction: a failed import leaves none behind.
       const producerId = typeof producer === 'number' ? producer : await producerFor(tx, producer.name);
-      const result = await work(await TicketWriter.open(tx, db.engine, producerId, now, true), tx, producerId);
+      const result = await work(await TicketWriter.open(tx, db.engine, producerId, now, true, options.defaultZone), tx, producerId);
       if (options.dryRun) throw new DryRun(result);
       return result;
     });
@@ -277,8 +279,10 @@ async function inTransaction(
 /**
  * A CSV of tickets (one row each) or a JSON document (`ingressos`, `pulseiras`, and `terminais` to
  * bind): every row is written or, when any is bad, none; RowsRefused names them. `dryRun` does it
- * all and then rolls it back: what the import would do, with nothing written.
+ * all and then rolls it back: what the import would do, with nothing written. `defaultZone` is the
+ * zone of a new event whose rows name none.
  */
-export function importTickets(db: SqlDatabase, producer: Producer, file: string, now: Date, options: Options = {}): Promise<ImportResult> {
-  return formatOf(file) === 'json' ? importDocument(db, producer, file, now, options) : importCsv(db, producer, file, now, options);
+export function importTickets(db: SqlDatabase, producer: Producer, file: string, now: Date, defaultZone: string, options: Options = {}): Promise<ImportResult> {
+  const writing = { ...options, defaultZone };
+  return formatOf(file) === 'json' ? importDocument(db, producer, file, now, writing) : importCsv(db, producer, file, now, writing);
 }

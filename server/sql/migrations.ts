@@ -221,6 +221,22 @@ const migrations: Step[] = [
   INSERT INTO sync_feed (id, kept_after) VALUES (1, 0);
   ALTER TABLE site_copy ADD COLUMN feed_cursor INTEGER;
   `,
+  `
+  ALTER TABLE events ADD COLUMN time_zone TEXT;
+  `,
+  `
+  ALTER TABLE sync_changes ADD COLUMN producer_seq INTEGER;
+  CREATE INDEX sync_changes_producer_seq ON sync_changes(producer_id, producer_seq);
+  CREATE TABLE sync_feed_producers (
+    producer_id INTEGER NOT NULL PRIMARY KEY,
+    numbered_through INTEGER NOT NULL,
+    last_number INTEGER NOT NULL,
+    kept_after INTEGER NOT NULL
+  );
+  `,
+  `
+  ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'producer' CHECK (role IN ('producer', 'supervisor', 'gate'));
+  `,
   // A pass's further dates belong to its ticket type, so one group holds day tickets and passes. Each
   // admission is kept under the date whose window let it in, once per date (a conflict counts once).
   // An on-site copy takes both anew from central's whole copy; central starts from what it holds.
@@ -278,7 +294,11 @@ const migrations: Step[] = [
   // A ticket code is unique within its producer: another producer's code is no business of this one's,
   // and neither blocks nor tells of it. SQLite keeps a column's UNIQUE for good, so its table is made anew.
   {
+    // The feed's triggers that read tickets would stop the rename; each start lays them again.
     sqlite: `
+    DROP TRIGGER IF EXISTS sync_feed_date_admissions_insert;
+    DROP TRIGGER IF EXISTS sync_feed_date_admissions_update;
+    DROP TRIGGER IF EXISTS sync_feed_date_admissions_delete;
     CREATE TABLE scoped_tickets (
       id INTEGER PRIMARY KEY,
       producer_id INTEGER REFERENCES producers(id),
@@ -340,19 +360,20 @@ export function forPostgres(step: Step): string {
 const newerThanService = (current: number) =>
   new Error(`banco de dados na versão ${current}, mais nova que este serviço (${migrations.length})`);
 
-export function migrateSqlite(db: Database.Database): void {
+/** `target`: a version short of the last, for a database as an older service left it. */
+export function migrateSqlite(db: Database.Database, target = migrations.length): void {
   // A step that makes a table anew drops the old one under its children's references: SQLite's way
   // is to check those only once every step is done, and to refuse the whole migration if one breaks.
   const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
   db.pragma('foreign_keys = OFF');
   try {
-    migrateSqliteSteps(db);
+    migrateSqliteSteps(db, target);
   } finally {
     if (enforced) db.pragma('foreign_keys = ON');
   }
 }
 
-function migrateSqliteSteps(db: Database.Database): void {
+function migrateSqliteSteps(db: Database.Database, target: number): void {
   // IMMEDIATE takes the write lock first, so two processes starting on one file migrate it once.
   db.transaction(() => {
     db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
@@ -360,12 +381,12 @@ function migrateSqliteSteps(db: Database.Database): void {
     if (row === undefined) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
     const current = row?.version ?? 0;
     if (current > migrations.length) throw newerThanService(current);
-    for (let version = current; version < migrations.length; version++) {
+    for (let version = current; version < target; version++) {
       const step = migrations[version];
       db.exec(typeof step === 'string' ? step : step.sqlite);
       db.prepare('UPDATE schema_version SET version = ?').run(version + 1);
     }
-    if (current === migrations.length) return;
+    if (current >= target) return;
     const broken = db.pragma('foreign_key_check') as unknown[];
     if (broken.length > 0) throw new Error(`a migração deixaria ${broken.length} referência(s) quebrada(s): ${JSON.stringify(broken[0])}`);
   }).immediate();

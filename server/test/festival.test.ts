@@ -4,16 +4,16 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { DEFAULT_TIME_ZONE } from '../common/settings';
 import type { RunningServer } from '../app';
 import { RowsRefused } from '../central/ticket_writer';
-import { dbStamp } from '../common/time';
 import { importTickets } from '../operator/ticket_import';
-import { DEMO_PASSWORD, digestOf, get, login, postJson, startTestServer, validationBody } from './support';
+import { DEMO_PASSWORD, digestOf, get, login, postJson, startTestServer, validationBody, venueStamp } from './support';
 import { ticket, writeCsv, type TicketFields } from './ticket_files';
 import { syncToken } from './onsite_support';
 
 const HOUR = 3_600_000;
-const at = (ms: number) => dbStamp(new Date(ms)).slice(0, 16);
+const at = (ms: number) => venueStamp(new Date(ms)).slice(0, 16);
 
 /**
  * Three days of one festival around the service's clock: Friday two days ago, Saturday's gates open
@@ -59,7 +59,7 @@ describe('a festival of day tickets and a three-day pass in one group', () => {
     test(`each ticket is valid on its own dates, with the ${passFirst ? 'pass' : 'day'} rows first`, async () => {
       const prefix = passFirst ? 'PF' : 'DF';
       const { rows } = festival(prefix, passFirst);
-      await importTickets(server.db, producerId, writeCsv(dir, `${prefix}.csv`, rows), new Date());
+      await importTickets(server.db, producerId, writeCsv(dir, `${prefix}.csv`, rows), new Date(), DEFAULT_TIME_ZONE);
       assert.match(await scan(`${prefix}-PASSE-1`), /^verde\|Ingresso válido#Pista - Passe 3 dias$/);
       assert.match(await scan(`${prefix}-SEX`), /^vermelho\|Ingresso para outra data#/);
       assert.match(await scan(`${prefix}-SAB`), /^verde\|/);
@@ -70,7 +70,7 @@ describe('a festival of day tickets and a three-day pass in one group', () => {
   test('a row that gives a type other dates than an earlier row of it is named, and nothing is written', async () => {
     const { rows, days } = festival('CX', true);
     rows[1] = { ...rows[1], datas: `${days[0].datas};${days[1].datas}` };
-    await assert.rejects(importTickets(server.db, producerId, writeCsv(dir, 'contradiction.csv', rows), new Date()), (error: unknown) => {
+    await assert.rejects(importTickets(server.db, producerId, writeCsv(dir, 'contradiction.csv', rows), new Date(), DEFAULT_TIME_ZONE), (error: unknown) => {
       assert.ok(error instanceof RowsRefused);
       assert.deepEqual(error.problems, [{ line: 3, reason: 'tipo Passe 3 dias (Pista): datas diferentes das da linha 2' }]);
       return true;
@@ -80,7 +80,7 @@ describe('a festival of day tickets and a three-day pass in one group', () => {
 
   test("the access figures count a pass's admissions under each day it came in; the sales count it once, under its first date", async () => {
     const { rows, days } = festival('AC', false);
-    await importTickets(server.db, producerId, writeCsv(dir, 'access.csv', rows), new Date());
+    await importTickets(server.db, producerId, writeCsv(dir, 'access.csv', rows), new Date(), DEFAULT_TIME_ZONE);
     // Friday's admission reached central from the venue's own server, as it does after an outage.
     const sync = await syncToken(server.url, digestOf(DEMO_PASSWORD));
     const upload = await fetch(`${server.url}/sync/v1/admissions`, {
@@ -103,7 +103,7 @@ describe('a festival of day tickets and a three-day pass in one group', () => {
       ['1', [['Pista', ['Passe 3 dias 1']]]],
       ['3', [['Pista', ['Passe 3 dias 2', 'Inteira 1']]]],
     ]);
-    const today = dbStamp(new Date()).slice(0, 10);
+    const today = venueStamp().slice(0, 10);
     assert.deepEqual(await figures('acesso', `&datainicial=${today}&datafinal=${today}`), [['3', [['Pista', ['Passe 3 dias 2', 'Inteira 1']]]]]);
     assert.deepEqual(await figures('vendas'), [
       ['3', [['Pista', ['Inteira 1', 'Passe 3 dias 2']]]],

@@ -4,6 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
+import { DEFAULT_TIME_ZONE } from '../common/settings';
 import type { RunningServer } from '../app';
 import { importTickets } from '../operator/ticket_import';
 import { login, postJson, startTestServer, validationBody, TEST_POSTGRES } from './support';
@@ -66,13 +67,13 @@ describe('an import beside the gate', { skip: TEST_POSTGRES !== null && "SQLite'
     const producerId = ((await server.db.get<{ id: number }>("SELECT id FROM producers WHERE name = 'Produtora Velmora'")) as { id: number }).id;
     const rows = Array.from({ length: 3000 }, (_, i) => ticket(`LK-${i}`, { venda_id: `LK-S${Math.floor(i / 2)}` }));
     const file = writeCsv(dir, 'lock.csv', rows);
-    assert.equal((await importTickets(server.db, producerId, file, new Date())).added, 3000);
+    assert.equal((await importTickets(server.db, producerId, file, new Date(), DEFAULT_TIME_ZONE)).added, 3000);
     // Another writer holds the lock for longer than the busy time-out: an import that asked for it would fail.
     const other = new Database(dbPath);
     other.exec('BEGIN IMMEDIATE');
     try {
       const started = performance.now();
-      const again = await importTickets(server.db, producerId, file, new Date());
+      const again = await importTickets(server.db, producerId, file, new Date(), DEFAULT_TIME_ZONE);
       assert.deepEqual([again.added, again.updated, again.unchanged], [0, 0, 3000]);
       assert.ok(performance.now() - started < 4000, 'never waited for the lock');
     } finally {

@@ -4,6 +4,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { DEFAULT_TIME_ZONE } from '../common/settings';
 import type { RunningServer } from '../app';
 import { importTickets } from '../operator/ticket_import';
 import { createApiKey } from '../security/api_keys';
@@ -26,13 +27,13 @@ describe('the import and the producer API agree', () => {
   };
   const scan = async (code: string) => (await postJson(server.url, '/api/valida_ingresso_app', validationBody(server.url, token, code))).body.retorno as string;
   const state = async (code: string) => (await server.db.get<{ cancelled: string | null }>('SELECT cancelled FROM tickets WHERE code = ?', [code]))?.cancelled;
-  const importRows = (name: string, rows: TicketFields[], dryRun = false) => importTickets(server.db, producerId, writeCsv(dir, name, rows), new Date(), { dryRun });
+  const importRows = (name: string, rows: TicketFields[], dryRun = false) => importTickets(server.db, producerId, writeCsv(dir, name, rows), new Date(), DEFAULT_TIME_ZONE, { dryRun });
 
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-agree-'));
     server = await startTestServer();
     producerId = ((await server.db.get<{ id: number }>("SELECT id FROM producers WHERE name = 'Produtora Velmora'")) as { id: number }).id;
-    key = (await createApiKey(server.db, producerId, 'Plataforma', new Date())).key;
+    key = (await createApiKey(server.db, producerId, 'Plataforma', new Date(), DEFAULT_TIME_ZONE)).key;
     token = await login(server.url);
   });
   after(async () => {

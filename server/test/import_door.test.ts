@@ -4,6 +4,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { DEFAULT_TIME_ZONE } from '../common/settings';
 import type { RunningServer } from '../app';
 import { TICKET_FIELDS } from '../central/ticket_rows';
 import { RowsRefused } from '../central/ticket_writer';
@@ -23,7 +24,7 @@ describe('a ticket file is checked at the door', () => {
   };
   const problems = async (at: string, producer: number | { name: string | null } = { name: 'Produtora Velmora' }) => {
     try {
-      await importTickets(server.db, producer, at, new Date());
+      await importTickets(server.db, producer, at, new Date(), DEFAULT_TIME_ZONE);
     } catch (error) {
       if (error instanceof RowsRefused) return error.problems.map((p) => `linha ${p.line}: ${p.reason}`);
       throw error;

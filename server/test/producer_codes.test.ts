@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { DEFAULT_TIME_ZONE } from '../common/settings';
 import type { RunningServer } from '../app';
 import { createApiKey } from '../security/api_keys';
 import { hashPasswordDigest } from '../security/auth';
@@ -30,7 +31,7 @@ describe("ticket codes are each producer's own", () => {
       `INSERT INTO users (producer_id, login, name, may_configure_local_server, password_salt, password_hash) VALUES (?, 'vizinha', 'Vizinha', 0, ?, ?)`,
       [b, salt, hash],
     );
-    keyOf = { A: (await createApiKey(server.db, a, 'A', new Date())).key, B: (await createApiKey(server.db, b, 'B', new Date())).key };
+    keyOf = { A: (await createApiKey(server.db, a, 'A', new Date(), DEFAULT_TIME_ZONE)).key, B: (await createApiKey(server.db, b, 'B', new Date(), DEFAULT_TIME_ZONE)).key };
     tokenOf = { A: await login(server.url), B: await login(server.url, 'vizinha', 'senha-da-vizinha') };
   });
   after(() => server.close());

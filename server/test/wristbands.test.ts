@@ -4,6 +4,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { DEFAULT_TIME_ZONE } from '../common/settings';
 import type { RunningServer } from '../app';
 import { RowsRefused } from '../central/ticket_writer';
 import { importTickets } from '../operator/ticket_import';
@@ -54,9 +55,9 @@ describe("wristbands of the producer's own events", () => {
   });
 
   test('a CSV brings each area its stack; a reading takes a free band of the ticket’s area only, and binds it once', async () => {
-    const result = await importTickets(server.db, producerId, writeCsv(dir, 'areas.csv', areas('FA')), new Date());
+    const result = await importTickets(server.db, producerId, writeCsv(dir, 'areas.csv', areas('FA')), new Date(), DEFAULT_TIME_ZONE);
     assert.equal(result.wristbands, 12);
-    assert.equal((await importTickets(server.db, producerId, writeCsv(dir, 'areas-again.csv', areas('FA')), new Date())).unchanged, 4);
+    assert.equal((await importTickets(server.db, producerId, writeCsv(dir, 'areas-again.csv', areas('FA')), new Date(), DEFAULT_TIME_ZONE)).unchanged, 4);
 
     const camarote = await groupOf('FA-CAM-1');
     assert.deepEqual(await check('FA-B-1', camarote), { status: false, mensagem: 'vermelho|Pulseira de outra área#Backstage' });
@@ -74,9 +75,9 @@ describe("wristbands of the producer's own events", () => {
 
   test("another producer's bands of the same codes are theirs: neither side's import is blocked or told of the other", async () => {
     const other = ((await server.db.get<{ id: number }>(`INSERT INTO producers (name) VALUES ('Casa Vizinha') RETURNING id`)) as { id: number }).id;
-    await importTickets(server.db, producerId, writeCsv(dir, 'mine.csv', areas('SH')), new Date());
+    await importTickets(server.db, producerId, writeCsv(dir, 'mine.csv', areas('SH')), new Date(), DEFAULT_TIME_ZONE);
     const theirs = areas('SH').map((row) => ({ ...row, codigo: `VIZ-${row.codigo}`, venda_id: `VIZ-${row.venda_id}` }));
-    assert.equal((await importTickets(server.db, other, writeCsv(dir, 'theirs.csv', theirs), new Date())).wristbands, 12);
+    assert.equal((await importTickets(server.db, other, writeCsv(dir, 'theirs.csv', theirs), new Date(), DEFAULT_TIME_ZONE)).wristbands, 12);
     const camarote = await groupOf('SH-CAM-1');
     assert.deepEqual(await upload(entries('SH-CAM-1', camarote, 'SH-C-003')), { status: true, mensagem: 'verde|Acesso liberado' });
     assert.equal(
@@ -87,12 +88,12 @@ describe("wristbands of the producer's own events", () => {
   });
 
   test('the JSON document, the producer API and the command line each bring a stack, per event, group or type', async () => {
-    await importTickets(server.db, producerId, writeCsv(dir, 'roads.csv', areas('RD').map((row) => ({ ...row, pulseiras: '' }))), new Date());
+    await importTickets(server.db, producerId, writeCsv(dir, 'roads.csv', areas('RD').map((row) => ({ ...row, pulseiras: '' }))), new Date(), DEFAULT_TIME_ZONE);
     const document = path.join(dir, 'bands.json');
     fs.writeFileSync(document, JSON.stringify({ ingressos: [], pulseiras: [{ evento_id: 'RD-EVT', grupo: 'Camarote', codigos: ['RD-J-1..RD-J-3'] }] }));
-    assert.equal((await importTickets(server.db, producerId, document, new Date())).wristbands, 3);
+    assert.equal((await importTickets(server.db, producerId, document, new Date(), DEFAULT_TIME_ZONE)).wristbands, 3);
 
-    const key = (await createApiKey(server.db, producerId, 'Plataforma', new Date())).key;
+    const key = (await createApiKey(server.db, producerId, 'Plataforma', new Date(), DEFAULT_TIME_ZONE)).key;
     const api = (body: unknown) =>
       fetch(`${server.url}/produtor/v1/pulseiras`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` }, body: JSON.stringify(body) });
     const posted = await api({ pulseiras: [{ evento_id: 'RD-EVT', tipo: 'Camarote', codigos: 'RD-A-0098..RD-A-0101' }] });
@@ -128,7 +129,7 @@ describe("wristbands of the producer's own events", () => {
   test('a band claimed by two stacks of one file is named, and the file writes nothing', async () => {
     const rows = areas('DU');
     rows[2] = { ...rows[2], pulseiras: 'DU-C-005' };
-    await assert.rejects(importTickets(server.db, producerId, writeCsv(dir, 'dup.csv', rows), new Date()), (error: unknown) => {
+    await assert.rejects(importTickets(server.db, producerId, writeCsv(dir, 'dup.csv', rows), new Date(), DEFAULT_TIME_ZONE), (error: unknown) => {
       assert.ok(error instanceof RowsRefused);
       assert.deepEqual(error.problems, [{ line: 4, reason: 'pulseira DU-C-005 já está em outra área (linha 2)' }]);
       return true;

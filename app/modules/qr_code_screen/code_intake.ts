@@ -111,6 +111,11 @@ export class CodeIntake {
     return !repeat;
   }
 
+  /** `code` is no longer held: the next detection of it after the scan hold is a new scan. */
+  forget(code: string): void {
+    if (this.hold?.code === code) this.hold = null;
+  }
+
   private taken(code: string): void {
     this.hold = taken(code, Date.now(), this.gate.scanner.running);
   }

@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { Registry } from '../../core/app_context';
+import { ApiError } from '../../core/http/api_error';
 import { logger } from '../../core/log/logger';
 import { SharedPreferencesUtils } from '../../core/shared_preferences_utils';
 import type { StepAnswerModel } from '../../data/model/step_answer_model';
@@ -130,6 +131,7 @@ export class QrCodeController {
   /** Sends the code to the central service, or to the step check while further readings are expected. */
   async requestValidation(code: string): Promise<void> {
     try {
+      if (this.flow.apply({ type: 'furtherCode' })) return this.refuseFurtherCode(code);
       if (!this.flow.apply({ type: 'validationStarted' })) return;
       const terminal = (await this.settings.getTerminal()) ?? '';
       const serverType = (await this.settings.getTypeServidor()) ?? '';
@@ -137,11 +139,17 @@ export class QrCodeController {
         await this.requestValidationStep(code);
         return;
       }
-      const onError = (error: unknown) => this.onValidationError(error, code);
+      const onError = (error: unknown) => this.onCheckFailed(error, code);
       this.provider.validationQrCode(code, onError, (answer) => this.onValidationAnswer(answer, code), terminal, serverType);
     } catch (error) {
       this.onValidationError(error, code);
     }
+  }
+
+  /** A request that got no answer decided nothing: its code is read again once the scan hold is over. */
+  private onCheckFailed(error: unknown, code: string): void {
+    if (error instanceof ApiError) this.intake.forget(code);
+    this.onValidationError(error, code);
   }
 
   /** `code`, when known, is the one the failed request was about. */
@@ -153,8 +161,10 @@ export class QrCodeController {
   }
 
   onValidationAnswer(answer: ValidationModel, code: string): void {
-    if (!this.flow.apply({ type: 'ticketAnswered', code, answer }) || answer.outrasLeituras !== null || this.route.answeredTooLate('Validation answer')) return;
+    if (!this.flow.apply({ type: 'ticketAnswered', code, answer }) || this.route.answeredTooLate('Validation answer')) return;
     const { colour, message, verdict } = VerdictModel.fromText(answer.retorno);
+    // A ticket that starts the further readings shows no alert; the history keeps what the service said of it.
+    if (answer.outrasLeituras !== null) return this.verdicts.judged(code, 'central', verdict ?? 'verde', message ?? '');
     if (verdict === undefined) return;
     if (message === null) {
       this.onValidationError(new Error(`Validation answer: "${colour}" without a message`), code);
@@ -172,7 +182,7 @@ export class QrCodeController {
     const grupoIngresso = expectedReading(this.flow.state)?.grupoIngresso;
     if (grupoIngresso === undefined) throw new Error(`No reading is expected at step ${step}`);
     if (grupoIngresso === null) throw new Error(`The reading of step ${step} has no group`);
-    const onError = (error: unknown) => this.onValidationError(error, code);
+    const onError = (error: unknown) => this.onCheckFailed(error, code);
     this.provider.validatioStepnQrCode(code, grupoIngresso, onError, (answer, sent) => void this.onStepAnswer(answer, sent), step);
   }
 
@@ -197,8 +207,10 @@ export class QrCodeController {
 
   /** Validates the code against the configured local server and shows its verdict in a dialog. */
   async requestValidationOffline(code: string): Promise<void> {
+    if (this.flow.apply({ type: 'furtherCode' })) return this.refuseFurtherCode(code);
     if (!this.flow.apply({ type: 'validationStarted' })) return;
     const outcome = await this.local.validate(code);
+    if (outcome.kind === 'failed') this.intake.forget(code);
     if (!this.flow.apply(outcome.kind === 'answered' ? { type: 'localAnswered', code } : { type: 'requestEnded' })) return;
     if (this.route.answeredTooLate(`Local validation (${outcome.kind})`)) return;
     showLocalOutcome(this, code, outcome);
@@ -236,12 +248,15 @@ export class QrCodeController {
   }
 
   clearFile(): void {
+    const retaken = this.photoPath;
     this.flow.apply({ type: 'photoCleared' });
+    if (this.photoPath !== retaken) void this.photo.discard(retaken);
   }
 
   /** Sends every reading of the ticket, with the photo when one is held, and waits until the answer is handled. */
   async uploadFile(): Promise<void> {
-    this.flow.apply({ type: 'uploadStarted' });
+    // An upload under way, or one already accepted, is never sent a second time.
+    if (!this.flow.apply({ type: 'uploadStarted' })) return;
     await this.sendUpload();
   }
 
@@ -256,10 +271,20 @@ export class QrCodeController {
   }
 
   private async sendUpload(): Promise<void> {
-    const outcome = await this.upload.send(readingsToUpload(this.flow.state), this.photoPath);
+    const photoPath = this.photoPath;
+    const outcome = await this.upload.send(readingsToUpload(this.flow.state), photoPath);
+    // Accepted, the photo is not sent again; a refusal leaves the gate, which gives it up (onClose).
+    if (outcome.kind === 'accepted') void this.photo.discard(photoPath);
     this.flow.apply({ type: outcome.kind === 'accepted' ? 'uploadAccepted' : 'uploadEnded' });
     if (this.route.answeredTooLate(`Readings upload (${outcome.kind})`)) return;
     showUploadOutcome(this, this.ticketCode, outcome);
+  }
+
+  /** Once the last reading was taken, a code has nothing to be checked as: the step check's error, and the camera step or upload goes on. */
+  private refuseFurtherCode(code: string): void {
+    logger.error('Validation failed:', new Error(`A code after the last reading, while the gate is ${this.flow.state.phase.kind}`));
+    this.verdicts.judged(code, 'central', 'vermelho', VALIDATION_ERROR_MESSAGE);
+    this.showAlert('vermelho', VALIDATION_ERROR_MESSAGE, false);
   }
 
   /** The same reading is expected again. */

@@ -3,6 +3,8 @@ import * as fc from 'fast-check';
 import type { AsyncCommand } from 'fast-check';
 import { appContext } from '../../core/app_context';
 import type { RecordedRequest } from '../../testing/local_server';
+import { DETECTION_INTERVAL_MS } from './detection_filter';
+import { VALIDATION_ERROR_MESSAGE } from './gate_messages';
 import {
   advance,
   type Gate,
@@ -10,6 +12,7 @@ import {
   type HeldRoute,
   heldRoute,
   leitura,
+  requestsTo,
   settle,
   showToCamera,
   startGateTest,
@@ -69,6 +72,27 @@ interface World {
   cameraStepBegun: boolean;
 }
 
+/**
+ * What the gate must do, learnt from what it was shown and answered: which code it holds against
+ * the camera's repeats, and whether a failed check let go of it.
+ */
+interface Model {
+  /** The code the gate took last: null before the first, undefined when a hardware scanner's burst leaves it unclear. */
+  lastTaken: string | null | undefined;
+  /** A check of `lastTaken` got no answer since it was taken: nothing holds it. */
+  released: boolean;
+  /** When the camera last reported anything: reports closer together than its interval are one. */
+  lastSightingAt: number;
+  /** When the camera last reported each code: the camera itself drops the same code again within its throttle. */
+  sightings: Map<string, number>;
+}
+
+/** The camera component passes the same code again only after this long. */
+const SAME_CODE_THROTTLE_MS = 500;
+
+/** Past the last reading: a code has nothing left to be checked as. */
+const PAST_THE_LAST_READING = ['openingCamera', 'photoMode', 'uploading'];
+
 const phaseOf = (world: World) => world.opened.gate.flow.state.phase.kind;
 const screenOpen = (world: World) => appContext().navigation.isOpen(world.opened.routeKey);
 
@@ -85,20 +109,22 @@ function checkInvariants(world: World): void {
 }
 
 /** One thing that happens at the gate; it does nothing where it cannot happen (a button not on screen, no request waiting). */
-class Step implements AsyncCommand<object, World> {
+class Step implements AsyncCommand<Model, World> {
   constructor(
     private readonly name: string,
-    private readonly act: (world: World) => Promise<void>,
+    private readonly act: (world: World, model: Model) => Promise<void>,
   ) {}
 
   check(): boolean {
     return true;
   }
 
-  async run(_model: object, world: World): Promise<void> {
-    if (screenOpen(world)) await this.act(world);
+  async run(model: Model, world: World): Promise<void> {
+    if (screenOpen(world)) await this.act(world, model);
     await settle();
     checkInvariants(world);
+    // However often it is asked, the gate sends one upload at a time.
+    expect(world.roads.upload.waiting).toBeLessThanOrEqual(1);
   }
 
   toString(): string {
@@ -116,22 +142,79 @@ const pressOnScreen = async (testID: string) => {
   if (screen.queryAllByTestId(/-overlay$/).length === 0) await press(testID);
 };
 
+const alertsShown = () => screen.queryAllByTestId('result-alert-message').map((node) => node.props.children as string);
+const uploadsSent = (world: World) => requestsTo(world.t.server, UPLOAD_URL_PATH).length;
+
+/** What the gate showed and sent around one code: a code past the last reading gets the further code's red alert, and no request. */
+async function answersTheCode(world: World, model: Model, code: string, take: () => Promise<void>, taken: (before: boolean) => boolean): Promise<void> {
+  const phase = phaseOf(world);
+  const { isProcessing } = world.opened.gate;
+  const before = { alerts: alertsShown().length, requests: world.t.server.requests.length };
+  await take();
+  if (!taken(isProcessing)) return;
+  model.lastTaken = code;
+  model.released = false;
+  if (!PAST_THE_LAST_READING.includes(phase) || !screenOpen(world)) return;
+  expect({ phase: phaseOf(world), requests: world.t.server.requests.length, alerts: alertsShown().length, last: alertsShown().at(-1) }).toEqual({
+    phase,
+    requests: before.requests,
+    alerts: before.alerts + 1,
+    last: VALIDATION_ERROR_MESSAGE,
+  });
+}
+
+/** The camera reports `code`; a code no check holds is taken once the scan hold is over. */
+async function cameraSees(world: World, model: Model, code: string): Promise<void> {
+  const now = Date.now();
+  const free = model.lastTaken !== undefined && (code !== model.lastTaken || model.released);
+  const sinceSameCode = now - (model.sightings.get(code) ?? Number.NEGATIVE_INFINITY);
+  const { gate } = world.opened;
+  // A paused scanner keeps its camera on screen but reads nothing.
+  const seen = screen.queryByTestId('scanner-camera') !== null && gate.scanner.running && now - model.lastSightingAt >= DETECTION_INTERVAL_MS && sinceSameCode >= SAME_CODE_THROTTLE_MS;
+  model.lastSightingAt = now;
+  model.sightings.set(code, now);
+  await answersTheCode(world, model, code, () => showToCamera(code), (wasProcessing) => {
+    const taken = !wasProcessing && gate.isProcessing;
+    if (seen && free && !wasProcessing) expect({ code, taken }).toEqual({ code, taken: true });
+    return taken;
+  });
+}
+
 const code = fc.constantFrom(...CODES);
 /** Weighted so that generated sequences often get as far as the camera step and the upload. */
 const answer = fc.oneof({ arbitrary: fc.constant<Answer>('accept'), weight: 3 }, fc.constantFrom<Answer>('refuse', 'fail'));
 const steps = [
-  { weight: 4, arbitrary: code.map((shown) => new Step(`camera sees ${shown}`, () => showToCamera(shown))) },
-  { weight: 1, arbitrary: code.map((scanned) => new Step(`hardware scanner reads ${scanned}`, () => typeOnKeyboard(scanned, 5))) },
+  { weight: 4, arbitrary: code.map((shown) => new Step(`camera sees ${shown}`, (world, model) => cameraSees(world, model, shown))) },
+  {
+    weight: 4,
+    arbitrary: fc.constant(
+      new Step('the code just taken is still in view', async (world, model) => {
+        if (typeof model.lastTaken === 'string') await cameraSees(world, model, model.lastTaken);
+      }),
+    ),
+  },
+  {
+    weight: 1,
+    arbitrary: code.map(
+      (scanned) =>
+        new Step(`hardware scanner reads ${scanned}`, async (world, model) => {
+          // The keys take time, in which the scan hold may end: whether this burst was taken is not told.
+          await typeOnKeyboard(scanned, 5);
+          if (world.opened.gate.isProcessing) model.lastTaken = undefined;
+        }),
+    ),
+  },
   { weight: 2, arbitrary: fc.constant(new Step('opens "Digite código"', () => pressOnScreen('type-code-button'))) },
   {
     weight: 2,
     arbitrary: code.map(
       (typed) =>
-        new Step(`types ${typed} and presses OK`, async () => {
+        new Step(`types ${typed} and presses OK`, async (world, model) => {
           const field = screen.queryAllByTestId('code-input').at(-1);
           if (field === undefined) return;
           await act(async () => fireEvent.changeText(field, typed));
-          await press('code-ok');
+          // A typed code is always taken.
+          await answersTheCode(world, model, typed, () => press('code-ok'), () => true);
         }),
     ),
   },
@@ -139,13 +222,46 @@ const steps = [
     weight: 6,
     arbitrary: fc.tuple(fc.nat(4), answer).map(
       ([index, kind]) =>
-        new Step(`the server answers ${kind} (waiting request ${index})`, async (world) => {
+        new Step(`the server answers ${kind} (waiting request ${index})`, async (world, model) => {
           const waiting = ROADS.flatMap((road) => Array.from({ length: world.roads[road].waiting }, (_unused, position) => [road, position] as const));
           if (waiting.length === 0) return;
           const [road, position] = waiting[index % waiting.length];
           const [status, body] = ANSWERS[road][kind];
-          world.roads[road].answer(status, body, position);
+          world.roads[road].answer(status, (request: RecordedRequest) => {
+            // A check that got no answer decided nothing: the gate lets go of its code.
+            if (kind === 'fail' && road !== 'upload' && JSON.parse(request.body).codigo_ingresso === model.lastTaken) model.released = true;
+            return typeof body === 'function' ? body(request) : body;
+          }, position);
         }),
+    ),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.constant(
+      new Step('"Confirmar e finalizar" pressed twice before the screen redraws', async (world) => {
+        const confirm = screen.queryAllByTestId('photo-confirm').at(-1);
+        if (confirm === undefined || screen.queryAllByTestId(/-overlay$/).length > 0) return;
+        const before = uploadsSent(world);
+        await act(async () => {
+          fireEvent.press(confirm);
+          fireEvent.press(confirm);
+        });
+        await settle();
+        expect(uploadsSent(world)).toBe(before + 1);
+      }),
+    ),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.constant(
+      new Step('the flow is asked for an upload', async (world) => {
+        const phase = phaseOf(world);
+        const before = uploadsSent(world);
+        await act(async () => void world.opened.gate.uploadFile());
+        await settle();
+        // Only photo mode starts one; an upload under way, or one accepted, takes no second.
+        expect({ phase, sent: uploadsSent(world) - before }).toEqual({ phase, sent: phase === 'photoMode' ? 1 : 0 });
+      }),
     ),
   },
   {
@@ -209,17 +325,18 @@ describe('the gate under generated sequences of codes, answers, camera openings,
   beforeEach(useGateTimers);
   afterEach(() => jest.useRealTimers());
 
-  it('is always in a phase its table names, ends a begun camera step in photo mode or its failure, and "Cancelar" leaves from every state', async () => {
+  it('is always in a phase its table names, answers every code as its model says, sends one upload, and "Cancelar" leaves from every state', async () => {
     await fc.assert(
       fc.asyncProperty(starts, sequences, async (ticket, sequence) => {
         const world = await openWorld(ticket);
         try {
-          await fc.asyncModelRun(() => ({ model: {}, real: world }), sequence);
+          const model: Model = { lastTaken: ticket, released: false, lastSightingAt: Number.NEGATIVE_INFINITY, sightings: new Map() };
+          await fc.asyncModelRun(() => ({ model, real: world }), sequence);
         } finally {
           await cancelAndClose(world);
         }
       }),
-      { numRuns: 100 },
+      { numRuns: 300 },
     );
   }, 300_000);
 });

@@ -76,12 +76,14 @@ describe('the gate under events out of turn', () => {
       await settle();
       cameraOpens();
       await until(() => gate.photoMode && !gate.isLoading, 'photo mode');
+      // A code typed once the last wristband was taken has nothing to be checked as: it gets the step check's error.
       expect({ cameraReady: gate.cameraReady, readings: gate.readingsDone.length, wristbandStepDone: gate.wristbandStepDone, alerts: alerts().length }).toEqual({
         cameraReady: true,
         readings: 1,
         wristbandStepDone: true,
-        alerts: 0,
+        alerts: order === 'typedDuringOpening' ? 1 : 0,
       });
+      if (order === 'typedDuringOpening') expect(screen.getByText('Erro ao buscar o link de validação')).toBeTruthy();
       expect(screen.getByTestId('shutter-button')).toBeTruthy();
       expect(codesSentTo(t, STEP_PATH)).toEqual(order === 'secondCheck' ? [WRISTBAND, WRISTBAND] : [WRISTBAND]);
       expect(requestsTo(t.server, TICKET_PATH)).toHaveLength(1);
@@ -149,7 +151,7 @@ describe('the gate under events out of turn', () => {
     await until(() => gate.stepMode && !gate.isLoading, 'step mode');
     await advance(SCAN_HOLD_MS);
     void gate.onQRViewCreated(WRISTBAND);
-    await until(() => gate.verdicts.history.records.length === 1, 'the history');
+    await until(() => gate.verdicts.history.records.length === 2, 'the history');
     expect(gate.verdicts.history.records[0]).toMatchObject({ code: WRISTBAND, colour, message });
   });
 });

@@ -7,6 +7,8 @@ export type ScanEvent =
   | { readonly type: 'codeTaken'; readonly code: string }
   | { readonly type: 'released' }
   | { readonly type: 'validationStarted' }
+  /** A code read once the last reading was taken, while the camera step or the upload runs: nothing is left to check it as. */
+  | { readonly type: 'furtherCode' }
   | { readonly type: 'ticketAnswered'; readonly code: string; readonly answer: ValidationModel }
   | { readonly type: 'localAnswered'; readonly code: string }
   /** A request failed, or was answered with nothing that changes the gate. */
@@ -30,7 +32,8 @@ const ANSWERS: readonly ScanEvent['type'][] = ['ticketAnswered', 'localAnswered'
 
 /**
  * The events each phase takes; every other one leaves the gate where it stands. Once the camera
- * step or the upload has begun, only its own result ends it.
+ * step or the upload has begun, only its own result ends it: a code read meanwhile is answered as a
+ * further code, and a second upload is refused.
  */
 export const PHASE_EVENTS: Readonly<Record<ScanPhase['kind'], readonly ScanEvent['type'][]>> = {
   // No step check can be under way before step mode.
@@ -39,9 +42,9 @@ export const PHASE_EVENTS: Readonly<Record<ScanPhase['kind'], readonly ScanEvent
   multiStep: ['validationStarted', 'stepCheckStarted', ...ANSWERS],
   validating: ['validationStarted', 'stepCheckStarted', ...ANSWERS],
   checkingReading: ['validationStarted', 'stepCheckStarted', ...ANSWERS],
-  openingCamera: ['cameraOpened', 'photoModeBegun'],
-  photoMode: ['photoTaken', 'photoCleared', 'uploadStarted'],
-  uploading: ['uploadAccepted', 'uploadEnded'],
+  openingCamera: ['cameraOpened', 'photoModeBegun', 'furtherCode'],
+  photoMode: ['photoTaken', 'photoCleared', 'uploadStarted', 'furtherCode'],
+  uploading: ['uploadAccepted', 'uploadEnded', 'furtherCode'],
   // Step mode goes on after "Concluido": a code that still reaches the gate gets the step check's error.
   done: ['validationStarted', 'stepCheckStarted', 'requestEnded'],
 };
@@ -137,6 +140,7 @@ function nextPhase(phase: ScanPhase, event: ScanEvent): ScanPhase {
     case 'held':
     case 'released':
     case 'codeTaken':
+    case 'furtherCode':
       return phase;
   }
 }

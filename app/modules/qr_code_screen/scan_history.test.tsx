@@ -147,7 +147,7 @@ describe('the gate\'s scan history', () => {
     await advance(SCAN_HOLD_MS);
     await accepted.arrange(t);
     await accepted.drive(t, gate);
-    await until(() => gate.verdicts.history.records.length === 3, 'the upload');
+    await until(() => gate.verdicts.history.records.length === 4, 'the upload');
     const text = (await t.settings.getHistoricoLeituras()) ?? '';
     expect(text).toContain('DEMO-PUL-01');
     expect(text).not.toContain(TOKEN);

@@ -41,6 +41,8 @@ async function goLocal(t: GateTest, servidor = t.server.url): Promise<void> {
 }
 
 const WRISTBAND_TICKET = { retorno: 'verde|Leia a pulseira', outras_leituras: [leitura(1, 'leituraqr')] };
+/** The ticket scan that starts the wristband step is a reading of its own, with what the service said of it. */
+const TICKET_OF_THE_STEPS: JudgedCode = { code: 'DEMO-PUL-01', colour: 'verde', message: 'Leia a pulseira', road: 'central' };
 
 /** A ticket that asks for one wristband, the wristband accepted, then the upload answered by `upload`. */
 function uploaded(name: string, upload: ReturnType<typeof json>, sound: Verdict, colour: string, message: string): VerdictRoad {
@@ -61,6 +63,7 @@ function uploaded(name: string, upload: ReturnType<typeof json>, sound: Verdict,
     history: [
       { code: 'DEMO-PUL-01', colour, message, road: 'central' },
       { code: 'PUL-0001', colour: 'verde', message: 'Pulseira válida', road: 'central' },
+      TICKET_OF_THE_STEPS,
     ],
   };
 }
@@ -116,7 +119,7 @@ export const VERDICT_ROADS: VerdictRoad[] = [
       await scannedToVerdict(t, gate, 'PUL-0999');
     },
     sounds: ['amarelo'],
-    history: [{ code: 'PUL-0999', colour: 'amarelo', message: 'Pulseira de outro evento', road: 'central' }],
+    history: [{ code: 'PUL-0999', colour: 'amarelo', message: 'Pulseira de outro evento', road: 'central' }, TICKET_OF_THE_STEPS],
   },
   uploaded('an accepted upload', json(200, { status: true, mensagem: 'verde|Acesso liberado' }), 'verde', 'verde', 'Concluido'),
   uploaded('a refused upload', json(200, { status: false, mensagem: 'amarelo|Foto ilegível' }), 'amarelo', 'amarelo', 'Foto ilegível'),
