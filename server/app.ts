@@ -92,11 +92,7 @@ async function registerRoutes(app: FastifyInstance, context: Context, mode: Mode
 
 /** The command line's import, for the panel's uploads. */
 function panelImporter(context: Context): PanelImporter {
-  return async (producerId, file, dryRun) => ({
-    ...(await importTickets(context.db, producerId, file, new Date(), context.settings.timeZone, { dryRun })),
-    wristbands: 0,
-    reinstated: { codes: [], total: 0 },
-  });
+  return (producerId, file, dryRun) => importTickets(context.db, producerId, file, new Date(), context.settings.timeZone, { dryRun });
 }
 
 export async function startServer(options?: ServerOptions): Promise<RunningServer> {
@@ -131,6 +127,7 @@ export async function startServer(options?: ServerOptions): Promise<RunningServe
         photos,
         localRoad: mode.kind === 'site' ? 'on-site' : 'local',
         onAdmitted: mode.kind === 'site' ? mode.onAdmitted : undefined,
+        copyIncomplete: mode.kind === 'site' ? mode.sync.copyIncomplete : undefined,
         afterPhotoPlaced: options?.afterPhotoPlaced,
         windowDefaults: settings.admissionWindow,
       },

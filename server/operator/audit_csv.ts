@@ -1,4 +1,5 @@
 import type { SqlQueries } from '../sql/sql_database';
+import type { Progress } from './progress_display';
 import { isTimeZone, isoWithOffset } from '../common/time';
 import { TICKET_EVENT } from '../central/ticket_joins';
 import { csvCell } from '../common/csv_cell';
@@ -24,7 +25,17 @@ function localTime(row: AuditRow, serviceZone: string): string {
  * Every admission of the audit, oldest first, as CSV lines handed to `write`; each time in its
  * event's zone, or `serviceZone` for a ticket no longer known.
  */
-export async function exportAuditCsv(db: SqlQueries, write: (text: string) => void, serviceZone: string): Promise<number> {
+export async function exportAuditCsv(db: SqlQueries, write: (text: string) => void, serviceZone: string, progress?: (total: number) => Progress): Promise<number> {
+  const total = progress === undefined ? 0 : ((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM admission_audit')) as { n: number }).n;
+  const shown = progress?.(total);
+  try {
+    return await writeRows(db, write, serviceZone, shown);
+  } finally {
+    shown?.end();
+  }
+}
+
+async function writeRows(db: SqlQueries, write: (text: string) => void, serviceZone: string, shown: Progress | undefined): Promise<number> {
   write(`${HEADER.join(',')}\r\n`);
   let count = 0;
   let after = 0;
@@ -38,6 +49,7 @@ export async function exportAuditCsv(db: SqlQueries, write: (text: string) => vo
       write(`${[row.ticket_code, row.terminal, row.login ?? '', localTime(row, serviceZone), row.road].map(csvCell).join(',')}\r\n`);
       count++;
     }
+    shown?.update(count, count);
     if (rows.length < PAGE_ROWS) return count;
     after = rows[rows.length - 1].id;
   }

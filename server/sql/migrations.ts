@@ -1,8 +1,11 @@
 import type pg from 'pg';
 import type Database from 'better-sqlite3';
 
+/** One step: the same text for both engines (PostgreSQL's types put in by `forPostgres`), or each its own. */
+type Step = string | { sqlite: string; postgres: string };
+
 // Each entry moves the schema one version up; never edit an entry that has shipped, append a new one.
-const migrations: string[] = [
+const migrations: Step[] = [
   `
   CREATE TABLE producers (
     id INTEGER PRIMARY KEY,
@@ -234,6 +237,108 @@ const migrations: string[] = [
   `
   ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'producer' CHECK (role IN ('producer', 'supervisor', 'gate'));
   `,
+  // A pass's further dates belong to its ticket type, so one group holds day tickets and passes. Each
+  // admission is kept under the date whose window let it in, once per date (a conflict counts once).
+  // An on-site copy takes both anew from central's whole copy; central starts from what it holds.
+  `
+  CREATE TABLE type_dates (
+    id INTEGER PRIMARY KEY,
+    ticket_type_id INTEGER NOT NULL REFERENCES ticket_types(id),
+    event_date_id INTEGER NOT NULL REFERENCES event_dates(id),
+    valid INTEGER NOT NULL CHECK (valid IN (0, 1)),
+    UNIQUE (ticket_type_id, event_date_id)
+  );
+  INSERT INTO type_dates (ticket_type_id, event_date_id, valid)
+    SELECT t.id, p.event_date_id, 1 FROM pass_dates p JOIN ticket_types t ON t.ticket_group_id = p.ticket_group_id
+    WHERE p.valid = 1 AND NOT EXISTS (SELECT 1 FROM site_copy);
+  DROP TABLE pass_dates;
+  DELETE FROM sync_changes WHERE table_name = 'pass_dates';
+  UPDATE site_copy SET feed_cursor = NULL;
+  CREATE TABLE date_admissions (
+    id INTEGER PRIMARY KEY,
+    ticket_id INTEGER NOT NULL,
+    event_date_id INTEGER NOT NULL,
+    admitted_at TEXT NOT NULL,
+    UNIQUE (ticket_id, event_date_id)
+  );
+  INSERT INTO date_admissions (ticket_id, event_date_id, admitted_at)
+    SELECT k.id, g.event_date_id, k.used_at FROM tickets k
+    JOIN lots l ON l.id = k.lot_id JOIN ticket_types t ON t.id = l.ticket_type_id JOIN ticket_groups g ON g.id = t.ticket_group_id
+    WHERE k.used_at IS NOT NULL;
+  CREATE INDEX date_admissions_date ON date_admissions(event_date_id);
+  `,
+  // A producer's own stacks of wristbands: codes unique per producer, each band for an event and,
+  // when the producer says so, for one area (a group, by name) or one ticket type of it.
+  `
+  CREATE TABLE producer_wristbands (
+    id INTEGER PRIMARY KEY,
+    producer_id INTEGER NOT NULL REFERENCES producers(id),
+    event_id INTEGER NOT NULL REFERENCES events(id),
+    area TEXT,
+    ticket_type TEXT,
+    code TEXT NOT NULL,
+    ticket_id INTEGER UNIQUE REFERENCES tickets(id),
+    bound_at TEXT,
+    UNIQUE (producer_id, code)
+  );
+  INSERT INTO producer_wristbands (producer_id, event_id, code, ticket_id, bound_at)
+    SELECT e.producer_id, w.event_id, w.code, w.ticket_id, w.bound_at FROM wristbands w JOIN events e ON e.id = w.event_id ORDER BY w.id;
+  DROP TABLE wristbands;
+  ALTER TABLE producer_wristbands RENAME TO wristbands;
+  CREATE INDEX wristbands_event ON wristbands(event_id);
+  `,
+  // What the last file said of each ticket, so that a file imported again changes only the rows it changed.
+  `
+  ALTER TABLE tickets ADD COLUMN imported_row TEXT;
+  `,
+  // A ticket code is unique within its producer: another producer's code is no business of this one's,
+  // and neither blocks nor tells of it. SQLite keeps a column's UNIQUE for good, so its table is made anew.
+  {
+    // The feed's triggers that read tickets would stop the rename; each start lays them again.
+    sqlite: `
+    DROP TRIGGER IF EXISTS sync_feed_date_admissions_insert;
+    DROP TRIGGER IF EXISTS sync_feed_date_admissions_update;
+    DROP TRIGGER IF EXISTS sync_feed_date_admissions_delete;
+    CREATE TABLE scoped_tickets (
+      id INTEGER PRIMARY KEY,
+      producer_id INTEGER REFERENCES producers(id),
+      code TEXT NOT NULL,
+      sale_id INTEGER NOT NULL REFERENCES sales(id),
+      lot_id INTEGER NOT NULL REFERENCES lots(id),
+      price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+      used_at TEXT,
+      used_terminal TEXT,
+      used_by_user_id INTEGER REFERENCES users(id),
+      used_via TEXT CHECK (used_via IN ('app', 'local', 'readings')),
+      step_terminal TEXT,
+      used_session TEXT,
+      cancelled TEXT CHECK (cancelled IN ('cancelled', 'refunded')),
+      imported_row TEXT,
+      UNIQUE (code, producer_id)
+    );
+    INSERT INTO scoped_tickets (id, producer_id, code, sale_id, lot_id, price_cents, used_at, used_terminal, used_by_user_id, used_via,
+        step_terminal, used_session, cancelled, imported_row)
+      SELECT k.id, e.producer_id, k.code, k.sale_id, k.lot_id, k.price_cents, k.used_at, k.used_terminal, k.used_by_user_id, k.used_via,
+        k.step_terminal, k.used_session, k.cancelled, k.imported_row
+      FROM tickets k
+      LEFT JOIN lots l ON l.id = k.lot_id LEFT JOIN ticket_types t ON t.id = l.ticket_type_id
+      LEFT JOIN ticket_groups g ON g.id = t.ticket_group_id LEFT JOIN event_dates d ON d.id = g.event_date_id
+      LEFT JOIN events e ON e.id = d.event_id;
+    DROP TABLE tickets;
+    ALTER TABLE scoped_tickets RENAME TO tickets;
+    CREATE INDEX tickets_lot ON tickets(lot_id);
+    CREATE INDEX tickets_sale ON tickets(sale_id);
+    `,
+    postgres: `
+    ALTER TABLE tickets ADD COLUMN producer_id BIGINT REFERENCES producers(id);
+    UPDATE tickets k SET producer_id = e.producer_id
+      FROM lots l JOIN ticket_types t ON t.id = l.ticket_type_id JOIN ticket_groups g ON g.id = t.ticket_group_id
+      JOIN event_dates d ON d.id = g.event_date_id JOIN events e ON e.id = d.event_id
+      WHERE l.id = k.lot_id;
+    ALTER TABLE tickets DROP CONSTRAINT tickets_code_key;
+    ALTER TABLE tickets ADD CONSTRAINT tickets_code_producer UNIQUE (code, producer_id);
+    `,
+  },
 ];
 
 export const schemaVersion = migrations.length;
@@ -242,7 +347,8 @@ export const schemaVersion = migrations.length;
  * The same steps on PostgreSQL: its names for SQLite's integer, blob and row id types. SQLite's
  * implicit rowid, which cursors over sessions and site admissions read, is a column of its own there.
  */
-export function forPostgres(step: string): string {
+export function forPostgres(step: Step): string {
+  if (typeof step !== 'string') return step.postgres;
   return step
     .replace(/\bINTEGER PRIMARY KEY AUTOINCREMENT\b/g, 'INTEGER PRIMARY KEY')
     .replace(/\bINTEGER PRIMARY KEY\b/g, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
@@ -254,7 +360,20 @@ export function forPostgres(step: string): string {
 const newerThanService = (current: number) =>
   new Error(`banco de dados na versão ${current}, mais nova que este serviço (${migrations.length})`);
 
-export function migrateSqlite(db: Database.Database): void {
+/** `target`: a version short of the last, for a database as an older service left it. */
+export function migrateSqlite(db: Database.Database, target = migrations.length): void {
+  // A step that makes a table anew drops the old one under its children's references: SQLite's way
+  // is to check those only once every step is done, and to refuse the whole migration if one breaks.
+  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    migrateSqliteSteps(db, target);
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
+  }
+}
+
+function migrateSqliteSteps(db: Database.Database, target: number): void {
   // IMMEDIATE takes the write lock first, so two processes starting on one file migrate it once.
   db.transaction(() => {
     db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
@@ -262,10 +381,14 @@ export function migrateSqlite(db: Database.Database): void {
     if (row === undefined) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
     const current = row?.version ?? 0;
     if (current > migrations.length) throw newerThanService(current);
-    for (let version = current; version < migrations.length; version++) {
-      db.exec(migrations[version]);
+    for (let version = current; version < target; version++) {
+      const step = migrations[version];
+      db.exec(typeof step === 'string' ? step : step.sqlite);
       db.prepare('UPDATE schema_version SET version = ?').run(version + 1);
     }
+    if (current >= target) return;
+    const broken = db.pragma('foreign_key_check') as unknown[];
+    if (broken.length > 0) throw new Error(`a migração deixaria ${broken.length} referência(s) quebrada(s): ${JSON.stringify(broken[0])}`);
   }).immediate();
 }
 
