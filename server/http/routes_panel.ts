@@ -15,6 +15,7 @@ import { eventDates, ownEvent, producerEventList } from '../central/producer_eve
 import { registerPanelStaffRoutes } from './routes_panel_staff';
 import { registerPanelImportRoutes } from './routes_panel_import';
 import { registerPanelReportRoutes } from './routes_panel_reports';
+import { registerPanelWristbandRoutes } from './routes_panel_wristbands';
 import type { PanelImporter } from './panel_importer';
 
 const CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; script-src 'self'; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'";
@@ -106,5 +107,6 @@ export async function registerPanelRoutes(app: FastifyInstance, context: Context
     if (central) registerPanelStaffRoutes(panel, context);
     if (central && importer !== undefined) registerPanelImportRoutes(panel, context, importer);
     if (central) registerPanelReportRoutes(panel, context);
+    if (central) registerPanelWristbandRoutes(panel, context);
   });
 }
