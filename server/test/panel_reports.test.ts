@@ -20,6 +20,8 @@ function rowsOf(text: string): Record<string, string>[] {
 
 /** A date of the event two hours from now on its own clock, so its gates are open whatever the day. */
 const soonIn = (zone: string) => zonedStamp(new Date(Date.now() + 2 * 3_600_000), zone).slice(0, 16);
+/** A pass's earlier date, its window long closed. */
+const daysAgoIn = (zone: string, days: number) => zonedStamp(new Date(Date.now() - days * 86_400_000), zone).slice(0, 16);
 
 describe("the producer's admissions report", () => {
   let server: RunningServer;
@@ -37,6 +39,7 @@ describe("the producer's admissions report", () => {
       csvOf([
         ticket('REL-SP', { evento_id: 'SP', evento: 'Noite em São Paulo', fuso_horario: 'America/Sao_Paulo', datas: soonIn('America/Sao_Paulo'), tipo: 'Meia' }),
         ticket('REL-TK', { evento_id: 'TK', evento: 'Tokyo Dome', fuso_horario: 'Asia/Tokyo', datas: soonIn('Asia/Tokyo'), grupo: 'Arena' }),
+        ticket('REL-PASS', { evento_id: 'SP', evento: 'Noite em São Paulo', fuso_horario: 'America/Sao_Paulo', datas: `${daysAgoIn('America/Sao_Paulo', 3)};${soonIn('America/Sao_Paulo')}`, tipo: 'Passaporte' }),
       ]),
     );
 
@@ -52,6 +55,7 @@ describe("the producer's admissions report", () => {
     for (const [code, terminal] of [
       ['REL-SP', 'Portão Sul'],
       ['REL-TK', 'Portão Leste'],
+      ['REL-PASS', 'Portão Sul'],
     ]) {
       assert.equal(colour((await postJson(server.url, '/api/valida_ingresso_app', validationBody(server.url, gate, code, terminal))).body.retorno), 'verde', code);
     }
@@ -69,6 +73,8 @@ describe("the producer's admissions report", () => {
     const expected = [
       { ingresso: 'REL-SP', evento: 'Noite em São Paulo', tipo: 'Meia', grupo: 'Pista', terminal: 'Portão Sul', offset: '-03:00', zone: 'America/Sao_Paulo' },
       { ingresso: 'REL-TK', evento: 'Tokyo Dome', tipo: 'Inteira', grupo: 'Arena', terminal: 'Portão Leste', offset: '+09:00', zone: 'Asia/Tokyo' },
+      // A pass counts under the date whose window let it in, not its first.
+      { ingresso: 'REL-PASS', evento: 'Noite em São Paulo', tipo: 'Passaporte', grupo: 'Pista', terminal: 'Portão Sul', offset: '-03:00', zone: 'America/Sao_Paulo' },
     ];
     assert.equal(rows.length, expected.length);
     for (const [i, want] of expected.entries()) {
@@ -89,7 +95,7 @@ describe("the producer's admissions report", () => {
     const one = rowsOf((await producer.get(`/painel/relatorios/admissoes.csv?evento=${spId}`)).text);
     assert.deepEqual(
       one.map((row) => row.ingresso),
-      ['REL-SP'],
+      ['REL-SP', 'REL-PASS'],
     );
     for (const route of [`/painel/relatorios/admissoes.csv?evento=${otherEventId}`, '/painel/relatorios/admissoes.csv?evento=abc', `/painel/eventos/${otherEventId}`]) {
       assert.equal((await producer.get(route)).status, 404, route);
