@@ -15,10 +15,11 @@ export const IMPORT_SCRIPT = `(function () {
   var chosen = null;
   var busy = false;
 
-  function show(html) {
-    var page = new DOMParser().parseFromString(html, 'text/html');
+  function show(request) {
+    var page = new DOMParser().parseFromString(request.responseText, 'text/html');
     var report = page.getElementById('relatorio') || page.querySelector('main');
-    result.replaceChildren(document.importNode(report, true));
+    if (report) result.replaceChildren(document.importNode(report, true));
+    else status.textContent = 'O serviço não respondeu ao envio (' + request.status + '). Envie de novo.';
   }
 
   function send(action, fields) {
@@ -48,7 +49,7 @@ export const IMPORT_SCRIPT = `(function () {
       busy = false;
       bar.hidden = true;
       status.textContent = '';
-      show(request.responseText);
+      show(request);
     };
     request.onerror = request.ontimeout = function () {
       busy = false;
