@@ -97,7 +97,13 @@ for (const [name, viewport, prefix, enter] of [
     assert.equal(stored?.n, 3);
 
     await page.goto(`${server.url}/painel/importar`);
-    await page.getByRole('cell', { name: new RegExp(`Festival ${prefix}`) }).waitFor();
+    await page.getByRole('row', { name: new RegExp(`Festival ${prefix}`) }).getByRole('link', { name: 'Pulseiras' }).click();
+    await page.getByLabel(/Códigos ou faixas/).fill(`${prefix}-PUL-001..${prefix}-PUL-120`);
+    await page.getByRole('button', { name: 'Adicionar' }).click();
+    await page.getByText('Pulseiras adicionadas.').waitFor();
+    assert.deepEqual(await page.getByRole('row').nth(1).getByRole('cell').allTextContents(), ['todas', 'todos', '120', '0', `${prefix}-PUL-001`, `${prefix}-PUL-120`]);
+    assert.ok(await fitsWidth(page), 'the wristbands page fits the screen');
+
     await page.getByRole('link', { name: 'Relatórios' }).click();
     const download = page.waitForEvent('download');
     await page.getByRole('row', { name: new RegExp(`Festival ${prefix}`) }).getByRole('link', { name: 'Baixar CSV' }).click();
