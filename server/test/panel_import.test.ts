@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as os from 'node:os';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app';
@@ -116,6 +119,29 @@ describe('bringing the event in from the panel', () => {
     } as RequestInit);
     assert.equal(streamed.status, 413);
     assert.match(streamed.text, /grande demais/);
+  });
+
+  test('a producer who leaves mid-upload leaves no file behind, and the next upload goes through', async () => {
+    const token = await producer.tokenOf('/painel/importar');
+    const leftovers = () => fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith('velmora-painel-')).length;
+    const before = leftovers();
+    const boundary = 'limite-do-teste';
+    const cookie = [...producer.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+    const url = new URL('/painel/importar/conferir', server.url);
+    const request = http.request(url, {
+      method: 'POST',
+      headers: { cookie, 'x-csrf-token': token, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(4 * 1024 * 1024) },
+    });
+    request.on('error', () => undefined);
+    request.write(`--${boundary}\r\ncontent-disposition: form-data; name="arquivo"; filename="meio.csv"\r\ncontent-type: text/csv\r\n\r\n`);
+    request.write(Buffer.alloc(256 * 1024, 'z'));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    assert.equal(leftovers(), before + 1, 'the file is being received');
+    request.destroy();
+    for (let waited = 0; leftovers() > before && waited < 5000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(leftovers(), before);
+    const next = await upload(producer, '/painel/importar/conferir', 'x.csv', csvOf([ticket('PNL-M1')]));
+    assert.equal(next.status, 200);
   });
 
   test('a change without its CSRF token is refused and does nothing', async () => {

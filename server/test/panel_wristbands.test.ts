@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app';
 import { DEMO_PASSWORD, startTestServer } from './support';
 import { PanelBrowser } from './panel_browser';
-import { importThrough } from './panel_import_steps';
+import { checkedDigest, importThrough, upload } from './panel_import_steps';
 import { csvOf, ticket } from './ticket_files';
 import { addStaff } from '../security/staff';
 import { sha256Hex } from '../common/digest';
@@ -50,6 +50,23 @@ describe("an event's wristband series in the panel", () => {
     }
     const count = await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM wristbands WHERE event_id = ?', [eventId]);
     assert.equal(count?.n, 252);
+  });
+
+  test("a JSON document's bands are counted by its dry run, written when applied, and listed beside those added by hand", async () => {
+    const document = JSON.stringify({
+      ingressos: [ticket('BAND-3', { evento_id: 'BANDAS', evento: 'Festa das Pulseiras', grupo: 'Área VIP', tipo: 'VIP', leituras: 'pulseira' })],
+      pulseiras: [{ evento_id: 'BANDAS', grupo: 'Área VIP', tipo: 'VIP', codigos: 'DOC-01..DOC-40' }],
+      terminais: [{ terminal: 'Portão VIP', eventos: ['BANDAS'] }],
+    });
+    const checked = await upload(producer, '/painel/importar/conferir', 'evento.json', document);
+    assert.match(checked.text, /<tr><th>Pulseiras<\/th><td>40<\/td><\/tr>/);
+    assert.match(checked.text, /<tr><th>Terminais vinculados<\/th><td>1<\/td><\/tr>/);
+    const bound = () => server.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM terminal_events WHERE terminal = 'Portão VIP'");
+    assert.equal((await bound())?.n, 0, 'a dry run binds nothing');
+    assert.doesNotMatch((await producer.get(page)).text, /DOC-01/);
+    assert.equal((await upload(producer, '/painel/importar/aplicar', 'evento.json', document, { conferido: checkedDigest(checked.text) as string })).status, 200);
+    assert.match((await producer.get(page)).text, /<td>Área VIP<\/td><td>VIP<\/td><td>40<\/td><td>0<\/td>\s*<td>DOC-01<\/td><td>DOC-40<\/td>/);
+    assert.equal((await bound())?.n, 1);
   });
 
   test("another producer's event is not found; a supervisor sees the series but adds none; a form without its token is refused", async () => {
