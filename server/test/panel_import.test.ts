@@ -127,8 +127,7 @@ describe('bringing the event in from the panel', () => {
     const before = leftovers();
     const boundary = 'limite-do-teste';
     const cookie = [...producer.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
-    const url = new URL('/painel/importar/conferir', server.url);
-    const request = http.request(url, {
+    const request = http.request(`${server.url}/painel/importar/conferir`, {
       method: 'POST',
       headers: { cookie, 'x-csrf-token': token, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(4 * 1024 * 1024) },
     });
