@@ -1,7 +1,6 @@
 import type { Engine, SqlTransaction, SqlValue } from '../sql/sql_database';
 import { IdBlocks } from './id_blocks';
 import { randomEventId } from './event_ids';
-import { TICKET_EVENT } from './ticket_joins';
 import { parseTicketRow, type TicketRow } from './ticket_rows';
 import { WristbandWriter } from './wristband_writer';
 import { describeDay, zonedStamp } from '../common/time';
@@ -40,7 +39,9 @@ type EventState = { id: number; title: string; venue: string; city: string; star
 type SaleState = { id: number; eventId: number; pointOfSaleId: number; status: string; soldAt: string };
 type Id = { id: number };
 
-const KNOWN_TICKETS = `SELECT k.id, k.code, k.sale_id, k.lot_id, k.price_cents, k.cancelled, k.imported_row FROM tickets k ${TICKET_EVENT} WHERE e.producer_id = ?`;
+// By the ticket's own producer, on its (code, producer) key: a join up through the event lets
+// PostgreSQL scan every ticket for each page while an import's own new rows are not in its statistics.
+const KNOWN_TICKETS = 'SELECT k.id, k.code, k.sale_id, k.lot_id, k.price_cents, k.cancelled, k.imported_row FROM tickets k WHERE k.producer_id = ?';
 const KNOWN_TICKET = `${KNOWN_TICKETS} AND k.code = ?`;
 const KNOWN_SALES = `SELECT i.external_id AS key, s.id, p.event_id AS "eventId", s.point_of_sale_id AS "pointOfSaleId", s.status, s.sold_at AS "soldAt"
   FROM import_keys i JOIN sales s ON s.id = i.id JOIN points_of_sale p ON p.id = s.point_of_sale_id
