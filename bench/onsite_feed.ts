@@ -36,7 +36,7 @@ type Result = Config & {
 };
 
 /** One event of the producer with `tickets` tickets, 40 % as many sales, 30 % admitted, 40 staff with 400 sessions. */
-function populate(file: string, tickets: number): { producer: number; lot: number; pointOfSale: number } {
+export function populate(file: string, tickets: number): { producer: number; lot: number; pointOfSale: number } {
   const db = openFile(file);
   try {
     return db.transaction(() => {
@@ -50,10 +50,10 @@ function populate(file: string, tickets: number): { producer: number; lot: numbe
       const pointOfSale = Number(db.prepare(`INSERT INTO points_of_sale (event_id, name) VALUES (?, 'Bilheteria') RETURNING id`).pluck().get(event));
       const sale = db.prepare(`INSERT INTO sales (point_of_sale_id, sold_at, status) VALUES (?, ?, 'paid') RETURNING id`).pluck();
       const sales = Array.from({ length: Math.round(tickets * 0.4) }, () => Number(sale.get(pointOfSale, `${today} 10:00:00`)));
-      const ticket = db.prepare('INSERT INTO tickets (code, sale_id, lot_id, price_cents, used_at, used_terminal, used_via) VALUES (?, ?, ?, 12000, ?, ?, ?)');
+      const ticket = db.prepare('INSERT INTO tickets (producer_id, code, sale_id, lot_id, price_cents, used_at, used_terminal, used_via) VALUES (?, ?, ?, ?, 12000, ?, ?, ?)');
       for (let i = 0; i < tickets; i++) {
         const used = i < tickets * 0.3;
-        ticket.run(codeOf(i), sales[i % sales.length], lot, used ? `${today} 19:00:00` : null, used ? 'Portão 1' : null, used ? 'app' : null);
+        ticket.run(producer, codeOf(i), sales[i % sales.length], lot, used ? `${today} 19:00:00` : null, used ? 'Portão 1' : null, used ? 'app' : null);
       }
       const user = db.prepare(`INSERT INTO users (producer_id, login, name, may_configure_local_server, password_salt, password_hash) VALUES (?, ?, ?, 0, ?, ?) RETURNING id`).pluck();
       const session = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)');
@@ -68,7 +68,7 @@ function populate(file: string, tickets: number): { producer: number; lot: numbe
   }
 }
 
-const codeOf = (index: number) => `BIG-${String(index).padStart(6, '0')}`;
+export const codeOf = (index: number) => `BIG-${String(index).padStart(6, '0')}`;
 
 /** utime + stime of a process, in seconds. */
 function cpuSeconds(pid: number): number {

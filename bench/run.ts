@@ -6,6 +6,7 @@ import { boardViewersSection } from './board_viewers';
 import { dashboardsSection } from './dashboards';
 import { loginFloodSection } from './login_flood';
 import { onsiteFeedSection } from './onsite_feed';
+import { onsiteFirstCopySection } from './onsite_first_copy';
 import { onsiteSyncSection } from './onsite_sync';
 import { scanToVerdictSection } from './scan_to_verdict';
 import { soakSection } from './soak';
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
     await soakSection(),
     await onsiteSyncSection(),
     await onsiteFeedSection(),
+    await onsiteFirstCopySection(),
     await ticketImportSection(),
     await loginFloodSection(),
     await boardViewersSection(),

@@ -24,6 +24,8 @@ import { registerValidationRoutes } from './http/routes_validation';
 import { registerWebRoutes } from './http/routes_web';
 import { registerPanelRoutes } from './http/routes_panel';
 import { seedDemoData } from './operator/seed';
+import { importTickets } from './operator/ticket_import';
+import type { PanelImporter } from './http/panel_importer';
 import { resolveSettings, type CentralLink, type ServerOptions, type Settings } from './common/settings';
 import { SiteCopy } from './site/site_copy';
 import { sqliteOf, type SqlDatabase } from './sql/sql_database';
@@ -85,8 +87,13 @@ async function registerRoutes(app: FastifyInstance, context: Context, mode: Mode
     registerSyncRoutes(app, context, { syncSessions: new SyncSessions(context.db, context.sessions, now), admissions, feed });
     registerProducerRoutes(app, context);
   }
-  await registerPanelRoutes(app, context, mode.kind === 'central');
+  await registerPanelRoutes(app, context, mode.kind === 'central', panelImporter(context));
   await registerWebRoutes(app, context);
+}
+
+/** The command line's import, for the panel's uploads. */
+function panelImporter(context: Context): PanelImporter {
+  return (producerId, file, dryRun) => importTickets(context.db, producerId, file, new Date(), context.settings.timeZone, { dryRun });
 }
 
 export async function startServer(options?: ServerOptions): Promise<RunningServer> {
@@ -122,6 +129,7 @@ export async function startServer(options?: ServerOptions): Promise<RunningServe
         photos,
         localRoad: mode.kind === 'site' ? 'on-site' : 'local',
         onAdmitted: mode.kind === 'site' ? mode.onAdmitted : undefined,
+        copyIncomplete: mode.kind === 'site' ? mode.sync.copyIncomplete : undefined,
         afterPhotoPlaced: options?.afterPhotoPlaced,
         windowDefaults: settings.admissionWindow,
         // Central's board reads them; an on-site server's own scans stay with its gates.

@@ -43,15 +43,15 @@ export function dateToName(windows: readonly AdmissionWindow[], now: Date): Admi
   return sorted.find((window) => window.opensMs > now.getTime()) ?? sorted[sorted.length - 1];
 }
 
-/** A ticket's own date and its group's, with whether the group is a pass (0 or 1 on SQLite, a boolean on PostgreSQL). */
-export type TicketDates = DateRow & { group_id: number; is_pass: number | boolean; readings: string; time_zone: string | null };
+/** A ticket's own date, its group and type, with whether the type is a pass (0 or 1 on SQLite, a boolean on PostgreSQL). */
+export type TicketDates = DateRow & { group_id: number; type_id: number; is_pass: number | boolean; readings: string; time_zone: string | null };
 
-/** The ticket's columns `TicketDates` needs, for a query joining its date `d`, group `g` and type `t`. */
-export const TICKET_DATES_COLUMNS = `d.starts_at, d.opens_at, d.closes_at, g.id AS group_id, t.readings, e.time_zone,
-    EXISTS (SELECT 1 FROM pass_dates p WHERE p.ticket_group_id = g.id AND p.valid = 1) AS is_pass`;
+/** The ticket's columns `TicketDates` needs, for a query joining its date `d`, group `g`, type `t` and event `e`. */
+export const TICKET_DATES_COLUMNS = `d.starts_at, d.opens_at, d.closes_at, g.id AS group_id, t.id AS type_id, t.readings, e.time_zone,
+    EXISTS (SELECT 1 FROM type_dates p WHERE p.ticket_type_id = t.id AND p.valid = 1) AS is_pass`;
 
-const PASS_DATES = `SELECT d.starts_at, d.opens_at, d.closes_at FROM pass_dates p JOIN event_dates d ON d.id = p.event_date_id
-  WHERE p.ticket_group_id = ? AND p.valid = 1`;
+const PASS_DATES = `SELECT d.starts_at, d.opens_at, d.closes_at FROM type_dates p JOIN event_dates d ON d.id = p.event_date_id
+  WHERE p.ticket_type_id = ? AND p.valid = 1`;
 
 /** The window open at `now` among the ticket's dates (a pass has several), or the date to name in a refusal. */
 export async function openWindow(
@@ -62,7 +62,7 @@ export async function openWindow(
 ): Promise<{ open: AdmissionWindow } | { closed: AdmissionWindow }> {
   const zone = zoneOf(ticket.time_zone, defaults);
   const windows = [windowOf(ticket, defaults, zone)];
-  if (ticket.is_pass) windows.push(...(await queries.all<DateRow>(PASS_DATES, [ticket.group_id])).map((date) => windowOf(date, defaults, zone)));
+  if (ticket.is_pass) windows.push(...(await queries.all<DateRow>(PASS_DATES, [ticket.type_id])).map((date) => windowOf(date, defaults, zone)));
   const open = windows.find((window) => isOpen(window, now));
   return open === undefined ? { closed: dateToName(windows, now) } : { open };
 }

@@ -1,4 +1,5 @@
 import { AUDIT_INSERT, auditValues, recordAdmission, type Road } from './audit';
+import { DATE_OF, recordDateAdmission, type AdmittedDate } from './date_admissions';
 import { GroupCommit } from './group_commit';
 import { EngineMismatch, type SqlDatabase, type SqlTransaction } from '../sql/sql_database';
 import { zonedStamp } from '../common/time';
@@ -13,7 +14,7 @@ export type GateAdmission = { ticketId: number; code: string; terminal: string; 
  * one elsewhere. A pass admitted before `readmitBefore` (its current date's opening) may get in again;
  * for any other ticket it is "", before every stamp.
  */
-export type AdmissionOrder = { admission: GateAdmission; via: Via; session: string; readmitBefore: string };
+export type AdmissionOrder = { admission: GateAdmission; via: Via; session: string; readmitBefore: string; date: AdmittedDate };
 
 /** Runs inside the admission's transaction: what it writes is stored, or the admission is undone, before the gate hears "verde". */
 export type OnAdmitted = (tx: SqlTransaction, admission: GateAdmission) => Promise<void>;
@@ -21,8 +22,11 @@ export type OnAdmitted = (tx: SqlTransaction, admission: GateAdmission) => Promi
 export const ADMIT = `UPDATE tickets SET used_at = ?, used_terminal = ?, used_by_user_id = ?, used_via = ?, used_session = ?
   WHERE id = ? AND (used_at IS NULL OR used_at < ?)`;
 
-// The conditional UPDATE and its audit row as one statement: one round trip, committed alone.
-const ADMIT_AND_RECORD = `WITH admitted AS (${ADMIT} RETURNING id)
+// The conditional UPDATE, its date's count and its audit row as one statement: one round trip, committed alone.
+const ADMIT_AND_RECORD = `WITH admitted AS (${ADMIT} RETURNING id),
+  dated AS (INSERT INTO date_admissions (ticket_id, event_date_id, admitted_at)
+    SELECT admitted.id, d.id, CAST(? AS TEXT) FROM admitted, ${DATE_OF} d WHERE d.id IS NOT NULL
+    ON CONFLICT (ticket_id, event_date_id) DO NOTHING)
   ${AUDIT_INSERT} SELECT CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT) FROM admitted`;
 
 /** Writes a gate's admission with its audit row; true when this admission is the one that let the ticket in. */
@@ -48,10 +52,14 @@ export function admissionWriter(db: SqlDatabase, localRoad: Road, onAdmitted?: O
   const auditOf = ({ admission, via }: AdmissionOrder) => ({ ...admission, road: roadOf(via) });
   if (db.engine === 'postgres') {
     if (onAdmitted !== undefined) throw new EngineMismatch('o servidor local funciona apenas com SQLite');
-    return { admit: async (order) => (await db.run(ADMIT_AND_RECORD, [...admitValues(order), ...auditValues(auditOf(order))])) === 1 };
+    const datedValues = ({ admission, date }: AdmissionOrder) => [zonedStamp(admission.at, admission.zone), date.eventId, date.startsAt];
+    return {
+      admit: async (order) => (await db.run(ADMIT_AND_RECORD, [...admitValues(order), ...datedValues(order), ...auditValues(auditOf(order))])) === 1,
+    };
   }
   return new GroupCommit<AdmissionOrder>(db, async (tx, order) => {
     if ((await tx.run(ADMIT, admitValues(order))) !== 1) return false;
+    await recordDateAdmission(tx, order.admission.ticketId, zonedStamp(order.admission.at, order.admission.zone), order.date);
     await recordAdmission(tx, auditOf(order));
     await onAdmitted?.(tx, order.admission);
     return true;

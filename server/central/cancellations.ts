@@ -22,3 +22,18 @@ export async function cancelSale(queries: SqlQueries, producerId: number, saleKe
   await queries.run('UPDATE tickets SET cancelled = ? WHERE sale_id = ? AND cancelled IS NULL', [reason, sale.id]);
   return ((await queries.get<{ n: number }>('SELECT COUNT(*) AS n FROM tickets WHERE sale_id = ? AND cancelled IS NOT NULL', [sale.id])) as { n: number }).n;
 }
+
+/**
+ * A sale stated whole: its tickets not among `codes` are no longer sold and are cancelled (one
+ * admitted already keeps its admission). Answers how many were cancelled now.
+ */
+export async function cancelLeftOut(queries: SqlQueries, producerId: number, saleKey: string, codes: readonly string[]): Promise<number> {
+  const sale = await queries.get<{ id: number }>(`SELECT id FROM import_keys WHERE producer_id = ? AND kind = 'sale' AND external_id = ?`, [producerId, saleKey.trim()]);
+  if (sale === undefined) return 0;
+  const stated = new Set(codes.map((code) => code.trim()));
+  const left = (await queries.all<{ id: number; code: string }>('SELECT id, code FROM tickets WHERE sale_id = ? AND cancelled IS NULL', [sale.id])).filter(
+    (ticket) => !stated.has(ticket.code),
+  );
+  for (const { id } of left) await queries.run(`UPDATE tickets SET cancelled = 'cancelled' WHERE id = ?`, [id]);
+  return left.length;
+}

@@ -6,6 +6,7 @@ import type { SqlDatabase, SqlTransaction } from '../sql/sql_database';
 import { TICKET_EVENT } from './ticket_joins';
 import { TICKET_DATES_COLUMNS, openWindow, readmitBefore, zoneOf, type TicketDates, type WindowDefaults } from './admission_window';
 import { instantOf, zonedStamp } from '../common/time';
+import { recordDateAdmission } from './date_admissions';
 
 /** One admission made on an on-site server, as it sends it up. */
 export type SiteAdmission = { id: string; code: string; terminal: string; userId: number | null; admittedAt: Date };
@@ -32,11 +33,11 @@ const OLDEST_ADMISSION_MS = 90 * 24 * 3600_000;
 const NEWEST_ADMISSION_MS = 24 * 3600_000;
 
 type StoredRow = { state: 'recorded' | 'conflict'; code: string; producer_id: number; other_terminal: string | null; other_admitted_at: string | null };
-type TicketRow = TicketDates & { id: number; used_at: string | null; used_terminal: string | null };
+type TicketRow = TicketDates & { id: number; event_id: number; used_at: string | null; used_terminal: string | null };
 
 const STORED = `SELECT a.state, k.code, e.producer_id, a.other_terminal, a.other_admitted_at
   FROM site_admissions a JOIN tickets k ON k.id = a.ticket_id ${TICKET_EVENT} WHERE a.id = ?`;
-const TICKET_BY_CODE = `SELECT k.id, k.used_at, k.used_terminal, ${TICKET_DATES_COLUMNS} FROM tickets k ${TICKET_EVENT} WHERE k.code = ? AND e.producer_id = ?`;
+const TICKET_BY_CODE = `SELECT k.id, e.id AS event_id, k.used_at, k.used_terminal, ${TICKET_DATES_COLUMNS} FROM tickets k ${TICKET_EVENT} WHERE k.code = ? AND e.producer_id = ?`;
 // The same conditional UPDATE as the gates': an on-site admission and a gate at central cannot both win.
 const ADMIT = `UPDATE tickets SET used_at = ?, used_terminal = ?, used_by_user_id = ?, used_via = 'local'
   WHERE id = ? AND (used_at IS NULL OR used_at < ?)`;
@@ -84,6 +85,8 @@ export class CentralAdmissions {
     const zone = zoneOf(ticket.time_zone, this.windowDefaults);
     const admittedAt = zonedStamp(admission.admittedAt, zone);
     const window = await openWindow(tx, ticket, admission.admittedAt, this.windowDefaults);
+    // Counted under its date however central settles it: a conflict is the same person on the same date.
+    await recordDateAdmission(tx, ticket.id, admittedAt, { eventId: ticket.event_id, startsAt: 'open' in window ? window.open.startsAt : ticket.starts_at });
     if ((await tx.run(ADMIT, [admittedAt, admission.terminal, userId, ticket.id, readmitBefore(ticket, 'open' in window ? window.open : undefined)])) === 1) {
       await tx.run(SETTLE, ['recorded', null, null, admission.id]);
       await settleWaitingUndo(tx, ticket.id, admission.code, this.now());

@@ -47,12 +47,19 @@ const SALES_SQL = (where: string) => `SELECT ${COLUMNS},
   WHERE d.event_id = ? AND k.cancelled IS NULL ${where}
   ${ORDER}`;
 
-// Access: "qtd" is the number of admitted tickets and "valor_total" what those tickets were sold for,
-// narrowed by the day of admission. Only paid tickets are admitted, so nothing is awaiting payment here.
+// Access: "qtd" is the number of admissions and "valor_total" what the tickets admitted were sold for,
+// each under the date whose window let it in (a pass once on each of its days), narrowed by the day of
+// admission. Only paid tickets are admitted, so nothing is awaiting payment here.
 const ACCESS_SQL = (where: string) => `SELECT ${COLUMNS},
     COUNT(*) AS qty, SUM(k.price_cents) AS cents, 0 AS awaiting_qty, 0 AS awaiting_cents
-  ${JOINS}
-  WHERE d.event_id = ? AND k.used_at IS NOT NULL ${where}
+  FROM date_admissions a
+  JOIN event_dates d ON d.id = a.event_date_id
+  JOIN tickets k ON k.id = a.ticket_id
+  JOIN sales s ON s.id = k.sale_id
+  JOIN lots l ON l.id = k.lot_id
+  JOIN ticket_types t ON t.id = l.ticket_type_id
+  JOIN ticket_groups g ON g.id = t.ticket_group_id
+  WHERE d.event_id = ? ${where}
   ${ORDER}`;
 
 /** The filter's conditions on the sale's or the admission's day, each value a bound parameter. */
@@ -83,8 +90,9 @@ type TypeDetail = {
   qtd_aguardando_pagamento: string;
 };
 type Totals = { qty: number; cents: number; awaitingCents: number };
-type GroupDetail = { id: number; name: string; totals: Totals; tipos: TypeDetail[] };
-type DateDetail = { id: number; desc: string; totals: Totals; groups: Map<number, GroupDetail> };
+type GroupDetail = { name: string; totals: Totals; tipos: TypeDetail[] };
+/** Groups by name: a pass admitted on a later day comes from the group of its first date. */
+type DateDetail = { id: number; desc: string; totals: Totals; groups: Map<string, GroupDetail> };
 
 const newTotals = (): Totals => ({ qty: 0, cents: 0, awaitingCents: 0 });
 const add = (totals: Totals, row: LotFigures) => {
@@ -99,7 +107,7 @@ export class Figures {
   /** undefined when there is no such event. */
   async detail(eventId: number, kind: 'sales' | 'access', filter: DetailFilter) {
     if ((await this.db.get('SELECT id FROM events WHERE id = ?', [eventId])) === undefined) return undefined;
-    const { where, params } = filterConditions(filter, kind === 'sales' ? 's.sold_at' : 'k.used_at');
+    const { where, params } = filterConditions(filter, kind === 'sales' ? 's.sold_at' : 'a.admitted_at');
     const rows = await this.db.all<LotFigures>((kind === 'sales' ? SALES_SQL : ACCESS_SQL)(where), [eventId, ...params]);
     const pointsOfSale = await this.db.all<{ id: number; name: string }>('SELECT id, name FROM points_of_sale WHERE event_id = ? ORDER BY id', [
       eventId,
@@ -111,10 +119,10 @@ export class Figures {
         date = { id: row.date_id, desc: row.date_desc, totals: newTotals(), groups: new Map() };
         dates.set(row.date_id, date);
       }
-      let group = date.groups.get(row.group_id);
+      let group = date.groups.get(row.group_name);
       if (group === undefined) {
-        group = { id: row.group_id, name: row.group_name, totals: newTotals(), tipos: [] };
-        date.groups.set(row.group_id, group);
+        group = { name: row.group_name, totals: newTotals(), tipos: [] };
+        date.groups.set(row.group_name, group);
       }
       add(date.totals, row);
       add(group.totals, row);

@@ -7,6 +7,7 @@ import type { SqlDatabase, SqlQueries, SqlTransaction } from '../sql/sql_databas
 import { TICKET_EVENT } from './ticket_joins';
 import { TICKET_DATES_COLUMNS, dateLabel, openWindow, readmitBefore, zoneOf, type TicketDates, type WindowDefaults } from './admission_window';
 import { shownStamp, zonedStamp } from '../common/time';
+import { recordDateAdmission } from './date_admissions';
 
 type Readings = 'none' | 'wristband' | 'wristband_document';
 
@@ -71,7 +72,7 @@ function plan(ticket: TicketRow): Leitura[] {
 
 class Refusal extends Error {}
 
-type Wristband = { id: number; ticket_id: number | null };
+type Wristband = { id: number; ticket_id: number | null; area: string | null; ticket_type: string | null };
 
 const ADMITTED: StepAnswer = { status: true, mensagem: 'verde|Acesso liberado' };
 const refused = (message: string): StepAnswer => ({ status: false, mensagem: `vermelho|${message}` });
@@ -86,7 +87,11 @@ export type GateParts = {
   windowDefaults: WindowDefaults;
   /** Hears every answer to a scan, with the ticket's event when the code named one of the producer's. */
   onAnswered?: (user: User, eventId: number | null, terminal: string, session: string, answer: string) => void;
+  /** On a venue's own server: true until its first whole copy of central is in, when a ticket may not be here yet */
+  copyIncomplete?: () => boolean;
 };
+
+const NOT_COPIED_YET = 'amarelo|Cópia da central em andamento#Ingresso ainda não copiado#Leia de novo em instantes';
 
 const TICKET_BY_CODE = `SELECT k.id, k.used_at, k.used_terminal, k.used_session, k.step_terminal, k.cancelled, s.status AS sale_status,
     g.name AS group_name, t.name AS type_name, e.id AS event_id, e.title AS event_title, ${TICKET_DATES_COLUMNS}
@@ -96,14 +101,25 @@ const TICKET_BY_CODE = `SELECT k.id, k.used_at, k.used_terminal, k.used_session,
   WHERE k.code = ? AND e.producer_id = ?`;
 // The first gate to scan a readings ticket is the one that admits it; a later scan elsewhere does not move it.
 const MARK_STEP_TERMINAL = 'UPDATE tickets SET step_terminal = ? WHERE id = ? AND used_at IS NULL AND step_terminal IS NULL';
-const GROUP_FOR_STEP = `SELECT DISTINCT e.id AS event_id
+const GROUP_FOR_STEP = `SELECT e.id AS event_id, g.name AS group_name
   FROM ticket_groups g
   JOIN event_dates d ON d.id = g.event_date_id
   JOIN events e ON e.id = d.event_id
   JOIN ticket_types t ON t.ticket_group_id = g.id AND t.readings <> 'none'
-  WHERE g.id = ? AND e.producer_id = ?`;
+  WHERE g.id = ? AND e.producer_id = ?
+  LIMIT 1`;
+const TYPE_IN_GROUP = `SELECT 1 FROM ticket_types WHERE ticket_group_id = ? AND name = ? AND readings <> 'none'`;
 const TERMINAL_EVENTS = 'SELECT event_id FROM terminal_events WHERE producer_id = ? AND terminal = ? AND bound = 1';
-const WRISTBAND_BY_CODE = 'SELECT id, ticket_id FROM wristbands WHERE code = ? AND event_id = ?';
+const WRISTBAND_BY_CODE = 'SELECT id, ticket_id, area, ticket_type FROM wristbands WHERE producer_id = ? AND code = ? AND event_id = ?';
+
+/** Why the band cannot go on a ticket of this group (and type, when known), or null when it can. */
+function bandRefusal(wristband: Wristband | undefined, groupName: string, typeFits: boolean): string | null {
+  if (wristband === undefined) return 'Pulseira não encontrada';
+  if (wristband.area !== null && wristband.area !== groupName) return `Pulseira de outra área#${safe(wristband.area)}`;
+  if (!typeFits) return `Pulseira de outro tipo de ingresso#${safe(wristband.ticket_type ?? '')}`;
+  if (wristband.ticket_id !== null) return 'Pulseira já vinculada a outro ingresso';
+  return null;
+}
 
 /** Admission at the gate. Every admission is a conditional UPDATE, so a ticket gets in once however many gates race for it. */
 export class Gate {
@@ -147,7 +163,10 @@ export class Gate {
   async validate(user: User, typedCode: string, terminal: string, via: Via, session: string): Promise<ValidationAnswer> {
     const code = typedCode.trim();
     const ticket = await this.ticketByCode(this.db, code, user.producerId);
-    const answer = ticket === undefined ? { retorno: 'vermelho|Ingresso não encontrado' } : await this.answer(user, code, ticket, terminal, via, session);
+    const answer =
+      ticket === undefined
+        ? { retorno: this.parts.copyIncomplete?.() === true ? NOT_COPIED_YET : 'vermelho|Ingresso não encontrado' }
+        : await this.answer(user, code, ticket, terminal, via, session);
     this.parts.onAnswered?.(user, ticket?.event_id ?? null, terminal, session, answer.retorno);
     return answer;
   }
@@ -168,7 +187,8 @@ export class Gate {
       return { retorno: 'verde|Ingresso válido#Leia a pulseira', outras_leituras: plan(ticket) };
     }
     const admission = { ticketId: ticket.id, code, terminal, userId: user.id, at, zone: zoneOf(ticket.time_zone, this.parts.windowDefaults) };
-    if (await this.admissions.admit({ admission, via, session, readmitBefore: readmitFrom })) {
+    const date = { eventId: ticket.event_id, startsAt: window.open.startsAt };
+    if (await this.admissions.admit({ admission, via, session, readmitBefore: readmitFrom, date })) {
       return { retorno: `verde|Ingresso válido#${safe(ticket.group_name)} - ${safe(ticket.type_name)}` };
     }
     // Another gate, or an earlier request of the same batch, won the race between our read and our update.
@@ -177,12 +197,13 @@ export class Gate {
 
   async checkReading(user: User, typedCode: string, step: number, groupId: number): Promise<StepAnswer> {
     const code = typedCode.trim();
-    const group = await this.db.get<{ event_id: number }>(GROUP_FOR_STEP, [groupId, user.producerId]);
+    const group = await this.db.get<{ event_id: number; group_name: string }>(GROUP_FOR_STEP, [groupId, user.producerId]);
     if (group === undefined || step !== WRISTBAND_STEP) return refused('Leitura não esperada para este ingresso');
-    const wristband = await this.db.get<Wristband>(WRISTBAND_BY_CODE, [code, group.event_id]);
-    if (wristband === undefined) return refused('Pulseira não encontrada');
-    if (wristband.ticket_id !== null) return refused('Pulseira já vinculada a outro ingresso');
-    return { status: true, mensagem: 'verde|Pulseira válida' };
+    const wristband = await this.db.get<Wristband>(WRISTBAND_BY_CODE, [user.producerId, code, group.event_id]);
+    // The step names only the group: a band of one type must be of a type this group has; the upload checks the ticket's own.
+    const typeFits = wristband?.ticket_type == null || (await this.db.get(TYPE_IN_GROUP, [groupId, wristband.ticket_type])) !== undefined;
+    const refusal = bandRefusal(wristband, group.group_name, typeFits);
+    return refusal === null ? { status: true, mensagem: 'verde|Pulseira válida' } : refused(refusal);
   }
 
   /** The photo, when there is one, is on disk already; it is kept only if this upload admits the ticket. */
@@ -253,10 +274,10 @@ export class Gate {
       const reading = matches[0];
       if (matches.length !== 1 || reading.codigo_ingresso === null) throw new Refusal('Leitura da pulseira ausente');
       if (reading.grupo_ingresso !== leitura.grupo_ingresso) throw new Refusal('Leitura não corresponde ao ingresso');
-      const wristband = await tx.get<Wristband>(WRISTBAND_BY_CODE, [reading.codigo_ingresso, ticket.event_id]);
-      if (wristband === undefined) throw new Refusal('Pulseira não encontrada');
-      if (wristband.ticket_id !== null) throw new Refusal('Pulseira já vinculada a outro ingresso');
-      wristbandIds.push(wristband.id);
+      const wristband = await tx.get<Wristband>(WRISTBAND_BY_CODE, [user.producerId, reading.codigo_ingresso, ticket.event_id]);
+      const refusal = bandRefusal(wristband, ticket.group_name, wristband?.ticket_type == null || wristband.ticket_type === ticket.type_name);
+      if (refusal !== null) throw new Refusal(refusal);
+      wristbandIds.push((wristband as Wristband).id);
     }
     const photoEntries = others.filter((r) => r.tipo === 'foto');
     if (expected.some((l) => l.tipo === 'foto') && (photo === null || photo.size === 0 || photoEntries.length !== 1)) {
@@ -267,6 +288,9 @@ export class Gate {
     const now = zonedStamp(at, zoneOf(ticket.time_zone, this.parts.windowDefaults));
     const terminal = ticket.step_terminal ?? '';
     if ((await tx.run(ADMIT, [now, terminal, user.id, 'readings', session, ticket.id, ''])) !== 1) throw new Refusal('Ingresso já utilizado');
+    // The scan let it through in its window; the upload may come a little after that window closes.
+    const window = await openWindow(tx, ticket, at, this.parts.windowDefaults);
+    await recordDateAdmission(tx, ticket.id, now, { eventId: ticket.event_id, startsAt: 'open' in window ? window.open.startsAt : ticket.starts_at });
     for (const id of wristbandIds) {
       const bound = await tx.run('UPDATE wristbands SET ticket_id = ?, bound_at = ? WHERE id = ? AND ticket_id IS NULL', [ticket.id, now, id]);
       if (bound !== 1) throw new Refusal('Pulseira já vinculada a outro ingresso');

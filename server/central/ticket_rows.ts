@@ -24,6 +24,8 @@ export type TicketRow = {
   code: string;
   readings: 'none' | 'wristband' | 'wristband_document';
   soldAt: string | null;
+  /** A stack of bands the row brings, for its event or, as `pulseiras_para` says, its group or its type */
+  wristbands: { codes: string; scope: 'event' | 'group' | 'type' } | null;
   /** the event's IANA zone, or null to keep the event's (a new event takes the service's) */
   timeZone: string | null;
 };
@@ -48,11 +50,16 @@ export const TICKET_FIELDS = [
   'leituras',
   'vendido_em',
   'fuso_horario',
+  'pulseiras',
+  'pulseiras_para',
 ] as const;
 
 const KNOWN_FIELDS = new Set<string>(TICKET_FIELDS);
-const REQUIRED = ['evento_id', 'evento', 'local', 'cidade', 'datas', 'grupo', 'tipo', 'lote', 'preco', 'ponto_venda', 'venda_id', 'status', 'codigo'];
+/** The columns every row must fill. */
+export const REQUIRED_FIELDS = ['evento_id', 'evento', 'local', 'cidade', 'datas', 'grupo', 'tipo', 'lote', 'preco', 'ponto_venda', 'venda_id', 'status', 'codigo'];
 const MAX_FIELD = 200;
+// Lists of band codes run longer than a name.
+const MAX_FIELDS: Record<string, number> = { pulseiras: 20_000 };
 const MAX_DATES = 60;
 
 const STATUSES: Record<string, Pick<TicketRow, 'status' | 'cancelled'>> = {
@@ -62,8 +69,20 @@ const STATUSES: Record<string, Pick<TicketRow, 'status' | 'cancelled'>> = {
   reembolsado: { status: 'paid', cancelled: 'refunded' },
 };
 const READINGS: Record<string, TicketRow['readings']> = { '': 'none', nenhuma: 'none', pulseira: 'wristband', pulseira_documento: 'wristband_document' };
+const BAND_SCOPES: Record<string, 'event' | 'group' | 'type'> = { '': 'event', evento: 'event', grupo: 'group', tipo: 'type' };
 
 class RowProblem extends Error {}
+
+/**
+ * NUL and other control characters, and the marks that turn text right to left: in a code they make
+ * one that no scanner reads, in a title they can disguise what the gate and the panel show.
+ */
+export const UNSAFE_CHARACTER = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+const codePoint = (text: string) => `U+${(text.match(UNSAFE_CHARACTER) as RegExpMatchArray)[0].charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
+
+// A ticket's dates fall within these years; 0999 or 9999 is a typo, not an event.
+const FIRST_YEAR = 2000;
+const LAST_YEAR = 2099;
 
 // A large file repeats a few dates on every row; each is checked once.
 const checkedStamps = new Map<string, string>();
@@ -83,6 +102,8 @@ function parseStamp(field: string, text: string): string {
   if (match === null || !isCalendarDay(match[1]) || Number(match[2]) > 23 || Number(match[3]) > 59 || Number(match[4] ?? 0) > 59) {
     throw new RowProblem(`${field} deve ser uma data aaaa-MM-dd HH:mm: "${text.slice(0, 40)}"`);
   }
+  const year = Number(match[1].slice(0, 4));
+  if (year < FIRST_YEAR || year > LAST_YEAR) throw new RowProblem(`${field} fora dos anos ${FIRST_YEAR} a ${LAST_YEAR}: "${text.slice(0, 40)}"`);
   return `${match[1]} ${match[2]}:${match[3]}:${match[4] ?? '00'}`;
 }
 
@@ -106,10 +127,12 @@ function fieldsOf(value: unknown): Record<string, string> {
     if (raw === null || raw === undefined) continue;
     if (typeof raw !== 'string' && typeof raw !== 'number') throw new RowProblem(`${key} deve ser um texto`);
     const text = String(raw).trim();
-    if (text.length > MAX_FIELD) throw new RowProblem(`${key} tem mais de ${MAX_FIELD} caracteres`);
+    if (UNSAFE_CHARACTER.test(text)) throw new RowProblem(`${key} tem um caractere de controle ou de direção do texto (${codePoint(text)})`);
+    const max = MAX_FIELDS[key] ?? MAX_FIELD;
+    if (text.length > max) throw new RowProblem(`${key} tem mais de ${max} caracteres`);
     fields[key] = text;
   }
-  for (const key of REQUIRED) if ((fields[key] ?? '') === '') throw new RowProblem(`${key} ausente`);
+  for (const key of REQUIRED_FIELDS) if ((fields[key] ?? '') === '') throw new RowProblem(`${key} ausente`);
   return fields;
 }
 
@@ -119,6 +142,8 @@ function parse(value: unknown): TicketRow {
   if (status === undefined) throw new RowProblem(`status deve ser pago, aguardando, cancelado ou reembolsado: "${fields.status.slice(0, 40)}"`);
   const readings = READINGS[(fields.leituras ?? '').toLowerCase()];
   if (readings === undefined) throw new RowProblem(`leituras deve ser nenhuma, pulseira ou pulseira_documento: "${fields.leituras.slice(0, 40)}"`);
+  const bandScope = BAND_SCOPES[(fields.pulseiras_para ?? '').toLowerCase()];
+  if (bandScope === undefined) throw new RowProblem(`pulseiras_para deve ser evento, grupo ou tipo: "${fields.pulseiras_para.slice(0, 40)}"`);
   const dates = fields.datas.split(';').map((text) => stamp('datas', text.trim()));
   if (dates.length > MAX_DATES) throw new RowProblem(`datas: no máximo ${MAX_DATES}`);
   if (new Set(dates).size !== dates.length) throw new RowProblem('datas repetidas');
@@ -146,6 +171,7 @@ function parse(value: unknown): TicketRow {
     code: fields.codigo,
     readings,
     soldAt: fields.vendido_em ? stamp('vendido_em', fields.vendido_em) : null,
+    wristbands: fields.pulseiras ? { codes: fields.pulseiras, scope: bandScope } : null,
     timeZone: fields.fuso_horario ? zone(fields.fuso_horario) : null,
   };
 }

@@ -1,13 +1,21 @@
 import type { Engine, SqlTransaction, SqlValue } from '../sql/sql_database';
 import { IdBlocks } from './id_blocks';
 import { randomEventId } from './event_ids';
-import { TICKET_EVENT } from './ticket_joins';
 import { parseTicketRow, type TicketRow } from './ticket_rows';
+import { WristbandWriter } from './wristband_writer';
 import { describeDay, zonedStamp } from '../common/time';
+import { createHash } from 'node:crypto';
 
 /** A row refused, by its line in the file (or its place in the API's list) and why. */
 export type RowProblem = { line: number; reason: string };
-export type WriteCounts = { added: number; updated: number; unchanged: number };
+export type WriteCounts = { added: number; updated: number; unchanged: number; wristbands: number; reinstated: Reinstated };
+/** Tickets a file sets valid again after a cancellation or refund: the first codes, and how many in all. */
+export type Reinstated = { codes: { code: string; was: 'cancelled' | 'refunded' }[]; total: number };
+
+const MAX_REINSTATED_LISTED = 10_000;
+
+/** What a file row says, in short: the same row in the next file has the same digest. */
+export const rowDigest = (row: TicketRow) => createHash('sha256').update(JSON.stringify(row)).digest('base64').slice(0, 22);
 
 /** Thrown from inside the transaction, so that a batch with any bad row writes nothing. */
 export class RowsRefused extends Error {
@@ -20,17 +28,20 @@ export class RowsRefused extends Error {
 }
 
 const INSERT_BATCH = 500;
+const PREFETCH_BATCH = 500;
 const MAX_PROBLEMS = 1000;
 // The app groups events by this number; a producer's own events all share one.
 const IMPORTED_EVENT_GROUP = 1;
 
-type KnownTicket = { id: number; sale_id: number; lot_id: number; price_cents: number; cancelled: string | null };
-type NewTicket = { line: number; code: string; saleId: number; lotId: number; priceCents: number; cancelled: string | null };
+type KnownTicket = { id: number; sale_id: number; lot_id: number; price_cents: number; cancelled: 'cancelled' | 'refunded' | null; imported_row: string | null };
+type NewTicket = { line: number; code: string; saleId: number; lotId: number; priceCents: number; cancelled: string | null; importedRow: string | null };
 type EventState = { id: number; title: string; venue: string; city: string; startsAt: string; timeZone: string | null };
 type SaleState = { id: number; eventId: number; pointOfSaleId: number; status: string; soldAt: string };
 type Id = { id: number };
 
-const KNOWN_TICKETS = `SELECT k.id, k.code, k.sale_id, k.lot_id, k.price_cents, k.cancelled FROM tickets k ${TICKET_EVENT} WHERE e.producer_id = ?`;
+// By the ticket's own producer, on its (code, producer) key: a join up through the event lets
+// PostgreSQL scan every ticket for each page while an import's own new rows are not in its statistics.
+const KNOWN_TICKETS = 'SELECT k.id, k.code, k.sale_id, k.lot_id, k.price_cents, k.cancelled, k.imported_row FROM tickets k WHERE k.producer_id = ?';
 const KNOWN_TICKET = `${KNOWN_TICKETS} AND k.code = ?`;
 const KNOWN_SALES = `SELECT i.external_id AS key, s.id, p.event_id AS "eventId", s.point_of_sale_id AS "pointOfSaleId", s.status, s.sold_at AS "soldAt"
   FROM import_keys i JOIN sales s ON s.id = i.id JOIN points_of_sale p ON p.id = s.point_of_sale_id
@@ -47,7 +58,8 @@ export class TicketWriter {
   private readonly zones = new Map<number, string>();
   private readonly dates = new Map<string, number>();
   private readonly groups = new Map<string, number>();
-  private readonly passGroups = new Set<number>();
+  /** Each type's further dates as the first row of it in this batch gave them, and that row's line. */
+  private readonly typeDates = new Map<number, { line: number; dates: string }>();
   private readonly types = new Map<string, Id & { readings: string }>();
   private readonly lots = new Map<string, number>();
   private readonly pointsOfSale = new Map<string, number>();
@@ -59,7 +71,10 @@ export class TicketWriter {
   private readonly saleIds: IdBlocks;
   private readonly problems: RowProblem[] = [];
   private moreProblems = 0;
-  private readonly counts: WriteCounts = { added: 0, updated: 0, unchanged: 0 };
+  private readonly counts = { added: 0, updated: 0, unchanged: 0 };
+  private readonly reinstated: Reinstated = { codes: [], total: 0 };
+  /** Bands of the rows and of the document, written with them */
+  readonly wristbands: WristbandWriter;
 
   private constructor(
     private readonly tx: SqlTransaction,
@@ -72,23 +87,38 @@ export class TicketWriter {
     engine: Engine,
   ) {
     this.saleIds = new IdBlocks(tx, engine, 'sales');
+    this.wristbands = new WristbandWriter(tx, producerId, (line, reason) => this.refuse(line, reason));
   }
 
   /**
-   * `many`: the producer's tickets are read once, so that a re-import of a large file is not a query
-   * per row; a few rows from the API look theirs up one by one instead.
+   * `fromFile`: the producer's tickets are read once, so that a re-import of a large file is not a query
+   * per row, and each row's digest is kept: a row the file has not changed since its last import is left
+   * as it stands, a cancellation made through the API included. A few rows from the API look theirs up
+   * one by one instead, and are always written.
    */
-  static async open(tx: SqlTransaction, engine: Engine, producerId: number, now: Date, many: boolean, defaultZone: string): Promise<TicketWriter> {
+  static async open(tx: SqlTransaction, engine: Engine, producerId: number, now: Date, fromFile: boolean, defaultZone: string): Promise<TicketWriter> {
     // A row lock both engines take: the same sale sent twice at once is written once, and the second
     // sees the first one's rows rather than a code "already in use".
     await tx.run('UPDATE producers SET name = name WHERE id = ?', [producerId]);
-    if (!many) return new TicketWriter(tx, producerId, null, now, defaultZone, engine);
-    const known = new Map<string, KnownTicket>();
-    for (const row of await tx.all<KnownTicket & { code: string }>(KNOWN_TICKETS, [producerId])) known.set(row.code, row);
-    const writer = new TicketWriter(tx, producerId, known, now, defaultZone, engine);
+    if (!fromFile) return new TicketWriter(tx, producerId, null, now, defaultZone, engine);
+    const writer = new TicketWriter(tx, producerId, new Map(), now, defaultZone, engine);
     for (const { key, ...sale } of await tx.all<SaleState & { key: string }>(KNOWN_SALES, [producerId])) writer.sales.set(key, sale);
     writer.salesLoaded = true;
     return writer;
+  }
+
+  /**
+   * A file's next rows: their tickets read in one query, in place of the last page's, so that memory
+   * holds a page of the producer's tickets, not all of them.
+   */
+  async prefetch(codes: readonly string[]): Promise<void> {
+    const known = this.known as Map<string, KnownTicket>;
+    known.clear();
+    for (let from = 0; from < codes.length; from += PREFETCH_BATCH) {
+      const page = codes.slice(from, from + PREFETCH_BATCH);
+      const rows = await this.tx.all<KnownTicket & { code: string }>(`${KNOWN_TICKETS} AND k.code IN (${page.map(() => '?').join(', ')})`, [this.producerId, ...page]);
+      for (const row of rows) known.set(row.code, row);
+    }
   }
 
   private async knownTicket(code: string): Promise<KnownTicket | undefined> {
@@ -105,37 +135,58 @@ export class TicketWriter {
     const eventId = await this.event(row);
     const dateIds: number[] = [];
     for (const startsAt of row.dates) dateIds.push(await this.date(eventId, startsAt, row.dates.length === 1 ? row : null));
-    const groupId = await this.group(dateIds, row.group);
-    const lotId = await this.lot(await this.type(groupId, row), row);
-    const sale = await this.sale(row, eventId, await this.pointOfSale(eventId, row.pointOfSale));
-    if (typeof sale === 'string') return this.refuse(line, sale);
-    const known = await this.knownTicket(row.code);
-    if (known === undefined) {
-      this.pending.push({ line, code: row.code, saleId: sale.id, lotId, priceCents: row.priceCents, cancelled: row.cancelled });
-      if (this.pending.length >= INSERT_BATCH) await this.insertPending();
-      return;
+    const groupId = await this.group(dateIds[0], row.group);
+    const typeId = await this.type(groupId, row);
+    const contradiction = await this.passDates(typeId, dateIds.slice(1), line);
+    if (contradiction !== null) return this.refuse(line, `tipo ${row.type.slice(0, 40)} (${row.group.slice(0, 40)}): datas diferentes das da linha ${contradiction}`);
+    const lotId = await this.lot(typeId, row);
+    if (row.wristbands !== null) {
+      const { codes, scope } = row.wristbands;
+      await this.wristbands.add(line, { eventId, codes, area: scope === 'event' ? null : row.group, type: scope === 'type' ? row.type : null });
     }
-    if (known.sale_id === sale.id && known.lot_id === lotId && known.price_cents === row.priceCents && known.cancelled === row.cancelled) {
+    const known = await this.knownTicket(row.code);
+    const digest = this.known === null ? null : rowDigest(row);
+    if (known !== undefined && digest !== null && known.imported_row === digest) {
       this.counts.unchanged += 1;
       return;
     }
+    const sale = await this.sale(row, eventId, await this.pointOfSale(eventId, row.pointOfSale));
+    if (typeof sale === 'string') return this.refuse(line, sale);
+    if (known === undefined) {
+      this.pending.push({ line, code: row.code, saleId: sale.id, lotId, priceCents: row.priceCents, cancelled: row.cancelled, importedRow: digest });
+      if (this.pending.length >= INSERT_BATCH) await this.insertPending();
+      return;
+    }
+    const importedRow = digest ?? known.imported_row;
+    if (known.sale_id === sale.id && known.lot_id === lotId && known.price_cents === row.priceCents && known.cancelled === row.cancelled) {
+      if (importedRow !== known.imported_row) await this.tx.run('UPDATE tickets SET imported_row = ? WHERE id = ?', [importedRow, known.id]);
+      known.imported_row = importedRow;
+      this.counts.unchanged += 1;
+      return;
+    }
+    if (known.cancelled !== null && row.cancelled === null) {
+      if (this.reinstated.codes.length < MAX_REINSTATED_LISTED) this.reinstated.codes.push({ code: row.code, was: known.cancelled });
+      this.reinstated.total += 1;
+    }
     await this.insertPendingSales();
-    await this.tx.run('UPDATE tickets SET sale_id = ?, lot_id = ?, price_cents = ?, cancelled = ? WHERE id = ?', [
+    await this.tx.run('UPDATE tickets SET sale_id = ?, lot_id = ?, price_cents = ?, cancelled = ?, imported_row = ? WHERE id = ?', [
       sale.id,
       lotId,
       row.priceCents,
       row.cancelled,
+      importedRow,
       known.id,
     ]);
-    Object.assign(known, { sale_id: sale.id, lot_id: lotId, price_cents: row.priceCents, cancelled: row.cancelled });
+    Object.assign(known, { sale_id: sale.id, lot_id: lotId, price_cents: row.priceCents, cancelled: row.cancelled, imported_row: importedRow });
     this.counts.updated += 1;
   }
 
   /** The counts, once every row is written; refuses the batch (the caller's transaction rolls back) if any row was bad. */
   async finish(): Promise<WriteCounts> {
     await this.insertPending();
+    await this.wristbands.flush();
     if (this.problems.length > 0) throw new RowsRefused(this.problems, this.moreProblems);
-    return this.counts;
+    return { ...this.counts, wristbands: this.wristbands.count, reinstated: this.reinstated };
   }
 
   refuse(line: number, reason: string): void {
@@ -205,28 +256,41 @@ export class TicketWriter {
     return id;
   }
 
-  /** A group belongs to its first date; a pass's further dates are listed beside it, and dates no longer listed stop admitting. */
-  private async group(dateIds: number[], name: string): Promise<number> {
-    const key = `${dateIds[0]}|${name}`;
+  /** A group belongs to its first date, and so does a pass of it: the pass's further dates are its type's. */
+  private async group(dateId: number, name: string): Promise<number> {
+    const key = `${dateId}|${name}`;
     let id = this.groups.get(key);
     if (id === undefined) {
       id =
-        (await this.tx.get<Id>('SELECT id FROM ticket_groups WHERE event_date_id = ? AND name = ?', [dateIds[0], name]))?.id ??
-        (await this.insert('INSERT INTO ticket_groups (event_date_id, name) VALUES (?, ?)', [dateIds[0], name]));
+        (await this.tx.get<Id>('SELECT id FROM ticket_groups WHERE event_date_id = ? AND name = ?', [dateId, name]))?.id ??
+        (await this.insert('INSERT INTO ticket_groups (event_date_id, name) VALUES (?, ?)', [dateId, name]));
       this.groups.set(key, id);
     }
-    if (!this.passGroups.has(id)) {
-      this.passGroups.add(id);
-      await this.tx.run('UPDATE pass_dates SET valid = 0 WHERE ticket_group_id = ? AND valid = 1', [id]);
-      for (const dateId of dateIds.slice(1)) {
-        await this.tx.run(
-          `INSERT INTO pass_dates (ticket_group_id, event_date_id, valid) VALUES (?, ?, 1)
-           ON CONFLICT (ticket_group_id, event_date_id) DO UPDATE SET valid = 1`,
-          [id, dateId],
-        );
-      }
-    }
     return id;
+  }
+
+  /**
+   * The first row of a type in the batch states its further dates (none for a day ticket); dates no
+   * longer listed stop admitting. A later row that lists others contradicts it: its line is returned.
+   */
+  private async passDates(typeId: number, dateIds: number[], line: number): Promise<number | null> {
+    const dates = [...dateIds].sort((a, b) => a - b).join(',');
+    const stated = this.typeDates.get(typeId);
+    if (stated !== undefined) return stated.dates === dates ? null : stated.line;
+    this.typeDates.set(typeId, { line, dates });
+    const stored = await this.tx.all<{ event_date_id: number }>('SELECT event_date_id FROM type_dates WHERE ticket_type_id = ? AND valid = 1', [typeId]);
+    const wanted = new Set(dateIds);
+    for (const { event_date_id } of stored) {
+      if (!wanted.delete(Number(event_date_id))) await this.tx.run('UPDATE type_dates SET valid = 0 WHERE ticket_type_id = ? AND event_date_id = ?', [typeId, event_date_id]);
+    }
+    for (const dateId of wanted) {
+      await this.tx.run(
+        `INSERT INTO type_dates (ticket_type_id, event_date_id, valid) VALUES (?, ?, 1)
+         ON CONFLICT (ticket_type_id, event_date_id) DO UPDATE SET valid = 1`,
+        [typeId, dateId],
+      );
+    }
+    return null;
   }
 
   private async type(groupId: number, row: TicketRow): Promise<number> {
@@ -316,13 +380,13 @@ export class TicketWriter {
     this.pending = [];
     if (batch.length === 0) return;
     const inserted = await this.tx.all<{ code: string }>(
-      `INSERT INTO tickets (code, sale_id, lot_id, price_cents, cancelled) VALUES ${batch.map(() => '(?, ?, ?, ?, ?)').join(', ')}
-       ON CONFLICT (code) DO NOTHING RETURNING code`,
-      batch.flatMap((t) => [t.code, t.saleId, t.lotId, t.priceCents, t.cancelled]),
+      `INSERT INTO tickets (producer_id, code, sale_id, lot_id, price_cents, cancelled, imported_row) VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}
+       ON CONFLICT (code, producer_id) DO NOTHING RETURNING code`,
+      batch.flatMap((t) => [this.producerId, t.code, t.saleId, t.lotId, t.priceCents, t.cancelled, t.importedRow]),
     );
     const added = new Set(inserted.map((row) => row.code));
     this.counts.added += added.size;
-    // Codes are unique across the service; one held by another producer is no ticket of this one.
+    // Codes are unique within the producer; one taken meanwhile by another writer of the same producer is refused.
     for (const ticket of batch) if (!added.has(ticket.code)) this.refuse(ticket.line, `codigo ${ticket.code.slice(0, 40)} já está em uso`);
   }
 }

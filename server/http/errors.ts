@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ClientError } from '../common/client_error';
+import { isDatabaseBusy } from '../sql/sql_database';
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'JSON inválido no corpo da requisição',
@@ -35,6 +36,11 @@ export function handleError(error: FastifyError | ClientError, request: FastifyR
   const status = error.statusCode ?? 500;
   if (error instanceof ClientError || (status >= 400 && status < 500)) {
     void reply.status(status).send({ erro: clientMessage(error) });
+    return;
+  }
+  if (isDatabaseBusy(error)) {
+    // A plain refusal the gate can try again at once, not a fault of the service.
+    void reply.status(503).header('retry-after', '1').send({ erro: 'Banco de dados ocupado; tente de novo em instantes' });
     return;
   }
   console.error(`erro interno em ${request.method} ${redactUrl(request.url)}:`, error);

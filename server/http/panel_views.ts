@@ -45,7 +45,7 @@ eta.loadTemplate(
 </head>
 <body>
 <header><strong>Velmora · Painel</strong>
-<% if (it.user) { %><a href="/painel">Eventos</a><% if (it.user.manages) { %> <a href="/painel/equipe">Equipe</a> <a href="/painel/terminais">Terminais</a> <a href="/painel/chaves">Chaves de API</a><% } %>
+<% if (it.user) { %><a href="/painel">Eventos</a><% if (it.user.manages) { %> <a href="/painel/importar">Trazer o evento</a> <a href="/painel/equipe">Equipe</a> <a href="/painel/terminais">Terminais</a> <a href="/painel/chaves">Chaves de API</a><% } %> <a href="/painel/relatorios">Relatórios</a>
 <span><%= it.user.name %> (<%= it.user.role %>)</span>
 <% if (!it.user.fromApp) { %><form method="post" action="/painel/sair"><input type="hidden" name="_csrf" value="<%= it.csrf %>"><button type="submit">Sair</button></form><% } %>
 <% } %></header>

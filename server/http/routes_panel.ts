@@ -14,6 +14,10 @@ import { seesFigures } from '../security/roles';
 import { eventDates, ownEvent, producerEventList } from '../central/producer_events';
 import { registerPanelStaffRoutes } from './routes_panel_staff';
 import { registerPanelBoardRoutes } from './routes_panel_board';
+import { registerPanelImportRoutes } from './routes_panel_import';
+import { registerPanelReportRoutes } from './routes_panel_reports';
+import { registerPanelWristbandRoutes } from './routes_panel_wristbands';
+import type { PanelImporter } from './panel_importer';
 
 const CSP = "default-src 'none'; style-src 'self' 'unsafe-inline'; img-src 'self'; script-src 'self'; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'";
 const LOGIN_PATH = `${PANEL_PATH}/entrar`;
@@ -33,7 +37,7 @@ function panelErrors(error: FastifyError | ClientError, request: FastifyRequest,
 }
 
 /** The panel in a browser, and opened from the app's home with the app's session. `central` adds the producer's changes, which an on-site copy never makes. */
-export async function registerPanelRoutes(app: FastifyInstance, context: Context, central: boolean): Promise<void> {
+export async function registerPanelRoutes(app: FastifyInstance, context: Context, central: boolean, importer?: PanelImporter): Promise<void> {
   await app.register(async (panel) => {
     await registerPanelSecurity(panel, context.settings);
     panel.setErrorHandler(panelErrors);
@@ -104,6 +108,9 @@ export async function registerPanelRoutes(app: FastifyInstance, context: Context
     if (central) {
       registerPanelStaffRoutes(panel, context);
       registerPanelBoardRoutes(panel, context);
+      if (importer !== undefined) registerPanelImportRoutes(panel, context, importer);
+      registerPanelReportRoutes(panel, context);
+      registerPanelWristbandRoutes(panel, context);
     }
   });
 }

@@ -30,7 +30,7 @@ const DONE: Record<string, string> = {
 
 const doneOf = (request: FastifyRequest) => DONE[String((request.query as Record<string, unknown>).feito ?? '')] ?? null;
 
-async function requireProducer(context: Context, request: FastifyRequest): Promise<PanelUser> {
+export async function requireProducer(context: Context, request: FastifyRequest): Promise<PanelUser> {
   const user = await requireViewer(context, request);
   if (!managesProducer(user.role)) throw new ClientError(403, 'Só o produtor cuida da equipe, dos terminais e das chaves');
   return user;

@@ -5,12 +5,16 @@ import { ClientError } from '../common/client_error';
 import type { LimitRule } from '../security/limit_store';
 import { producerForKey } from '../security/api_keys';
 import { RowsRefused, TicketWriter } from '../central/ticket_writer';
-import { cancelSale, cancelTicket, type Cancellation } from '../central/cancellations';
+import { cancelLeftOut, cancelSale, cancelTicket, type Cancellation } from '../central/cancellations';
+import type { SqlTransaction } from '../sql/sql_database';
+import { bandStacksOf, writeBandStacks } from '../central/band_stacks';
 
 /** The producer API: a ticketing platform sends its sales and cancellations as they happen. */
 export const PRODUCER_API = '/produtor/v1';
 
 const MAX_ROWS = 1000;
+// A full batch of rows with every field well filled (about 1 KiB each), well above the service's 64 KiB for other routes.
+const BATCH_BODY_LIMIT = MAX_ROWS * 1024;
 const REASONS: Record<string, Cancellation> = { cancelado: 'cancelled', reembolsado: 'refunded' };
 
 type Rows = { rows: unknown[] };
@@ -62,18 +66,30 @@ export function registerProducerRoutes(app: FastifyInstance, context: Context): 
     return found.producerId;
   };
 
+  const refusedRows = (error: unknown, reply: FastifyReply) => {
+    if (!(error instanceof RowsRefused)) throw error;
+    return reply.status(422).send({ erro: 'Nada foi gravado', linhas: error.problems.map((p) => ({ item: p.line, motivo: p.reason })) });
+  };
+
   // Every row written or none; a retry of the same rows changes nothing and answers the same figures but "novos".
-  const write = async (producerId: number, { rows }: Rows, reply: FastifyReply) => {
+  // `afterRows` runs in the rows' transaction once they are written, and adds its figures to the answer.
+  const write = async (producerId: number, { rows }: Rows, reply: FastifyReply, afterRows?: (tx: SqlTransaction) => Promise<Record<string, number>>) => {
     try {
-      const counts = await context.db.transaction(async (tx) => {
+      const { counts, more } = await context.db.transaction(async (tx) => {
         const writer = await TicketWriter.open(tx, context.db.engine, producerId, new Date(), false, context.settings.timeZone);
         for (const [index, row] of rows.entries()) await writer.add(index + 1, row);
-        return writer.finish();
+        const written = await writer.finish();
+        return { counts: written, more: (await afterRows?.(tx)) ?? {} };
       });
-      return { novos: counts.added, atualizados: counts.updated, sem_mudanca: counts.unchanged };
+      return {
+        novos: counts.added,
+        atualizados: counts.updated,
+        sem_mudanca: counts.unchanged,
+        ...(counts.wristbands > 0 ? { pulseiras: counts.wristbands } : {}),
+        ...more,
+      };
     } catch (error) {
-      if (!(error instanceof RowsRefused)) throw error;
-      return reply.status(422).send({ erro: 'Nada foi gravado', linhas: error.problems.map((p) => ({ item: p.line, motivo: p.reason })) });
+      return refusedRows(error, reply);
     }
   };
 
@@ -82,10 +98,24 @@ export function registerProducerRoutes(app: FastifyInstance, context: Context): 
     return { cancelados: count };
   };
 
-  app.post(`${PRODUCER_API}/vendas`, async (request, reply) => write(await producerOf(request, reply), rowsOf(request.body), reply));
-  app.put<{ Params: { venda: string } }>(`${PRODUCER_API}/vendas/:venda`, async (request, reply) =>
-    write(await producerOf(request, reply), rowsOf(request.body, { venda_id: request.params.venda }), reply),
-  );
+  app.post(`${PRODUCER_API}/vendas`, { bodyLimit: BATCH_BODY_LIMIT }, async (request, reply) => write(await producerOf(request, reply), rowsOf(request.body), reply));
+  app.post(`${PRODUCER_API}/pulseiras`, { bodyLimit: BATCH_BODY_LIMIT }, async (request, reply) => {
+    const producerId = await producerOf(request, reply);
+    const stacks = bandStacksOf(requireObject(request.body).pulseiras);
+    if (typeof stacks === 'string') throw new ClientError(400, stacks);
+    try {
+      return { pulseiras: await writeBandStacks(context.db, producerId, stacks) };
+    } catch (error) {
+      return refusedRows(error, reply);
+    }
+  });
+  // The sale as it is now: a ticket it no longer lists is no longer sold, and is cancelled.
+  app.put<{ Params: { venda: string } }>(`${PRODUCER_API}/vendas/:venda`, { bodyLimit: BATCH_BODY_LIMIT }, async (request, reply) => {
+    const producerId = await producerOf(request, reply);
+    const rows = rowsOf(request.body, { venda_id: request.params.venda });
+    const codes = rows.rows.map((row) => String((row as Record<string, unknown>).codigo ?? ''));
+    return write(producerId, rows, reply, async (tx) => ({ cancelados: await cancelLeftOut(tx, producerId, request.params.venda, codes) }));
+  });
   app.put<{ Params: { codigo: string } }>(`${PRODUCER_API}/ingressos/:codigo`, async (request, reply) =>
     write(await producerOf(request, reply), { rows: [withFixed(request.body, { codigo: request.params.codigo })] }, reply),
   );

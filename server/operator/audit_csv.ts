@@ -1,23 +1,14 @@
 import type { SqlQueries } from '../sql/sql_database';
+import type { Progress } from './progress_display';
 import { isTimeZone, isoWithOffset } from '../common/time';
 import { TICKET_EVENT } from '../central/ticket_joins';
+import { csvCell } from '../common/csv_cell';
 
 type AuditRow = { id: number; ticket_code: string; terminal: string; login: string | null; admitted_at: string; road: string; time_zone: string | null };
 
 const HEADER = ['ingresso', 'terminal', 'usuario', 'horario', 'via'];
 // Read a page at a time, so an audit of millions of admissions never sits in memory whole.
 const PAGE_ROWS = 5000;
-
-/**
- * A cell as a spreadsheet reads it, whether it splits on "," or on ";" (Brazil's default): text that
- * starts like a formula, at the start of the cell or after any separator or line break inside it,
- * gets an apostrophe, so a terminal named "Portão 1;=1+1" stays text; a cell holding a separator, a
- * quote or a line break is quoted.
- */
-export function csvCell(text: string): string {
-  const inert = text.replace(/(^|[,;\t\r\n])(?=[=+\-@\t\r])/g, "$1'");
-  return /[",;\r\n]/.test(inert) ? `"${inert.replace(/"/g, '""')}"` : inert;
-}
 
 // The ticket's event, of the admitting user's producer where the audit knows the user.
 const EVENT_ZONE = `(SELECT e.time_zone FROM tickets k ${TICKET_EVENT}
@@ -34,7 +25,17 @@ function localTime(row: AuditRow, serviceZone: string): string {
  * Every admission of the audit, oldest first, as CSV lines handed to `write`; each time in its
  * event's zone, or `serviceZone` for a ticket no longer known.
  */
-export async function exportAuditCsv(db: SqlQueries, write: (text: string) => void, serviceZone: string): Promise<number> {
+export async function exportAuditCsv(db: SqlQueries, write: (text: string) => void, serviceZone: string, progress?: (total: number) => Progress): Promise<number> {
+  const total = progress === undefined ? 0 : ((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM admission_audit')) as { n: number }).n;
+  const shown = progress?.(total);
+  try {
+    return await writeRows(db, write, serviceZone, shown);
+  } finally {
+    shown?.end();
+  }
+}
+
+async function writeRows(db: SqlQueries, write: (text: string) => void, serviceZone: string, shown: Progress | undefined): Promise<number> {
   write(`${HEADER.join(',')}\r\n`);
   let count = 0;
   let after = 0;
@@ -48,6 +49,7 @@ export async function exportAuditCsv(db: SqlQueries, write: (text: string) => vo
       write(`${[row.ticket_code, row.terminal, row.login ?? '', localTime(row, serviceZone), row.road].map(csvCell).join(',')}\r\n`);
       count++;
     }
+    shown?.update(count, count);
     if (rows.length < PAGE_ROWS) return count;
     after = rows[rows.length - 1].id;
   }

@@ -1,9 +1,11 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { fsyncPath } from '../common/fsync';
 import { schemaVersion } from '../sql/migrations';
 import { CliError } from './cli_users';
+import type { Progress } from './progress_display';
 
 export type BackupResult = { file: string; bytes: number; version: number };
 
@@ -30,25 +32,55 @@ function checkedCopy(file: string): number {
 
 const temporaryBeside = (file: string) => path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.partial`);
 
+// VACUUM INTO in a thread of its own, so that the process can show how far the copy has come.
+const VACUUM_WORKER = `
+const { workerData } = require('node:worker_threads');
+const Database = require('better-sqlite3');
+const live = new Database(workerData.source, { fileMustExist: true });
+try {
+  live.pragma('busy_timeout = 5000');
+  live.prepare('VACUUM INTO ?').run(workerData.partial);
+} finally {
+  live.close();
+}`;
+
+const POLL_MS = 200;
+
+function vacuumInto(source: string, partial: string, onBytes: (bytes: number) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(VACUUM_WORKER, { eval: true, workerData: { source, partial } });
+    const poll = setInterval(() => {
+      if (fs.existsSync(partial)) onBytes(fs.statSync(partial).size);
+    }, POLL_MS);
+    let failed: Error | null = null;
+    worker.once('error', (error) => (failed = error));
+    worker.once('exit', (code) => {
+      clearInterval(poll);
+      if (failed === null && code === 0) resolve();
+      else reject(failed ?? new Error(`saiu com ${code}`));
+    });
+  });
+}
+
 /**
  * A consistent copy of the live SQLite file while the service keeps admitting: VACUUM INTO reads one
  * snapshot inside a single read transaction, which in WAL mode never blocks the writer, and writes a
  * compact file. It lands under a temporary name first, so a half-written copy never looks like a backup.
+ * `progress` hears the bytes written so far against the live file's size.
  */
-export function backupSqlite(source: string, target: string): BackupResult {
+export async function backupSqlite(source: string, target: string, progress?: (total: number) => Progress): Promise<BackupResult> {
   if (source === ':memory:') throw new CliError('um banco em memória não tem cópia de segurança');
   if (!fs.existsSync(source)) throw new CliError(`o banco ${source} não existe`);
   if (fs.existsSync(target)) throw new CliError(`${target} já existe; escolha outro nome`);
   const partial = temporaryBeside(target);
-  const live = new Database(source, { fileMustExist: true });
+  const shown = progress?.(fs.statSync(source).size);
   try {
-    live.pragma('busy_timeout = 5000');
-    live.prepare('VACUUM INTO ?').run(partial);
+    await vacuumInto(source, partial, (bytes) => shown?.update(bytes));
   } catch (error) {
     fs.rmSync(partial, { force: true });
     throw new CliError(`a cópia falhou: ${(error as Error).message}`);
   } finally {
-    live.close();
+    shown?.end();
   }
   try {
     const version = checkedCopy(partial);

@@ -1,4 +1,5 @@
 import { exportAuditCsv } from './audit_csv';
+import { MEGABYTES, showProgress } from './progress_display';
 import { backupSqlite, restoreSqlite } from './backup';
 import { CliError, runUserCommand, type UserCommand } from './cli_users';
 import { runCatalogueCommand, type CatalogueCommand } from './cli_catalogue';
@@ -16,7 +17,8 @@ export const USAGE = `uso (velmora-service, ou npm run service -- no repositóri
   velmora-service users enable <login>
   velmora-service users list
   velmora-service audit export > admissoes.csv
-  velmora-service import <ingressos.csv|evento.json> [--produtor "Produtora"]
+  velmora-service import <ingressos.csv|evento.json> [--produtor "Produtora"] [--conferir]   --conferir: o que mudaria, sem gravar
+  velmora-service wristbands add <evento_id> <código|PUL-0001..PUL-0500>... [--grupo "Área"] [--tipo "Tipo"] [--produtor "Produtora"]
   velmora-service terminals bind "Portão 1" <evento_id>... [--produtor "Produtora"]
   velmora-service terminals unbind "Portão 1" [<evento_id>...] [--produtor "Produtora"]
   velmora-service terminals list [--produtor "Produtora"]
@@ -28,7 +30,7 @@ export const USAGE = `uso (velmora-service, ou npm run service -- no repositóri
 A senha é lida da entrada: digitada (sem eco, duas vezes) ou a primeira linha de um arquivo ou pipe.
 O banco é o do serviço: VELMORA_DATABASE_URL, ou o arquivo de VELMORA_DB.`;
 
-const COMMANDS = ['users', 'audit', 'import', 'terminals', 'apikeys', 'backup', 'restore'];
+const COMMANDS = ['users', 'audit', 'import', 'wristbands', 'terminals', 'apikeys', 'backup', 'restore'];
 
 export const isCliCommand = (args: string[]) => COMMANDS.includes(args[0]);
 
@@ -75,13 +77,24 @@ function parseUsers(args: string[]): UserCommand {
   throw new CliError(`comando desconhecido: users ${action ?? ''}`);
 }
 
+// Each command's own options besides --produtor.
+const CATALOGUE_OPTIONS: Record<string, Options> = {
+  import: { conferir: { type: 'boolean' } },
+  wristbands: { grupo: { type: 'string' }, tipo: { type: 'string' } },
+};
+
 function parseCatalogue(args: string[]): CatalogueCommand {
-  const { positionals, values } = parsed(args, PRODUCER);
+  const { positionals, values } = parsed(args, { ...PRODUCER, ...CATALOGUE_OPTIONS[args[0]] });
   const producer = text(values.produtor);
   const [command, action, name, ...rest] = positionals;
   if (command === 'import') {
     if (action === undefined) throw new CliError('informe o arquivo: import <ingressos.csv|evento.json>');
-    return { action: 'import', file: action, producer };
+    return { action: 'import', file: action, producer, dryRun: values.conferir === true };
+  }
+  if (command === 'wristbands') {
+    const [event, ...codes] = [name, ...rest];
+    if (action !== 'add' || event === undefined || codes.length === 0) throw new CliError('uso: wristbands add <evento_id> <código|faixa>... [--grupo "Área"] [--tipo "Tipo"]');
+    return { action: 'wristbands', stack: { eventKey: event.trim(), area: text(values.grupo), type: text(values.tipo), codes }, producer };
   }
   if (command === 'terminals') {
     if (action === 'list') return { action: 'terminals', producer };
@@ -131,14 +144,14 @@ async function askPassword(): Promise<string> {
 }
 
 /** Backup and restore work on the SQLite file itself, without migrating it. */
-function runFileCommand(args: string[], databaseUrl: string | null, dbPath: string): number {
+async function runFileCommand(args: string[], databaseUrl: string | null, dbPath: string): Promise<number> {
   try {
     if (databaseUrl !== null) throw new CliError('no PostgreSQL, use pg_dump e pg_restore (server/README.md)');
     const { positionals, values } = parsed(args, { substituir: { type: 'boolean' } });
     const [command, file] = positionals;
     if (file === undefined) throw new CliError(`informe o arquivo: ${command} <arquivo>`);
     if (command === 'backup') {
-      const copy = backupSqlite(dbPath, file);
+      const copy = await backupSqlite(dbPath, file, (total) => showProgress('copiando', total, MEGABYTES));
       process.stderr.write(`cópia de ${dbPath} em ${copy.file} (${copy.bytes} bytes, versão ${copy.version} do banco)\n`);
     } else {
       const { kept } = restoreSqlite(file, dbPath, values.substituir === true);
@@ -161,7 +174,7 @@ export async function runCli(args: string[]): Promise<number> {
     if (args[0] === 'audit') {
       const [, action] = parsed(args, {}).positionals;
       if (action !== 'export') throw new CliError('uso: audit export > admissoes.csv');
-      const count = await exportAuditCsv(db, (text) => process.stdout.write(text), settings.timeZone);
+      const count = await exportAuditCsv(db, (text) => process.stdout.write(text), settings.timeZone, (total) => showProgress('exportando', total));
       process.stderr.write(`${count} admissões exportadas\n`);
       return 0;
     }

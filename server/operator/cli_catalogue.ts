@@ -1,14 +1,18 @@
 import * as fs from 'node:fs';
 import { CliError, producerFor } from './cli_users';
 import { importTickets } from './ticket_import';
+import { showProgress } from './progress_display';
 import { RowsRefused } from '../central/ticket_writer';
 import { bindTerminal, eventByKey, terminalBindings, unbindTerminal } from '../central/terminal_bindings';
 import { createApiKey, listApiKeys, revokeApiKey } from '../security/api_keys';
 import type { SqlDatabase } from '../sql/sql_database';
+import { writeBandStacks } from '../central/band_stacks';
+import type { KeyedBandStack } from '../central/wristband_writer';
 
 /** The operator's commands for a producer's events: the import, the terminals' events and the API keys. */
 export type CatalogueCommand =
-  | { action: 'import'; file: string; producer: string | null }
+  | { action: 'import'; file: string; producer: string | null; dryRun: boolean }
+  | { action: 'wristbands'; stack: KeyedBandStack; producer: string | null }
   | { action: 'bind' | 'unbind'; terminal: string; events: string[]; producer: string | null }
   | { action: 'terminals'; producer: string | null }
   | { action: 'key-add'; label: string; producer: string | null }
@@ -27,19 +31,43 @@ async function eventIds(db: SqlDatabase, producerId: number, keys: string[]): Pr
   return ids;
 }
 
-async function runImport(db: SqlDatabase, command: { file: string; producer: string | null }, output: Output, timeZone: string): Promise<number> {
-  if (!fs.existsSync(command.file)) throw new CliError(`arquivo não encontrado: ${command.file}`);
+function refused(error: unknown, output: Output): number {
+  if (!(error instanceof RowsRefused)) throw error;
+  for (const problem of error.problems) output.err(`linha ${problem.line}: ${problem.reason}`);
+  if (error.more > 0) output.err(`e mais ${error.more} linhas recusadas`);
+  output.err('nada foi gravado');
+  return 1;
+}
+
+async function runWristbands(db: SqlDatabase, command: { stack: KeyedBandStack; producer: string | null }, output: Output): Promise<number> {
   const producerId = await producerFor(db, command.producer);
   try {
-    const result = await importTickets(db, producerId, command.file, new Date(), timeZone);
-    output.out(`${result.added} ingressos novos, ${result.updated} atualizados, ${result.unchanged} sem mudança` + (result.bindings > 0 ? `, ${result.bindings} terminais vinculados` : ''));
+    output.out(`${await writeBandStacks(db, producerId, [command.stack])} pulseiras`);
     return 0;
   } catch (error) {
-    if (!(error instanceof RowsRefused)) throw error;
-    for (const problem of error.problems) output.err(`linha ${problem.line}: ${problem.reason}`);
-    if (error.more > 0) output.err(`e mais ${error.more} linhas recusadas`);
-    output.err('nada foi gravado');
-    return 1;
+    return refused(error, output);
+  }
+}
+
+const WAS: Record<string, string> = { cancelled: 'cancelado', refunded: 'reembolsado' };
+
+async function runImport(db: SqlDatabase, command: { file: string; producer: string | null; dryRun: boolean }, output: Output, timeZone: string): Promise<number> {
+  if (!fs.existsSync(command.file)) throw new CliError(`arquivo não encontrado: ${command.file}`);
+  try {
+    const result = await importTickets(db, { name: command.producer }, command.file, new Date(), timeZone, { dryRun: command.dryRun, progress: showProgress });
+    const { codes, total } = result.reinstated;
+    for (const { code, was } of codes) output.out(`${code}: ${WAS[was]} → válido`);
+    if (total > codes.length) output.out(`e mais ${total - codes.length} ingressos voltam a valer`);
+    output.out(
+      (command.dryRun ? 'conferência, nada foi gravado: ' : '') +
+        `${result.added} ingressos novos, ${result.updated} atualizados, ${result.unchanged} sem mudança` +
+        (total > 0 ? `, ${total} voltam a valer` : '') +
+        (result.wristbands > 0 ? `, ${result.wristbands} pulseiras` : '') +
+        (result.bindings > 0 ? `, ${result.bindings} terminais vinculados` : ''),
+    );
+    return 0;
+  } catch (error) {
+    return refused(error, output);
   }
 }
 
@@ -48,6 +76,8 @@ export async function runCatalogueCommand(db: SqlDatabase, command: CatalogueCom
   switch (command.action) {
     case 'import':
       return runImport(db, command, output, timeZone);
+    case 'wristbands':
+      return runWristbands(db, command, output);
     case 'bind': {
       const producerId = await producerFor(db, command.producer);
       await bindTerminal(db, producerId, command.terminal, await eventIds(db, producerId, command.events));

@@ -1,5 +1,6 @@
 import { sha256Hex } from '../common/digest';
 import { hashPasswordDigest } from '../security/auth';
+import { countTicketAdmissions } from '../central/date_admissions';
 import type { SqlDatabase, SqlQueries, SqlValue } from '../sql/sql_database';
 import { randomEventId } from '../central/event_ids';
 import { addDays, describeDay, instantOf, zonedStamp } from '../common/time';
@@ -265,7 +266,7 @@ export async function seedDemoData(db: SqlDatabase, password: string, created = 
       const saleId = await insert('INSERT INTO sales (point_of_sale_id, sold_at, status) VALUES (?, ?, ?)', [pick(event.pointsOfSale), saleTime(event), status]);
       const tickets: { id: number; lot: LotRef }[] = [];
       for (const code of codes) {
-        tickets.push({ id: await insert('INSERT INTO tickets (code, sale_id, lot_id, price_cents) VALUES (?, ?, ?, ?)', [code, saleId, lot.lotId, lot.priceCents]), lot });
+        tickets.push({ id: await insert('INSERT INTO tickets (producer_id, code, sale_id, lot_id, price_cents) VALUES (?, ?, ?, ?, ?)', [producerId, code, saleId, lot.lotId, lot.priceCents]), lot });
       }
       return tickets;
     };
@@ -290,6 +291,7 @@ export async function seedDemoData(db: SqlDatabase, password: string, created = 
         ]);
       }
     }
+    await countTicketAdmissions(tx);
 
     // The tickets the README lists are all for the festival's first night, whose gates are open now.
     const festival = seeded[0];
@@ -303,7 +305,7 @@ export async function seedDemoData(db: SqlDatabase, password: string, created = 
       await sell(festival, stepLot('wristband_document') as LotRef, [documentTicketCode(n)], 'paid');
     }
     for (let n = 1; n <= DEMO_WRISTBANDS; n++) {
-      await tx.run('INSERT INTO wristbands (event_id, code) VALUES (?, ?)', [festival.eventId, wristbandCode(n)]);
+      await tx.run('INSERT INTO wristbands (producer_id, event_id, code) VALUES (?, ?, ?)', [producerId, festival.eventId, wristbandCode(n)]);
     }
     return true;
   });

@@ -1,45 +1,123 @@
 import * as fs from 'node:fs';
-import { parse, CsvError } from 'csv-parse';
+import { parse, CsvError, type Parser } from 'csv-parse';
+import { NotUtf8, utf8Text } from './utf8_text';
+import { ImportStage } from './import_stage';
+import type { Progress } from './progress_display';
+
 import { RowsRefused, TicketWriter, type WriteCounts } from '../central/ticket_writer';
-import { TICKET_FIELDS } from '../central/ticket_rows';
+import { REQUIRED_FIELDS, TICKET_FIELDS } from '../central/ticket_rows';
 import { bindTerminal, eventByKey } from '../central/terminal_bindings';
 import type { SqlDatabase, SqlTransaction } from '../sql/sql_database';
+import { bandStacksOf } from '../central/band_stacks';
+import type { KeyedBandStack } from '../central/wristband_writer';
+import { producerFor } from './cli_users';
+
+// How often, in rows, the import tells its progress.
+const PROGRESS_EVERY = 1000;
 
 export type ImportFormat = 'csv' | 'json';
 export type ImportResult = WriteCounts & { bindings: number };
 
 export const formatOf = (file: string): ImportFormat => (/\.json$/i.test(file) ? 'json' : 'csv');
 
-/** The header names the columns; one it does not know is a typo that would silently drop a field. */
+/**
+ * The header names the columns; one it does not know is a typo that would silently drop a field, and
+ * one missing or repeated would fail or mislead every row. Each is named once.
+ */
 function header(names: string[]): string[] {
   const columns = names.map((name) => name.trim().toLowerCase());
+  const problems: string[] = [];
   const unknown = columns.filter((name) => !(TICKET_FIELDS as readonly string[]).includes(name));
-  if (unknown.length > 0) throw new RowsRefused([{ line: 1, reason: `coluna desconhecida: ${unknown.join(', ').slice(0, 200)}` }], 0);
+  if (unknown.length > 0) problems.push(`coluna desconhecida: ${unknown.join(', ').slice(0, 200)}`);
+  const repeated = [...new Set(columns.filter((name, i) => columns.indexOf(name) !== i))];
+  if (repeated.length > 0) problems.push(`coluna repetida: ${repeated.join(', ').slice(0, 200)}`);
+  const missing = REQUIRED_FIELDS.filter((name) => !columns.includes(name));
+  if (missing.length > 0) problems.push(`coluna ausente: ${missing.join(', ')}`);
+  if (problems.length > 0) throw new RowsRefused(problems.map((reason) => ({ line: 1, reason })), 0);
   return columns;
+}
+
+/** "," or ";", whichever the header line uses outside quotes: a spreadsheet set to Portuguese exports ";". */
+function delimiterOf(headerLine: string): ',' | ';' {
+  const bare = headerLine.replace(/"[^"]*"/g, '');
+  return (bare.match(/;/g)?.length ?? 0) > (bare.match(/,/g)?.length ?? 0) ? ';' : ',';
+}
+
+/** The text in chunks, with the file's first line read ahead to choose the delimiter. */
+async function delimitedText(file: string, onBytes: (bytes: number) => void): Promise<{ delimiter: ',' | ';'; chunks: AsyncGenerator<string> }> {
+  const source = utf8Text(file, onBytes);
+  const ahead: string[] = [];
+  let head = '';
+  while (!head.includes('\n')) {
+    const next = await source.next();
+    if (next.done) break;
+    ahead.push(next.value);
+    head += next.value;
+  }
+  async function* chunks() {
+    yield* ahead;
+    yield* source;
+  }
+  return { delimiter: delimiterOf(head.split('\n')[0]), chunks: chunks() };
+}
+
+function drainedOrClosed(parser: Parser): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      parser.off('drain', done);
+      parser.off('close', done);
+      resolve();
+    };
+    parser.on('drain', done);
+    parser.on('close', done);
+  });
+}
+
+/** The parser fed from `chunks` as fast as it reads; a failure of the source ends the parser with it. */
+function parsed(chunks: AsyncGenerator<string>, delimiter: string): Parser {
+  const parser = parse({ bom: true, info: true, skip_empty_lines: true, relax_column_count: true, delimiter });
+  void (async () => {
+    try {
+      for await (const text of chunks) {
+        if (parser.destroyed) return;
+        if (!parser.write(text)) await drainedOrClosed(parser);
+      }
+      parser.end();
+    } catch (error) {
+      parser.destroy(error as Error);
+    }
+  })();
+  return parser;
 }
 
 /**
  * Row by row from the file, so that a file of any size takes the memory of one row and one batch.
  * The header is mapped here rather than by the parser's `columns`, which doubles its time.
  */
-async function writeCsv(writer: TicketWriter, file: string): Promise<void> {
-  const rows = fs.createReadStream(file).pipe(parse({ bom: true, info: true, skip_empty_lines: true, relax_column_count: true }));
+type RowSink = { add(line: number, fields: Record<string, string>): Promise<void>; refuse(line: number, reason: string): void };
+
+async function readCsv(sink: RowSink, file: string, progress: Progress): Promise<void> {
   let columns: string[] | null = null;
+  let bytes = 0;
+  let rows = 0;
   try {
-    for await (const { record, info } of rows as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
+    const { delimiter, chunks } = await delimitedText(file, (read) => (bytes += read));
+    for await (const { record, info } of parsed(chunks, delimiter) as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
       if (columns === null) {
         columns = header(record);
         continue;
       }
       if (record.length !== columns.length) {
-        writer.refuse(info.lines, `${record.length} colunas, o cabeçalho tem ${columns.length}`);
+        sink.refuse(info.lines, `${record.length} colunas, o cabeçalho tem ${columns.length}`);
         continue;
       }
       const fields: Record<string, string> = {};
       for (const [i, name] of columns.entries()) fields[name] = record[i];
-      await writer.add(info.lines, fields);
+      await sink.add(info.lines, fields);
+      if (++rows % PROGRESS_EVERY === 0) progress.update(bytes, rows);
     }
   } catch (error) {
+    if (error instanceof NotUtf8) throw new RowsRefused([{ line: error.line, reason: error.message }], 0);
     if (error instanceof CsvError) throw new RowsRefused([{ line: (error as CsvError & { lines?: number }).lines ?? 0, reason: error.message }], 0);
     throw error;
   }
@@ -47,14 +125,14 @@ async function writeCsv(writer: TicketWriter, file: string): Promise<void> {
 
 type Binding = { terminal: string; eventos: string[] };
 
-function documentOf(file: string): { rows: unknown[]; bindings: Binding[] } {
+function documentOf(file: string): { rows: unknown[]; bindings: Binding[]; bands: KeyedBandStack[] } {
   let document: unknown;
   try {
     document = JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch (error) {
     throw new RowsRefused([{ line: 0, reason: `JSON inválido: ${(error as Error).message}` }], 0);
   }
-  const { ingressos, terminais = [] } = (document ?? {}) as { ingressos?: unknown; terminais?: unknown };
+  const { ingressos, terminais = [], pulseiras = [] } = (document ?? {}) as { ingressos?: unknown; terminais?: unknown; pulseiras?: unknown };
   if (!Array.isArray(ingressos) || !Array.isArray(terminais)) throw new RowsRefused([{ line: 0, reason: 'o documento precisa de "ingressos" (e, se houver, "terminais") em listas' }], 0);
   const bindings = terminais.map((entry: unknown, index): Binding => {
     const { terminal, eventos } = (entry ?? {}) as { terminal?: unknown; eventos?: unknown };
@@ -63,7 +141,9 @@ function documentOf(file: string): { rows: unknown[]; bindings: Binding[] } {
     }
     return { terminal, eventos };
   });
-  return { rows: ingressos, bindings };
+  const bands = bandStacksOf(pulseiras);
+  if (typeof bands === 'string') throw new RowsRefused([{ line: 0, reason: bands }], 0);
+  return { rows: ingressos, bindings, bands };
 }
 
 async function bind(tx: SqlTransaction, producerId: number, bindings: Binding[]): Promise<number> {
@@ -79,18 +159,130 @@ async function bind(tx: SqlTransaction, producerId: number, bindings: Binding[])
   return bindings.length;
 }
 
+/** Carries a dry run's figures out of the transaction it rolls back. */
+class DryRun extends Error {
+  constructor(readonly result: ImportResult) {
+    super('conferência');
+  }
+}
+
+type Options = { dryRun?: boolean; progress?: (what: string, total: number) => Progress | undefined };
+type Producer = number | { name: string | null };
+/** What the writing pass needs besides the rows: `defaultZone`, the zone of a new event whose rows name none. */
+type Writing = Options & { defaultZone: string };
+
+const QUIET: Progress = { update: () => undefined, end: () => undefined };
+const EMPTY_COUNTS: ImportResult = { added: 0, updated: 0, unchanged: 0, wristbands: 0, reinstated: { codes: [], total: 0 }, bindings: 0 };
+
+function shownWith(options: Options, what: string, total: number): Progress {
+  return options.progress?.(what, total) ?? QUIET;
+}
+
+/** The producer as it stands before the import: null for a name not yet known, which the import makes. */
+async function existingProducer(db: SqlDatabase, producer: Producer): Promise<number | null> {
+  if (typeof producer === 'number') return producer;
+  if (producer.name === null) return producerFor(db, null);
+  return (await db.get<{ id: number }>('SELECT id FROM producers WHERE name = ?', [producer.name]))?.id ?? null;
+}
+
+/** The problems of both passes, in the file's order. */
+function refusal(stage: ImportStage, written: RowsRefused | null): RowsRefused {
+  const problems = [...stage.problems, ...(written?.problems ?? [])].sort((a, b) => a.line - b.line);
+  return new RowsRefused(problems, stage.more + (written?.more ?? 0));
+}
+
 /**
- * A CSV of tickets (one row each) or a JSON document (`ingressos`, and `terminais` to bind), in
- * one transaction: every row is written or, when any is bad, none; RowsRefused names them.
+ * A CSV in two passes. The first reads, checks and sets aside the rows without any lock of the
+ * database, so a large file costs the gates nothing while it is read; the second writes, in one
+ * transaction, only the rows the file changed since its last import (all of them the first time).
  */
-export function importTickets(db: SqlDatabase, producerId: number, file: string, now: Date, defaultZone: string): Promise<ImportResult> {
-  const format = formatOf(file);
-  const document = format === 'json' ? documentOf(file) : null;
-  return db.transaction(async (tx) => {
-    const writer = await TicketWriter.open(tx, db.engine, producerId, now, true, defaultZone);
-    if (document === null) await writeCsv(writer, file);
-    else for (const [index, row] of document.rows.entries()) await writer.add(index + 1, row);
+async function importCsv(db: SqlDatabase, producer: Producer, file: string, now: Date, options: Writing): Promise<ImportResult> {
+  const stage = new ImportStage(db, await existingProducer(db, producer));
+  try {
+    const reading = shownWith(options, options.dryRun ? 'conferindo' : 'lendo', fs.statSync(file).size);
+    try {
+      await readCsv(stage, file, reading);
+      await stage.flush();
+    } finally {
+      reading.end();
+    }
+    // A file that changes nothing takes no lock at all: the gates never wait for it.
+    if (stage.changed === 0 && stage.problems.length === 0) return { ...EMPTY_COUNTS, unchanged: stage.unchanged };
+    return await inTransaction(db, producer, now, options, async (writer) => {
+      const writing = shownWith(options, options.dryRun ? 'conferindo' : 'gravando', stage.changed);
+      let rows = 0;
+      try {
+        for (const page of stage.changedRows()) {
+          await writer.prefetch(page.map((row) => (row.fields.codigo ?? '').trim()));
+          for (const { line, fields } of page) await writer.add(line, fields);
+          writing.update((rows += page.length));
+        }
+      } finally {
+        writing.end();
+      }
+      let counts: WriteCounts;
+      try {
+        counts = await writer.finish();
+      } catch (error) {
+        throw error instanceof RowsRefused && stage.problems.length > 0 ? refusal(stage, error) : error;
+      }
+      if (stage.problems.length > 0) throw refusal(stage, null);
+      return { ...counts, unchanged: counts.unchanged + stage.unchanged, bindings: 0 };
+    });
+  } finally {
+    stage.close();
+  }
+}
+
+/** A JSON document, held whole in memory as it is read, in one transaction. */
+function importDocument(db: SqlDatabase, producer: Producer, file: string, now: Date, options: Writing): Promise<ImportResult> {
+  const document = documentOf(file);
+  return inTransaction(db, producer, now, options, async (writer, tx, producerId) => {
+    const shown = shownWith(options, options.dryRun ? 'conferindo' : 'importando', document.rows.length);
+    try {
+      await writer.prefetch(document.rows.map((row) => String((row as { codigo?: unknown } | null)?.codigo ?? '').trim()));
+      for (const [index, row] of document.rows.entries()) {
+        await writer.add(index + 1, row);
+        if ((index + 1) % PROGRESS_EVERY === 0) shown.update(index + 1);
+      }
+      for (const [index, stack] of document.bands.entries()) await writer.wristbands.addKeyed(index + 1, stack);
+    } finally {
+      shown.end();
+    }
     const counts = await writer.finish();
-    return { ...counts, bindings: document === null ? 0 : await bind(tx, producerId, document.bindings) };
+    return { ...counts, bindings: await bind(tx, producerId, document.bindings) };
   });
+}
+
+/** The writing pass; a dry run does it all and rolls it back. */
+async function inTransaction(
+  db: SqlDatabase,
+  producer: Producer,
+  now: Date,
+  options: Writing,
+  work: (writer: TicketWriter, tx: SqlTransaction, producerId: number) => Promise<ImportResult>,
+): Promise<ImportResult> {
+  try {
+    return await db.transaction(async (tx) => {
+      // A producer named for the first time is made in the import's own transaction: a failed import leaves none behind.
+      const producerId = typeof producer === 'number' ? producer : await producerFor(tx, producer.name);
+      const result = await work(await TicketWriter.open(tx, db.engine, producerId, now, true, options.defaultZone), tx, producerId);
+      if (options.dryRun) throw new DryRun(result);
+      return result;
+    });
+  } catch (error) {
+    if (error instanceof DryRun) return error.result;
+    throw error;
+  }
+}
+
+/**
+ * A CSV of tickets (one row each) or a JSON document (`ingressos`, `pulseiras`, and `terminais` to
+ * bind): every row is written or, when any is bad, none; RowsRefused names them. `dryRun` does it
+ * all and then rolls it back: what the import would do, with nothing written. `defaultZone` is the
+ * zone of a new event whose rows name none.
+ */
+export function importTickets(db: SqlDatabase, producer: Producer, file: string, now: Date, defaultZone: string, options: Options = {}): Promise<ImportResult> {
+  const writing = { ...options, defaultZone };
+  return formatOf(file) === 'json' ? importDocument(db, producer, file, now, writing) : importCsv(db, producer, file, now, writing);
 }

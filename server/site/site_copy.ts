@@ -85,15 +85,19 @@ export class SiteCopy {
     return this.state.get()?.feed_cursor ?? null;
   }
 
-  /** Writes a whole copy over the current one, which the gate keeps validating on meanwhile; ended sessions and users go at the end. */
-  async replace(snapshot: Snapshot): Promise<RefusedRow[]> {
+  /**
+   * Writes a whole copy over the current one, which the gate keeps validating on meanwhile; ended
+   * sessions and users go at the end. A copy of some tables only (`whole` false) leaves the cursor
+   * unset: the copy is not whole until all of them are in.
+   */
+  async replace(snapshot: Snapshot, whole = true): Promise<RefusedRow[]> {
     const known = this.producerId();
     if (known !== null && known !== snapshot.producerId) {
       throw new CentralError('refused', `este banco é a cópia de outro produtor (${known}); use um VELMORA_DB novo`);
     }
     const writes = this.wholeCopyWrites(snapshot, await this.endedRows(snapshot));
     const refused = await this.write(writes, async (tx) => {
-      await tx.run('UPDATE site_copy SET producer_id = ?, feed_cursor = ? WHERE id = 1', [snapshot.producerId, snapshot.head]);
+      await tx.run('UPDATE site_copy SET producer_id = ?, feed_cursor = ? WHERE id = 1', [snapshot.producerId, whole ? snapshot.head : null]);
     });
     this.onSessionsReplaced();
     return refused;
@@ -181,6 +185,8 @@ export class SiteCopy {
 
   private async writeOne(tx: SqlTransaction, { table, key, row }: Write): Promise<void> {
     if (row !== null) {
+      // This server's own row for the same admission, written at its gate, gives way to central's.
+      if (table.name === 'date_admissions') await tx.run('DELETE FROM date_admissions WHERE ticket_id = ? AND event_date_id = ? AND id <> ?', [row.ticket_id as number, row.event_date_id as number, key]);
       await tx.run(this.upserts.get(table.name)!, Object.keys(table.columns).map((column) => row[column] as SqlValue));
       return;
     }

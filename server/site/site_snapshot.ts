@@ -1,7 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { CentralError, type CentralClient, type TablePage } from './central_client';
 import { MAX_PAGE_ROWS } from '../sync/sync_limits';
-import { FETCH_ORDER, SYNC_TABLES, checkRow, isKey, type Row } from '../sync/sync_tables';
+import { FETCH_ORDER, SYNC_TABLES, checkRow, isKey, type Row, type SyncTable } from '../sync/sync_tables';
 
 /** More rows than any producer has; a central that keeps sending pages past it is not believed. */
 const MAX_SNAPSHOT_ROWS = 2_000_000;
@@ -29,12 +29,18 @@ async function checkReferences(tables: Map<string, Row[]>): Promise<void> {
   }
 }
 
-/** Every table of the producer, page by page, each row checked before anything is written. */
-export async function fetchSnapshot(client: CentralClient, producerId: number, from: string): Promise<Snapshot> {
+// The tables that grow with the tickets sold; the rest is small, and all the gate needs to answer a scan.
+const TICKET_TABLES = ['sales', 'tickets', 'date_admissions'];
+
+/** The tables a first copy takes before the others, so that the staff can log in and scans get answers at once. */
+export const GATE_FIRST: readonly SyncTable[] = FETCH_ORDER.filter((table) => !TICKET_TABLES.includes(table.name));
+
+/** Every table of the producer (or those named), page by page, each row checked before anything is written. */
+export async function fetchSnapshot(client: CentralClient, producerId: number, from: string, fetched: readonly SyncTable[] = FETCH_ORDER): Promise<Snapshot> {
   const head = await client.head();
   const tables = new Map<string, Row[]>();
   let total = 0;
-  for (const table of FETCH_ORDER) {
+  for (const table of fetched) {
     const rows: Row[] = [];
     let coming: Promise<TablePage> | undefined = client.page(table.name, 0, MAX_PAGE_ROWS, from);
     try {

@@ -4,7 +4,7 @@ import type { SqlDatabase } from '../sql/sql_database';
 import { sqliteDatabaseOf } from '../sql/sqlite_database';
 import type { CentralLink } from '../common/settings';
 import { SiteCopy } from './site_copy';
-import { fetchSnapshot } from './site_snapshot';
+import { fetchSnapshot, GATE_FIRST } from './site_snapshot';
 import { zonedStamp } from '../common/time';
 import { checkChanges, type RefusedRow } from './feed_page';
 import type { SiteOutbox } from './site_outbox';
@@ -69,6 +69,9 @@ export class SiteSync {
     this.client = new CentralClient(link, this.closing.signal);
   }
 
+  /** True until the copy has held all of central once: a ticket not found may be one not copied yet. */
+  readonly copyIncomplete = (): boolean => this.copy.cursor() === null && this.copy.lastSyncAt() === null;
+
   start(): void {
     this.schedule(0);
   }
@@ -128,6 +131,10 @@ export class SiteSync {
   private async catchUp(producerId: number, from: string, startedAt: Date): Promise<void> {
     for (let cursor = this.copy.cursor(); ; ) {
       if (cursor === null) {
+        // A copy that never held central whole takes first what the gate needs to answer (the staff and
+        // their sessions, the events, their dates and bindings), then everything, those small tables again
+        // with it, so every ticket's parents are there. A copy that has been whole is replaced all at once.
+        if (this.copyIncomplete()) this.refuse(await this.copy.replace(await fetchSnapshot(this.client, producerId, from, GATE_FIRST), false));
         this.refuse(await this.copy.replace(await fetchSnapshot(this.client, producerId, from)));
         cursor = this.copy.cursor();
         continue;

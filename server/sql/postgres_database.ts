@@ -75,6 +75,8 @@ class PostgresTransaction extends PostgresQueries implements SqlTransaction {
 }
 
 /** A pool of connections; many transactions run at once and the conditional UPDATEs' row locks keep admissions single. */
+const CONNECTION_TIMEOUT_MS = 5000;
+
 export class PostgresDatabase extends PostgresQueries implements SqlDatabase {
   readonly engine = 'postgres';
   readonly sqlite = null;
@@ -86,7 +88,8 @@ export class PostgresDatabase extends PostgresQueries implements SqlDatabase {
   }
 
   static async connect(url: string, poolSize: number): Promise<PostgresDatabase> {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+    // As long as SQLite's busy time-out: a request that cannot get a connection by then is refused, to be tried again.
+    const pool = new pg.Pool({ connectionString: url, max: poolSize, types, connectionTimeoutMillis: CONNECTION_TIMEOUT_MS });
     // An idle connection that breaks must not take the process down; the next query opens another.
     pool.on('error', () => undefined);
     try {

@@ -45,3 +45,17 @@ export function sqliteOf(db: SqlDatabase): Database.Database {
   if (db.sqlite === null) throw new EngineMismatch('o servidor local funciona apenas com SQLite');
   return db.sqlite;
 }
+
+// PostgreSQL's codes for work that may succeed when tried again: serialization, deadlock, lock wait, cancelled by a time-out.
+const RETRYABLE_POSTGRES = new Set(['40001', '40P01', '55P03', '57014']);
+
+/**
+ * The database did not answer in time: SQLite's write lock held beyond its busy time-out, or on
+ * PostgreSQL no connection in time or a statement given up. Worth trying again in a moment.
+ */
+export function isDatabaseBusy(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') || RETRYABLE_POSTGRES.has(code))) return true;
+  return error instanceof Error && error.message === 'timeout exceeded when trying to connect';
+}

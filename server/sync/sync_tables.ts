@@ -138,16 +138,6 @@ export const SYNC_TABLES: readonly SyncTable[] = [
     references: { event_date_id: 'event_dates' },
   },
   {
-    name: 'pass_dates',
-    columns: { id, ticket_group_id: id, event_date_id: id, valid: flag },
-    key: 'id',
-    cursor: 'id',
-    joins: groupOf('x.ticket_group_id'),
-    live: eventLive('e'),
-    producerOf: (row) => producerOfGroup(`${row}.ticket_group_id`),
-    references: { ticket_group_id: 'ticket_groups', event_date_id: 'event_dates' },
-  },
-  {
     name: 'ticket_types',
     columns: { id, ticket_group_id: id, name: text, readings: oneOf('none', 'wristband', 'wristband_document') },
     key: 'id',
@@ -156,6 +146,16 @@ export const SYNC_TABLES: readonly SyncTable[] = [
     live: eventLive('e'),
     producerOf: (row) => producerOfGroup(`${row}.ticket_group_id`),
     references: { ticket_group_id: 'ticket_groups' },
+  },
+  {
+    name: 'type_dates',
+    columns: { id, ticket_type_id: id, event_date_id: id, valid: flag },
+    key: 'id',
+    cursor: 'id',
+    joins: typeOf('x.ticket_type_id'),
+    live: eventLive('e'),
+    producerOf: (row) => producerOfType(`${row}.ticket_type_id`),
+    references: { ticket_type_id: 'ticket_types', event_date_id: 'event_dates' },
   },
   {
     name: 'lots',
@@ -208,6 +208,18 @@ export const SYNC_TABLES: readonly SyncTable[] = [
     live: `${eventLive('e')} AND ${eventLive('se')}`,
     producerOf: (row) => producerOfLot(`${row}.lot_id`),
     references: { sale_id: 'sales', lot_id: 'lots' },
+  },
+  // Each admission under the date that let it in, for the figures; an on-site admission's own row is
+  // replaced by central's once central has it.
+  {
+    name: 'date_admissions',
+    columns: { id, ticket_id: id, event_date_id: id, admitted_at: stamp },
+    key: 'id',
+    cursor: 'id',
+    joins: `JOIN tickets k ON k.id = x.ticket_id ${lotOf('k.lot_id')} JOIN sales s ON s.id = k.sale_id JOIN points_of_sale sp ON sp.id = s.point_of_sale_id JOIN events se ON se.id = sp.event_id`,
+    live: `${eventLive('e')} AND ${eventLive('se')}`,
+    producerOf: (row) => producerOfLot(`(SELECT lot_id FROM tickets WHERE id = ${row}.ticket_id)`),
+    references: { ticket_id: 'tickets', event_date_id: 'event_dates' },
   },
   // Only the digests of the staff's session tokens: the tokens themselves exist only on the phones.
   {

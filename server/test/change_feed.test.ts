@@ -239,8 +239,8 @@ describe('the feed of two producers across service processes (four on PostgreSQL
       const admitted = new Set(seen.filter((change) => change.table === 'tickets' && change.row?.used_at !== null).map((change) => change.row?.code));
       assert.deepEqual(codes.filter((code) => !admitted.has(code)), [], 'every admission in the feed');
       assert.ok(!seen.some((change) => String(change.row?.code ?? '').startsWith('AURORA')));
-      // One number per change of its own: the 60 admissions and the gate's session, nothing of the other producer's 20 sales.
-      assert.equal(rest.next - mineAt, 61);
+      // One number per change of its own: the 60 admissions, each with its date's count, and the gate's session; nothing of the other producer's 20 sales.
+      assert.equal(rest.next - mineAt, 121);
       assert.equal(await head(central, mine), rest.next);
       assert.ok((await head(central, aurora.sync)) - auroraAt >= 20);
     } finally {

@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { csvCell } from '../operator/audit_csv';
+import { csvCell } from '../common/csv_cell';
 import { colour, digestOf, get, login, postJson, startTestServer, validationBody } from './support';
 
 /** `npm run service -- <args>` on the database file, the password (if any) on the standard input. */

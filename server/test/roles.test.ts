@@ -5,8 +5,9 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import Database from 'better-sqlite3';
 import { after, before, describe, test } from 'node:test';
-import { colour, get, login, postJson, startTestServer, validationBody } from './support';
-import { migrations } from '../sql/migrations';
+import { migrateSqlite } from '../sql/migrations';
+import { hashPasswordDigest } from '../security/auth';
+import { DEMO_PASSWORD, colour, digestOf, get, login, postJson, startTestServer, validationBody } from './support';
 
 /** `npm run service -- <args>` on the database file, the password (if any) on the standard input. */
 function cli(dbPath: string, args: string[], input = ''): { status: number | null; stdout: string; stderr: string } {
@@ -31,13 +32,23 @@ describe('roles', () => {
 
   test('users of a database from before roles keep everything they could do', async () => {
     const oldPath = path.join(dir, 'old.db');
-    const first = await startTestServer({ dbPath: oldPath, demo: true });
-    await first.close();
-    // The database as it was before roles: no role column, nor what later versions added.
+    // The database as the service before roles left it: every step short of the one that brings them.
+    const probe = new Database(':memory:');
+    let beforeRoles = 0;
+    while (!(probe.pragma('table_info(users)') as { name: string }[]).some((column) => column.name === 'role')) migrateSqlite(probe, ++beforeRoles);
+    probe.close();
     const raw = new Database(oldPath);
-    raw.exec(`ALTER TABLE users DROP COLUMN role; DROP TABLE gate_scans; DROP TABLE admission_undos; DROP TABLE site_syncs;
-      DROP INDEX admission_audit_time; ALTER TABLE site_admissions DROP COLUMN sent_by`);
-    raw.prepare('UPDATE schema_version SET version = ?').run(migrations.findIndex((step) => step.includes('ADD COLUMN role')));
+    migrateSqlite(raw, beforeRoles - 1);
+    const producer = raw.prepare(`INSERT INTO producers (name) VALUES ('Produtora Velmora') RETURNING id`).get() as { id: number };
+    for (const [user, mayConfigure] of [
+      ['produtor', 1],
+      ['portaria', 0],
+    ] as const) {
+      const { salt, hash } = await hashPasswordDigest(digestOf(DEMO_PASSWORD));
+      raw
+        .prepare('INSERT INTO users (producer_id, login, name, may_configure_local_server, password_salt, password_hash) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(producer.id, user, user, mayConfigure, salt, hash);
+    }
     raw.close();
     const server = await startTestServer({ dbPath: oldPath, demo: true });
     try {

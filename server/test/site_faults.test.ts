@@ -104,6 +104,42 @@ describe('a whole copy cut off or malformed applies nothing, and the next sync r
   }
 });
 
+describe("a first copy whose tickets are still on their way", () => {
+  let central: RunningServer;
+  let link: VenueLink;
+  let site: SiteServer;
+
+  before(async () => {
+    central = await startTestServer();
+    link = await startVenueLink(central.url);
+  });
+  after(async () => {
+    await site.close();
+    await link.close();
+    await central.close();
+  });
+
+  test('lets the staff in at once and answers a ticket not copied yet as such; once the tickets arrive it admits', async () => {
+    const gate = await login(central.url);
+    // The tickets' pages keep breaking, as on a slow venue uplink in the middle of a large copy.
+    link.spoil({ kind: 'truncate', match: tickets('tickets') });
+    site = await startSite(link.url);
+    await eventually('a try at the tickets', () => link.passed.filter(tickets('tickets')).length, (n) => n >= 1);
+    const early = await eventually(
+      'the staff and their sessions copied',
+      () => validateLocal(site.url, gate, 'DEMO-0150', 'Portão Local'),
+      (answer) => answer.status === 200,
+    );
+    assert.equal(early.body.retorno, 'amarelo|Cópia da central em andamento#Ingresso ainda não copiado#Leia de novo em instantes');
+    assert.equal((await siteStatus(site.url)).lastSync, null);
+
+    link.spoil(null);
+    await syncedAfter(site.url, new Date(0));
+    assert.equal(colour((await validateLocal(site.url, gate, 'DEMO-0150', 'Portão Local')).body.retorno), 'verde');
+    assert.equal((await validateLocal(site.url, gate, 'NAO-EXISTE', 'Portão Local')).body.retorno, 'vermelho|Ingresso não encontrado');
+  });
+});
+
 describe('an acknowledgement lost on its way back', () => {
   let central: RunningServer;
   let link: VenueLink;

@@ -120,7 +120,7 @@ describe('importing again keeps the rows current', () => {
 
   test('a price or a status changed and a ticket added update in place, never duplicate', async () => {
     const first = [ticket('UPD-1', { venda_id: 'S-1' }), ticket('UPD-2', { venda_id: 'S-1' }), ticket('UPD-3', { venda_id: 'S-2', status: 'aguardando' })];
-    assert.deepEqual(await importRows('v1.csv', first), { added: 3, updated: 0, unchanged: 0, bindings: 0 });
+    assert.deepEqual(await importRows('v1.csv', first), { added: 3, updated: 0, unchanged: 0, wristbands: 0, reinstated: { codes: [], total: 0 }, bindings: 0 });
     const before = await counts(server.db);
     const second = [
       ticket('UPD-1', { venda_id: 'S-1', preco: '55,50' }),
@@ -128,7 +128,7 @@ describe('importing again keeps the rows current', () => {
       ticket('UPD-3', { venda_id: 'S-2', status: 'pago' }),
       ticket('UPD-4', { venda_id: 'S-2' }),
     ];
-    assert.deepEqual(await importRows('v2.csv', second), { added: 1, updated: 1, unchanged: 2, bindings: 0 });
+    assert.deepEqual(await importRows('v2.csv', second), { added: 1, updated: 1, unchanged: 2, wristbands: 0, reinstated: { codes: [], total: 0 }, bindings: 0 });
     assert.deepEqual(await counts(server.db), { ...before, tickets: before.tickets + 1 });
     assert.deepEqual(
       await server.db.all(`SELECT k.code, k.price_cents, s.status FROM tickets k JOIN sales s ON s.id = k.sale_id WHERE k.code LIKE 'UPD-%' ORDER BY k.code`),
@@ -139,7 +139,7 @@ describe('importing again keeps the rows current', () => {
         { code: 'UPD-4', price_cents: 5000, status: 'paid' },
       ],
     );
-    assert.deepEqual(await importRows('v2-again.csv', second), { added: 0, updated: 0, unchanged: 4, bindings: 0 });
+    assert.deepEqual(await importRows('v2-again.csv', second), { added: 0, updated: 0, unchanged: 4, wristbands: 0, reinstated: { codes: [], total: 0 }, bindings: 0 });
   });
 
   test("an event's zone comes with its rows; a row that names none keeps it, and a new event takes the service's", async () => {
@@ -178,7 +178,6 @@ describe('importing again keeps the rows current', () => {
           [7, 'codigo ausente'],
           [8, 'leituras deve ser nenhuma, pulseira ou pulseira_documento: "retina"'],
           [9, 'fuso_horario deve ser um fuso IANA, como America/Sao_Paulo: "Brasília"'],
-          [5, 'codigo DEMO-0001 já está em uso'],
         ],
       );
       return true;
@@ -189,7 +188,14 @@ describe('importing again keeps the rows current', () => {
   test('a JSON document imports the same rows and binds terminals to its events', async () => {
     const file = path.join(dir, 'evento.json');
     fs.writeFileSync(file, JSON.stringify({ ingressos: [ticket('JSON-1', { evento_id: 'EVT-J', evento: 'Evento J' })], terminais: [{ terminal: 'Portão J', eventos: ['EVT-J'] }] }));
-    assert.deepEqual(await importTickets(server.db, producerId, file, new Date(), DEFAULT_TIME_ZONE), { added: 1, updated: 0, unchanged: 0, bindings: 1 });
+    assert.deepEqual(await importTickets(server.db, producerId, file, new Date(), DEFAULT_TIME_ZONE), {
+      added: 1,
+      updated: 0,
+      unchanged: 0,
+      wristbands: 0,
+      reinstated: { codes: [], total: 0 },
+      bindings: 1,
+    });
     const token = await login(server.url);
     const scan = (code: string) => postJson(server.url, '/api/valida_ingresso_app', validationBody(server.url, token, code, 'Portão J')).then((a) => a.body.retorno);
     assert.equal(await scan('DEMO-0009'), 'vermelho|Ingresso de outro evento#Festival Maré Alta');

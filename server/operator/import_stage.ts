@@ -1,0 +1,93 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import Database from 'better-sqlite3';
+import { parseTicketRow } from '../central/ticket_rows';
+import { rowDigest, type RowProblem } from '../central/ticket_writer';
+import type { SqlQueries } from '../sql/sql_database';
+
+const PAGE_ROWS = 1000;
+const MAX_PROBLEMS = 1000;
+
+type Pending = { line: number; code: string; digest: string; fields: string };
+
+/**
+ * The first pass of a file's import, which takes no lock of the service's database: every row parsed
+ * and checked, each code once, and the rows the file changed since its last import set aside in a
+ * scratch file of their own. Memory holds a page of rows; the file's size is on disk.
+ */
+export class ImportStage {
+  private readonly dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-import-'));
+  private readonly scratch = new Database(path.join(this.dir, 'stage.db'));
+  private pending: Pending[] = [];
+  readonly problems: RowProblem[] = [];
+  more = 0;
+  unchanged = 0;
+  changed = 0;
+
+  /** `producerId`: the producer whose tickets the file updates, or null for one not made yet. */
+  constructor(
+    private readonly db: SqlQueries,
+    private readonly producerId: number | null,
+  ) {
+    this.scratch.pragma('journal_mode = OFF');
+    this.scratch.pragma('synchronous = OFF');
+    this.scratch.exec('CREATE TABLE staged (code TEXT PRIMARY KEY, line INTEGER NOT NULL, fields TEXT); CREATE INDEX staged_line ON staged(line)');
+  }
+
+  refuse(line: number, reason: string): void {
+    if (this.problems.length < MAX_PROBLEMS) this.problems.push({ line, reason });
+    else this.more += 1;
+  }
+
+  async add(line: number, fields: Record<string, string>): Promise<void> {
+    const parsed = parseTicketRow(fields);
+    if ('problem' in parsed) return this.refuse(line, parsed.problem);
+    this.pending.push({ line, code: parsed.row.code, digest: rowDigest(parsed.row), fields: JSON.stringify(fields) });
+    if (this.pending.length >= PAGE_ROWS) await this.flush();
+  }
+
+  /** The page's tickets as the last import left them, then each row kept: in full when it changed, as its code alone when not. */
+  async flush(): Promise<void> {
+    const page = this.pending;
+    this.pending = [];
+    if (page.length === 0) return;
+    const imported = new Map<string, string | null>();
+    if (this.producerId !== null) {
+      const rows = await this.db.all<{ code: string; imported_row: string | null }>(
+        `SELECT code, imported_row FROM tickets WHERE producer_id = ? AND code IN (${page.map(() => '?').join(', ')})`,
+        [this.producerId, ...page.map((row) => row.code)],
+      );
+      for (const row of rows) imported.set(row.code, row.imported_row);
+    }
+    const keep = this.scratch.prepare<[string, number, string | null]>('INSERT INTO staged (code, line, fields) VALUES (?, ?, ?) ON CONFLICT (code) DO NOTHING');
+    const earlier = this.scratch.prepare<[string], { line: number }>('SELECT line FROM staged WHERE code = ?');
+    this.scratch.transaction(() => {
+      for (const row of page) {
+        const same = imported.get(row.code) === row.digest;
+        if (keep.run(row.code, row.line, same ? null : row.fields).changes === 0) {
+          this.refuse(row.line, `codigo ${row.code.slice(0, 40)} repetido (linha ${(earlier.get(row.code) as { line: number }).line})`);
+        } else if (same) this.unchanged += 1;
+        else this.changed += 1;
+      }
+    })();
+  }
+
+  /** The changed rows in the file's order, a page at a time. */
+  *changedRows(): Generator<{ line: number; fields: Record<string, string> }[]> {
+    const next = this.scratch.prepare<[number, number], { line: number; fields: string }>(
+      'SELECT line, fields FROM staged WHERE fields IS NOT NULL AND line > ? ORDER BY line LIMIT ?',
+    );
+    for (let after = 0; ; ) {
+      const page = next.all(after, PAGE_ROWS);
+      if (page.length === 0) return;
+      yield page.map((row) => ({ line: row.line, fields: JSON.parse(row.fields) as Record<string, string> }));
+      after = page[page.length - 1].line;
+    }
+  }
+
+  close(): void {
+    this.scratch.close();
+    fs.rmSync(this.dir, { recursive: true, force: true });
+  }
+}
