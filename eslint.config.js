@@ -109,6 +109,20 @@ module.exports = defineConfig([
     ignores: ['server/test/**'],
     rules: { 'import/no-restricted-paths': ['error', { zones: serviceZones }] },
   },
+  // The phone's engine (Hermes, as React Native ships it) lacks these, though Node and browsers have
+  // them: jest passes and the phone throws. The phone-runtime stage catches the ones not written out.
+  {
+    files: ['app/**/*.ts', 'app/**/*.tsx'],
+    ignores: ['app/**/*.web.ts', 'app/**/*.web.tsx', 'app/**/*.test.ts', 'app/**/*.test.tsx', 'app/testing/**'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { property: 'toSorted', message: "The phone's engine has no Array.prototype.toSorted: copy the array, then sort it." },
+        ...['Object', 'Map'].map((object) => ({ object, property: 'groupBy', message: `The phone's engine has no ${object}.groupBy.` })),
+      ],
+      'no-restricted-globals': ['error', { name: 'Intl', message: "The phone's engine is built without Intl: format by hand (app/utils)." }],
+    },
+  },
   {
     files: ['app/**/*.test.ts', 'app/**/*.test.tsx'],
     rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },

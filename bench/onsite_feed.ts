@@ -4,7 +4,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { dbStamp } from '../server/common/time';
+import { zonedStamp } from '../server/common/time';
+import { DEFAULT_TIME_ZONE } from '../server/common/settings';
 import { LOCAL_ROUTE, PASSWORD, openFile } from '../server/test/onsite_support';
 import { login, spawnService, validationBody, type ServiceProcess } from '../server/test/support';
 import { startCountingProxy } from './counting_proxy';
@@ -40,7 +41,7 @@ function populate(file: string, tickets: number): { producer: number; lot: numbe
   try {
     return db.transaction(() => {
       const producer = (db.prepare(`SELECT producer_id FROM users WHERE login = 'produtor'`).get() as { producer_id: number }).producer_id;
-      const today = dbStamp(new Date()).slice(0, 10);
+      const today = zonedStamp(new Date(), DEFAULT_TIME_ZONE).slice(0, 10);
       const event = Number(db.prepare(`INSERT INTO events (producer_id, event_group_id, title, venue, city, starts_at) VALUES (?, 1, 'Grande evento', 'Arena', 'Recife', ?) RETURNING id`).pluck().get(producer, `${today} 20:00:00`));
       const date = Number(db.prepare(`INSERT INTO event_dates (event_id, description, starts_at) VALUES (?, 'Noite única', ?) RETURNING id`).pluck().get(event, `${today} 20:00:00`));
       const group = Number(db.prepare(`INSERT INTO ticket_groups (event_date_id, name) VALUES (?, 'Pista') RETURNING id`).pluck().get(date));
@@ -129,7 +130,7 @@ async function runOne(dir: string, config: Config, wholeCopyMain: string): Promi
       const now = performance.now();
       if (now >= nextSale) {
         const code = `SOLD-${name}-${soldCount++}`;
-        sellTicket.run(code, sell.get(pointOfSale, dbStamp(new Date())), lot);
+        sellTicket.run(code, sell.get(pointOfSale, zonedStamp(new Date(), DEFAULT_TIME_ZONE)), lot);
         sold.set(code, performance.now());
         nextSale += 1000 / SALES_RATE;
       }

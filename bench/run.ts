@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { dashboardsSection } from './dashboards';
+import { loginFloodSection } from './login_flood';
 import { onsiteFeedSection } from './onsite_feed';
 import { onsiteSyncSection } from './onsite_sync';
 import { scanToVerdictSection } from './scan_to_verdict';
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
     await onsiteSyncSection(),
     await onsiteFeedSection(),
     await ticketImportSection(),
+    await loginFloodSection(),
   ];
   writeFileSync(RESULTS, `${header}\n${sections.join('\n')}`);
   console.log(readFileSync(RESULTS, 'utf8'));

@@ -36,7 +36,8 @@ export async function startOnsiteStack(): Promise<OnsiteStack> {
   const centralPath = path.join(dir, 'central.db');
   let central: ServiceProcess | undefined = await spawnCentral(centralPath, { STATIC_DIR: WEB_BUILD });
   const centralUrl = central.url;
-  const site = await spawnSite(path.join(dir, 'site.db'), centralUrl);
+  // The copy's window as the README starts the laptop (from yesterday on): the demo's tickets are tonight's.
+  const site = await spawnSite(path.join(dir, 'site.db'), centralUrl, { VELMORA_SYNC_DAYS_BACK: '' });
   let browser: Browser;
   try {
     browser = await chromium.launch({

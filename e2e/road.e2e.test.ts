@@ -193,11 +193,17 @@ test('the producer\'s dashboards from the web panel\'s link, through every filte
   const { first, last } = rangeInThisMonth();
   const filter = { pdv: pointOfSale.pdv_id, from: isoDay(first), to: isoDay(last) };
   const detailCalls = (fragment: string): RequestMatcher => (request) => request.path.startsWith(`/api/${fragment}/`);
-  const lastQuery = (fragment: string) => {
-    const calls = stack.proxy.requests.filter(detailCalls(fragment));
-    return calls[calls.length - 1]?.url.split('?')[1];
-  };
   const filteredQuery = `pdv=${filter.pdv}&datainicial=${filter.from}&datafinal=${filter.to}`;
+  // The dashboard sends its request once the dialog has gone and the connection check has answered.
+  const lastQuery = async (fragment: string) => {
+    const last = () => {
+      const calls = stack.proxy.requests.filter(detailCalls(fragment));
+      return calls[calls.length - 1]?.url.split('?')[1];
+    };
+    const deadline = performance.now() + 5_000;
+    while (last() !== filteredQuery && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    return last();
+  };
 
   await page.getByTestId('web-panel').locator('iframe').contentFrame().getByText(EVENT_TITLE).click();
   const byDate = page.getByTestId('event-group-date-page');
@@ -206,7 +212,7 @@ test('the producer\'s dashboards from the web panel\'s link, through every filte
   await waitForBarQty(byDate.getByTestId('sales-tab'), 'sales-totals', sumQtd(all.ingressos));
 
   await applyFilter(page, 'group-filter-button', pointOfSale.pdv_nome, first, last);
-  assert.equal(lastQuery('detalhes_evento_ts_produtor'), filteredQuery);
+  assert.equal(await lastQuery('detalhes_evento_ts_produtor'), filteredQuery);
   const salesFiltered = await serviceDetail(stack.service.url, 'sales', event.id, filter);
   await waitForBarQty(byDate.getByTestId('sales-tab'), 'sales-totals', sumQtd(salesFiltered.ingressos));
   await clearFilter(page, 'group-filter-button');
@@ -217,11 +223,11 @@ test('the producer\'s dashboards from the web panel\'s link, through every filte
   const dashboard = page.getByTestId('dashboard-event-page');
   await waitForBarQty(dashboard, 'totals-bar', sumQtd(date.grupos));
   await applyFilter(page, 'dashboard-filter-button', pointOfSale.pdv_nome, first, last);
-  assert.equal(lastQuery('detalhes_evento_ts_produtor'), filteredQuery);
+  assert.equal(await lastQuery('detalhes_evento_ts_produtor'), filteredQuery);
   const dateFiltered = salesFiltered.ingressos.find((entry) => entry.datas_evento_id === date.datas_evento_id);
   await waitForBarQty(dashboard, 'totals-bar', sumQtd(dateFiltered?.grupos ?? []));
   await dashboard.getByTestId('tab-acesso').click();
-  assert.equal(lastQuery('detalhes_evento_ts_produtor_acesso'), filteredQuery, 'the filter holds on the other tab');
+  assert.equal(await lastQuery('detalhes_evento_ts_produtor_acesso'), filteredQuery, 'the filter holds on the other tab');
   await clearFilter(page, 'dashboard-filter-button');
   await dashboard.getByTestId('tab-vendas').click();
   await waitForBarQty(dashboard, 'totals-bar', sumQtd(date.grupos));
@@ -240,7 +246,7 @@ test('the producer\'s dashboards from the web panel\'s link, through every filte
   const accessPage = page.getByTestId('access-detail-page');
   await waitForBarQty(accessPage, 'totals-bar', sumQtd(access.ingressos[0].grupos));
   await applyFilter(page, 'access-filter-button', pointOfSale.pdv_nome, first, last);
-  assert.equal(lastQuery('detalhes_evento_ts_produtor_acesso'), filteredQuery);
+  assert.equal(await lastQuery('detalhes_evento_ts_produtor_acesso'), filteredQuery);
   const accessFiltered = (await serviceDetail(stack.service.url, 'access', event.id, filter)).ingressos.find(
     (entry) => entry.datas_evento_id === access.ingressos[0].datas_evento_id,
   );

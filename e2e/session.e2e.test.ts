@@ -50,7 +50,7 @@ test('the producer logs in and sees the web panel with the events', async () => 
   await logIn(page, url, 'produtor');
   const panel = page.getByTestId('web-panel').locator('iframe').contentFrame();
   await panel.getByText('Olá, Produtora Velmora').waitFor({ timeout: 15_000 });
-  for (const title of ['Festival Maré Alta', 'Noite de Jazz no Mercado', 'Réveillon Velmora 2027']) await panel.getByText(title).waitFor();
+  for (const title of ['Festival Maré Alta', 'Noite de Jazz no Mercado', 'Sunset Velmora']) await panel.getByText(title).waitFor();
   assert.equal(await page.getByTestId('home-loading').count(), 0);
   const iframe = page.getByTestId('web-panel').locator('iframe');
   const box = await iframe.boundingBox();

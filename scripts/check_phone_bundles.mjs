@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
+import { TEST_PHONE_ADDRESSES } from './phone_build_env.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outputDir = path.join(root, 'bench', 'tmp', 'phone-export');
@@ -23,7 +24,7 @@ rmSync(outputDir, { recursive: true, force: true });
 const exported = spawnSync(
   'npx',
   ['expo', 'export', ...platforms.flatMap((platform) => ['-p', platform]), '--source-maps', '--output-dir', outputDir],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' } },
+  { cwd: root, stdio: 'inherit', env: { ...TEST_PHONE_ADDRESSES, ...process.env, CI: '1', EXPO_OFFLINE: '1' } },
 );
 if (exported.status !== 0) {
   console.error('The phone bundles did not build: see the file Metro names above.');

@@ -21,6 +21,7 @@ import { registerProducerRoutes } from './http/routes_producer';
 import { MAX_PHOTO_BYTES, registerUploadRoute } from './http/routes_upload';
 import { registerValidationRoutes } from './http/routes_validation';
 import { registerWebRoutes } from './http/routes_web';
+import { registerPanelRoutes } from './http/routes_panel';
 import { seedDemoData } from './operator/seed';
 import { resolveSettings, type CentralLink, type ServerOptions, type Settings } from './common/settings';
 import { SiteCopy } from './site/site_copy';
@@ -54,6 +55,8 @@ async function prepareMode(db: SqlDatabase, settings: Settings, sessions: Sessio
   if (settings.central === null) {
     if (db.sqlite !== null && SiteCopy.isCopy(db.sqlite)) throw new Error('VELMORA_DB é a cópia de um servidor local; defina VELMORA_CENTRAL_URL ou use outro banco');
     await layFeedTriggers(db);
+    // Events stored before events had a zone were read on the service's clock, whose zone this is now.
+    await db.run('UPDATE events SET time_zone = ? WHERE time_zone IS NULL', [settings.timeZone]);
     if (settings.demo) await seedDemoData(db, settings.demoPassword);
     await sessions.dateUndatedSessions();
     return { kind: 'central' };
@@ -64,7 +67,7 @@ async function prepareMode(db: SqlDatabase, settings: Settings, sessions: Sessio
 function siteMode(db: SqlDatabase, central: CentralLink, settings: Settings, sessions: Sessions, log: (line: string) => void, now: () => Date): Mode {
   SiteCopy.claim(sqliteOf(db), central.url);
   const outbox = new SiteOutbox(sqliteOf(db));
-  const sync = new SiteSync(db, central, settings.syncIntervalMs, outbox, log, now, () => sessions.forgetAll(), settings.syncDaysBack);
+  const sync = new SiteSync(db, central, settings.syncIntervalMs, outbox, log, now, () => sessions.forgetAll(), settings.syncDaysBack, settings.timeZone);
   return { kind: 'site', sync, onAdmitted: (tx, admission) => outbox.record(tx, admission) };
 }
 
@@ -74,13 +77,14 @@ async function registerRoutes(app: FastifyInstance, context: Context, mode: Mode
   registerApiRoutes(app, context);
   registerValidationRoutes(app, context);
   registerUploadRoute(app, context, photos);
-  if (mode.kind === 'site') registerSiteRoutes(app, mode.sync, context.settings.sitePassword);
+  if (mode.kind === 'site') registerSiteRoutes(app, mode.sync, context.settings.sitePassword, context.settings.timeZone);
   else {
     const admissions = new CentralAdmissions(context.db, now, context.settings.admissionWindow);
     const feed = new ChangeFeed(context.db, now);
     registerSyncRoutes(app, context, { syncSessions: new SyncSessions(context.db, context.sessions, now), admissions, feed });
     registerProducerRoutes(app, context);
   }
+  await registerPanelRoutes(app, context, mode.kind === 'central');
   await registerWebRoutes(app, context);
 }
 
@@ -108,7 +112,7 @@ export async function startServer(options?: ServerOptions): Promise<RunningServe
   try {
     const photos = new PhotoStore(photosDir, db.engine);
     await photos.sweep(db);
-    const sessions = new Sessions(db, now, settings.sessionLimits);
+    const sessions = new Sessions(db, now, settings.sessionLimits, settings.timeZone);
     mode = await prepareMode(db, settings, sessions, log, now);
     const gate = new Gate(
       db,

@@ -4,7 +4,8 @@ import * as fs from 'node:fs';
 import { startServer } from './app';
 import { isCliCommand, runCli } from './operator/cli';
 import { DEMO_USERS } from './operator/seed';
-import { resolveSettings } from './common/settings';
+import { resolveSettings, type Settings } from './common/settings';
+import { allowedHostNames } from './http/announced_origin';
 import { runWorkers } from './http/workers';
 
 /** VELMORA_ACCESS_LOG: a file to append to, "off", or unset for the standard output. */
@@ -26,8 +27,8 @@ async function serve(): Promise<void> {
   if (cluster.isWorker && cluster.worker?.id !== 1) return stopOnSignal(server);
   console.log(`  banco de dados: ${settings.databaseUrl === null ? settings.dbPath : redactedUrl(settings.databaseUrl)}`);
   console.log(`  app web: ${settings.staticDir}`);
+  console.log(`  BASE_URL do app: ${announcedBaseUrl(settings)}`);
   if (settings.central === null) {
-    console.log(`  BASE_URL do app: ${settings.publicUrl ?? server.url}/api/`);
     if (settings.demo) {
       console.log(`  logins de demonstração: ${DEMO_USERS.map((u) => u.login).join(', ')} (senha ${passwordNote}, definida na primeira partida)`);
     }
@@ -38,6 +39,13 @@ async function serve(): Promise<void> {
     console.log(`  situação: ${server.url}/site`);
   }
   stopOnSignal(server);
+}
+
+/** What `/assets/.env` will announce: PUBLIC_URL, or the address asked for among the hosts it answers for. */
+function announcedBaseUrl(settings: Settings): string {
+  if (settings.publicUrl !== null) return `${settings.publicUrl}/api/`;
+  const from = settings.allowedHosts.length > 0 ? 'VELMORA_ALLOWED_HOSTS' : 'os endereços em que escuta';
+  return `o endereço pedido, só por ${allowedHostNames(settings).join(', ')} (${from}; PUBLIC_URL ou VELMORA_ALLOWED_HOSTS para outros nomes)`;
 }
 
 /** The address without its password, for the console. */

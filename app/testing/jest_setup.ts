@@ -48,4 +48,5 @@ jest.mock('expo-constants', () => {
 // The phone's audio player is missing under jest; the gate's tests hear the sounds through their scripted devices.
 jest.mock('expo-audio', () => ({
   createAudioPlayer: () => ({ play: () => undefined, seekTo: () => Promise.resolve(), remove: () => undefined }),
+  setAudioModeAsync: () => Promise.resolve(),
 }));

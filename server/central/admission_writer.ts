@@ -1,12 +1,12 @@
 import { AUDIT_INSERT, auditValues, recordAdmission, type Road } from './audit';
 import { GroupCommit } from './group_commit';
 import { EngineMismatch, type SqlDatabase, type SqlTransaction } from '../sql/sql_database';
-import { dbStamp } from '../common/time';
+import { zonedStamp } from '../common/time';
 
 export type Via = 'app' | 'local';
 
-/** An admission at this service's gates, told to whoever keeps a record beside the ticket's own. */
-export type GateAdmission = { ticketId: number; code: string; terminal: string; userId: number; at: Date };
+/** An admission at this service's gates, told to whoever keeps a record beside the ticket's own; `zone` is its event's. */
+export type GateAdmission = { ticketId: number; code: string; terminal: string; userId: number; at: Date; zone: string };
 
 /**
  * `session` is the admitting session's token digest, which tells a repeat at the same phone from
@@ -29,7 +29,7 @@ const ADMIT_AND_RECORD = `WITH admitted AS (${ADMIT} RETURNING id)
 export type AdmissionWriter = { admit(order: AdmissionOrder): Promise<boolean> };
 
 const admitValues = ({ admission, via, session, readmitBefore }: AdmissionOrder) => [
-  dbStamp(admission.at),
+  zonedStamp(admission.at, admission.zone),
   admission.terminal,
   admission.userId,
   via,

@@ -3,8 +3,8 @@ import type { User } from '../security/auth';
 import type { Admission } from './conflicts';
 import type { SqlDatabase, SqlTransaction } from '../sql/sql_database';
 import { TICKET_EVENT } from './ticket_joins';
-import { TICKET_DATES_COLUMNS, openWindow, readmitBefore, type TicketDates, type WindowDefaults } from './admission_window';
-import { dbStamp, isoFromDbStamp } from '../common/time';
+import { TICKET_DATES_COLUMNS, openWindow, readmitBefore, zoneOf, type TicketDates, type WindowDefaults } from './admission_window';
+import { instantOf, zonedStamp } from '../common/time';
 
 /** One admission made on an on-site server, as it sends it up. */
 export type SiteAdmission = { id: string; code: string; terminal: string; userId: number | null; admittedAt: Date };
@@ -80,14 +80,15 @@ export class CentralAdmissions {
     // Someone was let in on-site either way; a conflict is in the audit as well as in the conflicts list.
     await recordAdmission(tx, { code: admission.code, terminal: admission.terminal, userId, at: admission.admittedAt, road: 'on-site' });
     // A pass admitted on-site today is no conflict with its admission at central on an earlier date.
-    const admittedAt = dbStamp(admission.admittedAt);
-    const window = await openWindow(tx, ticket, admittedAt, this.windowDefaults);
+    const zone = zoneOf(ticket.time_zone, this.windowDefaults);
+    const admittedAt = zonedStamp(admission.admittedAt, zone);
+    const window = await openWindow(tx, ticket, admission.admittedAt, this.windowDefaults);
     if ((await tx.run(ADMIT, [admittedAt, admission.terminal, userId, ticket.id, readmitBefore(ticket, 'open' in window ? window.open : undefined)])) === 1) {
       await tx.run(SETTLE, ['recorded', null, null, admission.id]);
       return { id: admission.id, outcome: 'recorded', repeat: false, central: null };
     }
     const used = (await tx.get<TicketRow>(TICKET_BY_CODE, [admission.code, user.producerId])) as TicketRow;
-    const central = { terminal: used.used_terminal ?? '', admittedAt: isoFromDbStamp(used.used_at as string) };
+    const central = { terminal: used.used_terminal ?? '', admittedAt: instantOf(used.used_at as string, zone).toISOString() };
     await tx.run(SETTLE, ['conflict', central.terminal, central.admittedAt, admission.id]);
     return { id: admission.id, outcome: 'conflict', repeat: false, central };
   }

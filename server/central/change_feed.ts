@@ -2,6 +2,7 @@ import type { SqlDatabase } from '../sql/sql_database';
 import { MAX_PAGE_BYTES } from '../sync/sync_limits';
 import { SYNC_TABLES, syncTable, type Row } from '../sync/sync_tables';
 import { FeedBound } from './feed_bound';
+import { highestNumber, keptAfter, numberChanges, numberUpTo } from './feed_numbers';
 import { feedRowsQuery, liveParams, type Scope } from './sync_pages';
 
 /** Central answers for every change of the last day; a cursor older than that starts over. */
@@ -13,13 +14,17 @@ const PRUNE_BATCH = 10_000;
 export type Change = { table: string; key: number | string; row: Row | null };
 export type ChangesPage = { changes: Change[]; next: number; more: boolean };
 
-/** The numbers of one producer's changes in a range, in order. */
+/** One producer's changes in a range of its own numbers, in order. */
 export const FEED_ENTRIES_SQL =
-  'SELECT seq, table_name, row_id, row_key FROM sync_changes WHERE producer_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?';
+  'SELECT producer_seq AS number, table_name, row_id, row_key FROM sync_changes WHERE producer_id = ? AND producer_seq > ? AND producer_seq <= ? ORDER BY producer_seq LIMIT ?';
 
-type Entry = { seq: number; table_name: string; row_id: number | null; row_key: string | null };
+type Entry = { number: number; table_name: string; row_id: number | null; row_key: string | null };
 
-/** The change feed's reading side: numbered changes of one producer's copied rows, each as the row stands now. */
+/**
+ * The change feed's reading side: one producer's changes of its copied rows, each as the row stands
+ * now, under numbers of that producer's own (the head and every cursor), so they tell nothing of
+ * what other producers change.
+ */
 export class ChangeFeed {
   private readonly bound: FeedBound;
   private prunedAt = -Infinity;
@@ -31,23 +36,28 @@ export class ChangeFeed {
     this.bound = new FeedBound(db);
   }
 
-  /** The number a whole copy taken from now on is current at. */
-  head(): Promise<number> {
-    return this.bound.current();
+  /** The producer's number a whole copy taken from now on is current at. */
+  async head(producer: number): Promise<number> {
+    return (await numberUpTo(this.db, producer, await this.bound.current())).last_number;
   }
 
   /** The changes after `after`, or "start over" when the feed no longer holds them all or never gave that number. */
   async page(scope: Scope, after: number, limit: number): Promise<ChangesPage | 'start-over'> {
     await this.pruneNowAndThen();
-    const kept = await this.db.get<{ kept_after: number }>('SELECT kept_after FROM sync_feed WHERE id = 1');
+    const numbering = await numberUpTo(this.db, scope.producer, await this.bound.current());
+    if (after < numbering.kept_after) return 'start-over';
     // Past every number given: central's database was restored from a backup older than the copy.
-    if (after < (kept?.kept_after ?? 0) || after > (await this.bound.highestGiven())) return 'start-over';
-    const bound = await this.bound.current();
-    if (after >= bound) return { changes: [], next: after, more: false };
-    const entries = await this.db.all<Entry>(FEED_ENTRIES_SQL, [scope.producer, after, bound, limit]);
-    const last = entries.length === limit ? entries[entries.length - 1].seq : bound;
+    if (after > numbering.last_number && after > (await highestNumber(this.db, scope.producer, numbering))) return 'start-over';
+    // Nothing numbered after it yet, or only by a process whose bound is ahead of this one.
+    if (after >= numbering.last_number) return { changes: [], next: after, more: false };
+    const top = numbering.last_number;
+    const entries = await this.db.all<Entry>(FEED_ENTRIES_SQL, [scope.producer, after, top, limit]);
+    const full = entries.length === limit;
+    const last = full ? entries[entries.length - 1].number : top;
     const current = await this.currentRows(scope, entries, after, last);
-    return this.fit(entries, current, entries.length === limit ? last : bound, entries.length === limit);
+    // Changes dropped meanwhile (by another process) may be missing from what was read.
+    if (after < (await keptAfter(this.db, scope.producer))) return 'start-over';
+    return this.fit(entries, current, last, full);
   }
 
   /** The rows the entries name as they stand, by table and key; a row missing from its table's scope is gone. */
@@ -78,7 +88,7 @@ export class ChangeFeed {
       const change: Change = { table: table.name, key, row: current.get(table.name)?.get(key) ?? null };
       bytes += Buffer.byteLength(JSON.stringify(change));
       // The page ends before this change; the next one starts at it.
-      if (changes.length > 0 && bytes > MAX_PAGE_BYTES) return { changes, next: entry.seq - 1, more: true };
+      if (changes.length > 0 && bytes > MAX_PAGE_BYTES) return { changes, next: entry.number - 1, more: true };
       seen.add(`${entry.table_name}:${key}`);
       changes.push(change);
     }
@@ -101,8 +111,15 @@ export class ChangeFeed {
       // Never past the bound: a change still uncommitted there would come in below the kept numbers.
       const through = Math.min((newer?.seq ?? oldest.seq + PRUNE_BATCH + 1) - 1, oldest.seq + PRUNE_BATCH, bound);
       if (through < oldest.seq) return;
+      // Each change dropped has its producer's number first, so a cursor before it is told to start over.
+      const producers = await tx.all<{ producer_id: number }>('SELECT DISTINCT producer_id FROM sync_changes WHERE seq <= ?', [through]);
+      for (const { producer_id } of producers) await numberChanges(tx, this.db.engine, producer_id, through);
+      await tx.run(
+        `UPDATE sync_feed_producers SET kept_after = (SELECT MAX(producer_seq) FROM sync_changes c WHERE c.producer_id = sync_feed_producers.producer_id AND c.seq <= ?)
+         WHERE producer_id IN (SELECT producer_id FROM sync_changes WHERE seq <= ? AND producer_seq IS NOT NULL)`,
+        [through, through],
+      );
       await tx.run('DELETE FROM sync_changes WHERE seq <= ?', [through]);
-      await tx.run('UPDATE sync_feed SET kept_after = ? WHERE id = 1 AND kept_after < ?', [through, through]);
     });
   }
 }

@@ -5,8 +5,8 @@ import type { User } from '../security/auth';
 import type { PendingPhoto, PhotoStore } from './photo_store';
 import type { SqlDatabase, SqlQueries, SqlTransaction } from '../sql/sql_database';
 import { TICKET_EVENT } from './ticket_joins';
-import { TICKET_DATES_COLUMNS, dateLabel, openWindow, readmitBefore, type TicketDates, type WindowDefaults } from './admission_window';
-import { dbStamp, shownStamp } from '../common/time';
+import { TICKET_DATES_COLUMNS, dateLabel, openWindow, readmitBefore, zoneOf, type TicketDates, type WindowDefaults } from './admission_window';
+import { shownStamp, zonedStamp } from '../common/time';
 
 type Readings = 'none' | 'wristband' | 'wristband_document';
 
@@ -150,7 +150,7 @@ export class Gate {
     if (!(await this.servesEvent(user, terminal, ticket.event_id))) return { retorno: `vermelho|Ingresso de outro evento#${safe(ticket.event_title)}` };
     if (ticket.sale_status !== 'paid') return { retorno: 'vermelho|Pagamento pendente#Ingresso não liberado' };
     const at = this.now();
-    const window = await openWindow(this.db, ticket, dbStamp(at), this.parts.windowDefaults);
+    const window = await openWindow(this.db, ticket, at, this.parts.windowDefaults);
     if ('closed' in window) return { retorno: `vermelho|Ingresso para outra data#${dateLabel(window.closed.startsAt)}` };
     const readmitFrom = readmitBefore(ticket, window.open);
     if (ticket.used_at !== null && ticket.used_at >= readmitFrom) return { retorno: this.alreadyUsed(ticket, session, terminal) };
@@ -160,7 +160,7 @@ export class Gate {
       await this.db.run(MARK_STEP_TERMINAL, [terminal, ticket.id]);
       return { retorno: 'verde|Ingresso válido#Leia a pulseira', outras_leituras: plan(ticket) };
     }
-    const admission = { ticketId: ticket.id, code, terminal, userId: user.id, at };
+    const admission = { ticketId: ticket.id, code, terminal, userId: user.id, at, zone: zoneOf(ticket.time_zone, this.parts.windowDefaults) };
     if (await this.admissions.admit({ admission, via, session, readmitBefore: readmitFrom })) {
       return { retorno: `verde|Ingresso válido#${safe(ticket.group_name)} - ${safe(ticket.type_name)}` };
     }
@@ -257,7 +257,7 @@ export class Gate {
     }
 
     const at = this.now();
-    const now = dbStamp(at);
+    const now = zonedStamp(at, zoneOf(ticket.time_zone, this.parts.windowDefaults));
     const terminal = ticket.step_terminal ?? '';
     if ((await tx.run(ADMIT, [now, terminal, user.id, 'readings', session, ticket.id, ''])) !== 1) throw new Refusal('Ingresso já utilizado');
     for (const id of wristbandIds) {

@@ -27,7 +27,7 @@ export function tablePageQuery(engine: Engine, table: SyncTable): string {
   );
 }
 
-/** The rows the feed's numbers in a range name, as they stand now; a row out of its table's scope does not come. */
+/** The rows a range of one producer's feed numbers names, as they stand now; a row out of its table's scope does not come. */
 export function feedRowsQuery(engine: Engine, table: SyncTable): string {
   const columns = Object.keys(table.columns).map((column) => `x.${column}`);
   const keyColumn = table.key === 'id' ? 'row_id' : 'row_key';
@@ -35,7 +35,7 @@ export function feedRowsQuery(engine: Engine, table: SyncTable): string {
     engine,
     `SELECT x.${table.key} AS feed_key, ${columns.join(', ')}
      FROM sync_changes c JOIN ${table.name} x ON x.${table.key} = c.${keyColumn} ${table.joins}
-     WHERE ${table.live.replace(/:(producer|from|now)\b/g, '?')} AND c.producer_id = ? AND c.seq > ? AND c.seq <= ? AND c.table_name = ?`,
+     WHERE ${table.live.replace(/:(producer|from|now)\b/g, '?')} AND c.producer_id = ? AND c.producer_seq > ? AND c.producer_seq <= ? AND c.table_name = ?`,
   );
 }
 

@@ -1,4 +1,4 @@
-import { isCalendarDay } from '../common/time';
+import { isCalendarDay, isTimeZone } from '../common/time';
 
 /**
  * One ticket as a producer sends it, in a CSV row, a JSON document or the producer API: the
@@ -24,6 +24,8 @@ export type TicketRow = {
   code: string;
   readings: 'none' | 'wristband' | 'wristband_document';
   soldAt: string | null;
+  /** the event's IANA zone, or null to keep the event's (a new event takes the service's) */
+  timeZone: string | null;
 };
 
 /** The column names of the CSV and the keys of the JSON rows and of the API. */
@@ -45,6 +47,7 @@ export const TICKET_FIELDS = [
   'codigo',
   'leituras',
   'vendido_em',
+  'fuso_horario',
 ] as const;
 
 const KNOWN_FIELDS = new Set<string>(TICKET_FIELDS);
@@ -81,6 +84,11 @@ function parseStamp(field: string, text: string): string {
     throw new RowProblem(`${field} deve ser uma data aaaa-MM-dd HH:mm: "${text.slice(0, 40)}"`);
   }
   return `${match[1]} ${match[2]}:${match[3]}:${match[4] ?? '00'}`;
+}
+
+function zone(text: string): string {
+  if (!isTimeZone(text)) throw new RowProblem(`fuso_horario deve ser um fuso IANA, como America/Sao_Paulo: "${text.slice(0, 40)}"`);
+  return text;
 }
 
 /** "120", "120.5", "120,50" → cents, without float rounding. */
@@ -138,6 +146,7 @@ function parse(value: unknown): TicketRow {
     code: fields.codigo,
     readings,
     soldAt: fields.vendido_em ? stamp('vendido_em', fields.vendido_em) : null,
+    timeZone: fields.fuso_horario ? zone(fields.fuso_horario) : null,
   };
 }
 

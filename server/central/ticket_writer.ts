@@ -3,7 +3,7 @@ import { IdBlocks } from './id_blocks';
 import { randomEventId } from './event_ids';
 import { TICKET_EVENT } from './ticket_joins';
 import { parseTicketRow, type TicketRow } from './ticket_rows';
-import { dbStamp, describeDay } from '../common/time';
+import { describeDay, zonedStamp } from '../common/time';
 
 /** A row refused, by its line in the file (or its place in the API's list) and why. */
 export type RowProblem = { line: number; reason: string };
@@ -26,7 +26,7 @@ const IMPORTED_EVENT_GROUP = 1;
 
 type KnownTicket = { id: number; sale_id: number; lot_id: number; price_cents: number; cancelled: string | null };
 type NewTicket = { line: number; code: string; saleId: number; lotId: number; priceCents: number; cancelled: string | null };
-type EventState = { id: number; title: string; venue: string; city: string; startsAt: string };
+type EventState = { id: number; title: string; venue: string; city: string; startsAt: string; timeZone: string | null };
 type SaleState = { id: number; eventId: number; pointOfSaleId: number; status: string; soldAt: string };
 type Id = { id: number };
 
@@ -44,6 +44,7 @@ const SALE_BY_KEY = `${KNOWN_SALES} AND i.external_id = ?`;
  */
 export class TicketWriter {
   private readonly events = new Map<string, EventState>();
+  private readonly zones = new Map<number, string>();
   private readonly dates = new Map<string, number>();
   private readonly groups = new Map<string, number>();
   private readonly passGroups = new Set<number>();
@@ -66,6 +67,8 @@ export class TicketWriter {
     /** null: each row's ticket is looked up on its own */
     private readonly known: Map<string, KnownTicket> | null,
     private readonly now: Date,
+    /** the zone of an event whose rows name none */
+    private readonly defaultZone: string,
     engine: Engine,
   ) {
     this.saleIds = new IdBlocks(tx, engine, 'sales');
@@ -75,14 +78,14 @@ export class TicketWriter {
    * `many`: the producer's tickets are read once, so that a re-import of a large file is not a query
    * per row; a few rows from the API look theirs up one by one instead.
    */
-  static async open(tx: SqlTransaction, engine: Engine, producerId: number, now: Date, many: boolean): Promise<TicketWriter> {
+  static async open(tx: SqlTransaction, engine: Engine, producerId: number, now: Date, many: boolean, defaultZone: string): Promise<TicketWriter> {
     // A row lock both engines take: the same sale sent twice at once is written once, and the second
     // sees the first one's rows rather than a code "already in use".
     await tx.run('UPDATE producers SET name = name WHERE id = ?', [producerId]);
-    if (!many) return new TicketWriter(tx, producerId, null, now, engine);
+    if (!many) return new TicketWriter(tx, producerId, null, now, defaultZone, engine);
     const known = new Map<string, KnownTicket>();
     for (const row of await tx.all<KnownTicket & { code: string }>(KNOWN_TICKETS, [producerId])) known.set(row.code, row);
-    const writer = new TicketWriter(tx, producerId, known, now, engine);
+    const writer = new TicketWriter(tx, producerId, known, now, defaultZone, engine);
     for (const { key, ...sale } of await tx.all<SaleState & { key: string }>(KNOWN_SALES, [producerId])) writer.sales.set(key, sale);
     writer.salesLoaded = true;
     return writer;
@@ -148,13 +151,19 @@ export class TicketWriter {
     let event = this.events.get(row.eventKey);
     if (event === undefined) {
       const stored = await this.tx.get<EventState>(
-        `SELECT e.id, e.title, e.venue, e.city, e.starts_at AS "startsAt" FROM import_keys i JOIN events e ON e.id = i.id
+        `SELECT e.id, e.title, e.venue, e.city, e.starts_at AS "startsAt", e.time_zone AS "timeZone" FROM import_keys i JOIN events e ON e.id = i.id
          WHERE i.producer_id = ? AND i.kind = 'event' AND i.external_id = ?`,
         [this.producerId, row.eventKey],
       );
       event = stored ?? (await this.newEvent(row));
       this.events.set(row.eventKey, event);
     }
+    // A row without a zone keeps the event's; one that names another moves the event there.
+    if (row.timeZone !== null && row.timeZone !== event.timeZone) {
+      await this.tx.run('UPDATE events SET time_zone = ? WHERE id = ?', [row.timeZone, event.id]);
+      event.timeZone = row.timeZone;
+    }
+    this.zones.set(event.id, event.timeZone ?? this.defaultZone);
     const startsAt = row.dates[0] < event.startsAt ? row.dates[0] : event.startsAt;
     if (event.title !== row.eventTitle || event.venue !== row.venue || event.city !== row.city || event.startsAt !== startsAt) {
       await this.tx.run('UPDATE events SET title = ?, venue = ?, city = ?, starts_at = ? WHERE id = ?', [row.eventTitle, row.venue, row.city, startsAt, event.id]);
@@ -166,7 +175,8 @@ export class TicketWriter {
   private async newEvent(row: TicketRow): Promise<EventState> {
     let id = randomEventId();
     while ((await this.tx.get('SELECT 1 FROM events WHERE id = ?', [id])) !== undefined) id = randomEventId();
-    await this.tx.run('INSERT INTO events (id, producer_id, event_group_id, title, venue, city, starts_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+    const timeZone = row.timeZone ?? this.defaultZone;
+    await this.tx.run('INSERT INTO events (id, producer_id, event_group_id, title, venue, city, starts_at, time_zone) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
       id,
       this.producerId,
       IMPORTED_EVENT_GROUP,
@@ -174,9 +184,10 @@ export class TicketWriter {
       row.venue,
       row.city,
       row.dates[0],
+      timeZone,
     ]);
     await this.tx.run(`INSERT INTO import_keys (producer_id, kind, external_id, id) VALUES (?, 'event', ?, ?)`, [this.producerId, row.eventKey, id]);
-    return { id, title: row.eventTitle, venue: row.venue, city: row.city, startsAt: row.dates[0] };
+    return { id, title: row.eventTitle, venue: row.venue, city: row.city, startsAt: row.dates[0], timeZone };
   }
 
   /** `window` is the row when it speaks for this date alone; an empty abertura or fechamento keeps what the date had. */
@@ -270,7 +281,7 @@ export class TicketWriter {
     let sale = this.sales.get(row.saleKey);
     if (sale === undefined && !this.salesLoaded) sale = await this.tx.get<SaleState>(SALE_BY_KEY, [this.producerId, row.saleKey]);
     if (sale === undefined) {
-      sale = { id: await this.saleIds.next(), eventId, pointOfSaleId, status: row.status, soldAt: row.soldAt ?? dbStamp(this.now) };
+      sale = { id: await this.saleIds.next(), eventId, pointOfSaleId, status: row.status, soldAt: row.soldAt ?? zonedStamp(this.now, this.zones.get(eventId) ?? this.defaultZone) };
       this.pendingSales.push({ key: row.saleKey, sale });
     }
     this.sales.set(row.saleKey, sale);

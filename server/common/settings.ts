@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import { isIP } from 'node:net';
 import * as path from 'node:path';
 import { sha256Hex } from './digest';
+import { isTimeZone } from './time';
 
 export type ServerOptions = {
   port?: number;
@@ -13,6 +14,8 @@ export type ServerOptions = {
   demoPassword?: string;
   photosDir?: string;
   publicUrl?: string;
+  /** Host names (host[:port]) `/assets/.env` may announce from the Host header; unset: VELMORA_ALLOWED_HOSTS, or the addresses listened on. */
+  allowedHosts?: string[];
   central?: CentralOptions;
   syncIntervalMs?: number;
   /** The on-site copy holds the events with a date on or after this many days ago. */
@@ -29,7 +32,7 @@ export type ServerOptions = {
   /** One JSON line per request; unset: no access log. */
   accessLog?: (line: string) => void;
   timeouts?: Partial<Timeouts>;
-  /** Readings uploads received at once (half of them from one address); more are answered 503. */
+  /** Readings uploads received at once (half of them per address and per producer, two per session); more are answered 503. */
   maxUploads?: number;
   /** Open connections from one client address (a listed proxy excepted); more are closed at once. */
   maxConnectionsPerAddress?: number;
@@ -41,6 +44,8 @@ export type ServerOptions = {
   trustedProxies?: string[];
   /** Runs inside the upload's transaction once its photo has its final name, before the commit. */
   afterPhotoPlaced?: () => void;
+  /** The zone of an event that names none; unset: VELMORA_TIME_ZONE, or America/Sao_Paulo. */
+  timeZone?: string;
 };
 
 export type Timeouts = {
@@ -55,9 +60,11 @@ export type Timeouts = {
   shutdownMs: number;
   /** from this long after its headers on, a body still coming must keep up a minimum average rate */
   bodyMs: number;
+  /** past this long holding an upload slot, an upload is cut when another needs the slot */
+  uploadSlotMs: number;
 };
 
-export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, headersMs: 20_000, idleMs: 30_000, keepAliveMs: 5_000, shutdownMs: 10_000, bodyMs: 10_000 };
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, headersMs: 20_000, idleMs: 30_000, keepAliveMs: 5_000, shutdownMs: 10_000, bodyMs: 10_000, uploadSlotMs: 15_000 };
 const DEFAULT_MAX_UPLOADS = 16;
 // Every gate phone of a venue behind one public address keeps a connection or two.
 const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 1024;
@@ -96,6 +103,8 @@ export type Settings = {
   photosDir: string | null;
   /** origin without trailing slash, or null to take it from the request's Host header */
   publicUrl: string | null;
+  /** empty: the addresses the service listens on */
+  allowedHosts: string[];
   /** null: this is the central service */
   central: CentralLink | null;
   syncIntervalMs: number;
@@ -110,9 +119,13 @@ export type Settings = {
   /** null: the status pages' details only on this machine */
   sitePassword: string | null;
   sessionLimits: SessionLimits;
-  /** when a date's gate opens and closes where its own row does not say */
-  admissionWindow: { opensHoursBefore: number; closesNextDayAt: string };
+  /** an IANA zone: an event's where it names none, and the service's own records' (never the machine's TZ) */
+  timeZone: string;
+  /** when a date's gate opens and closes where its own row does not say, and the zone of an event that names none */
+  admissionWindow: { opensHoursBefore: number; closesNextDayAt: string; timeZone: string };
 };
+
+export const DEFAULT_TIME_ZONE = 'America/Sao_Paulo';
 
 const DEFAULT_SYNC_INTERVAL_MS = 5000;
 const DEFAULT_SYNC_DAYS_BACK = 1;
@@ -205,6 +218,16 @@ function resolveTrustedProxies(options: ServerOptions, env: Environment): string
   return entries;
 }
 
+/** host[:port], a bracketed IPv6 address for a host: what a Host header may be. */
+export const HOST_NAME = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function resolveAllowedHosts(options: ServerOptions, env: Environment): string[] {
+  const entries = options.allowedHosts ?? fromEnv(env, 'VELMORA_ALLOWED_HOSTS')?.split(',').map((entry) => entry.trim()).filter(Boolean) ?? [];
+  const wrong = entries.find((entry) => !HOST_NAME.test(entry));
+  if (wrong !== undefined) throw new Error(`VELMORA_ALLOWED_HOSTS inválido: ${wrong} (nomes ou endereços, com porta opcional, separados por vírgula)`);
+  return entries;
+}
+
 function resolveWorkers(env: Environment, databaseUrl: string | null): number {
   const workers = positiveSetting(env, 'VELMORA_WORKERS', 1, 256);
   // Processes on one SQLite file would only queue for its one write lock.
@@ -255,12 +278,18 @@ function resolveTimeouts(options: ServerOptions): Timeouts {
   return timeouts;
 }
 
-function resolveAdmissionWindow(env: Environment): Settings['admissionWindow'] {
+function resolveTimeZone(options: ServerOptions, env: Environment): string {
+  const zone = options.timeZone ?? fromEnv(env, 'VELMORA_TIME_ZONE') ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(zone)) throw new Error(`VELMORA_TIME_ZONE inválido: ${zone} (um fuso IANA, como America/Sao_Paulo)`);
+  return zone;
+}
+
+function resolveAdmissionWindow(env: Environment, timeZone: string): Settings['admissionWindow'] {
   const hours = fromEnv(env, 'VELMORA_GATE_OPENS_HOURS') ?? '6';
   if (!/^\d{1,2}$/.test(hours) || Number(hours) > 48) throw new Error(`VELMORA_GATE_OPENS_HOURS inválido: ${hours} (de 0 a 48)`);
   const closes = fromEnv(env, 'VELMORA_GATE_CLOSES_AT') ?? '06:00';
   if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(closes)) throw new Error(`VELMORA_GATE_CLOSES_AT inválido: ${closes} (HH:mm)`);
-  return { opensHoursBefore: Number(hours), closesNextDayAt: closes };
+  return { opensHoursBefore: Number(hours), closesNextDayAt: closes, timeZone };
 }
 
 export function resolveSettings(options: ServerOptions = {}, env: Environment = process.env): Settings {
@@ -272,6 +301,7 @@ export function resolveSettings(options: ServerOptions = {}, env: Environment = 
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`porta inválida: ${port}`);
   const central = resolveCentral(options, env);
   const databaseUrl = resolveDatabaseUrl(options, env, central);
+  const timeZone = resolveTimeZone(options, env);
   return {
     port,
     host: options.host ?? fromEnv(env, 'HOST') ?? '127.0.0.1',
@@ -283,6 +313,7 @@ export function resolveSettings(options: ServerOptions = {}, env: Environment = 
     demoPassword: options.demoPassword ?? (env.VELMORA_DEMO_PASSWORD || 'velmora'),
     photosDir: photosDir === undefined ? null : path.resolve(photosDir),
     publicUrl: publicUrl === undefined ? null : parseOrigin(publicUrl),
+    allowedHosts: resolveAllowedHosts(options, env),
     central,
     syncIntervalMs: resolveSyncInterval(options, env),
     syncDaysBack: resolveDaysBack(options, env),
@@ -294,6 +325,7 @@ export function resolveSettings(options: ServerOptions = {}, env: Environment = 
     sessionLimits: resolveSessionLimits(options, env),
     trustedProxies: resolveTrustedProxies(options, env),
     sitePassword: options.sitePassword ?? (env.VELMORA_SITE_PASSWORD || null),
-    admissionWindow: resolveAdmissionWindow(env),
+    timeZone,
+    admissionWindow: resolveAdmissionWindow(env, timeZone),
   };
 }

@@ -10,7 +10,8 @@ const CHECK_EVERY_MS = 1000;
 
 const REQUEST_TIMEOUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
 
-function cut(reply: FastifyReply): void {
+/** Answers 408 when nothing was answered yet, and closes the connection: the body stops here. */
+export function cutRequest(reply: FastifyReply): void {
   const socket = reply.raw.socket;
   if (socket === null || socket.destroyed) return;
   if (!reply.raw.headersSent && !socket.writableEnded) socket.end(REQUEST_TIMEOUT, () => socket.destroy());
@@ -32,7 +33,7 @@ export function registerBodyPace(app: FastifyInstance, bodyMs: number): void {
     const check = () => {
       if (raw.complete || socket.destroyed) return;
       const seconds = (performance.now() - startedAt) / 1000;
-      if (socket.bytesRead - readAtStart < MIN_BODY_BYTES_PER_SECOND * seconds) return cut(reply);
+      if (socket.bytesRead - readAtStart < MIN_BODY_BYTES_PER_SECOND * seconds) return cutRequest(reply);
       timer = setTimeout(check, CHECK_EVERY_MS).unref();
     };
     timer = setTimeout(check, bodyMs).unref();

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import type { User, Sessions } from '../security/auth';
 import type { SqlDatabase } from '../sql/sql_database';
 import { ClientError } from '../common/client_error';
@@ -27,4 +28,13 @@ export async function requireSession(context: Context, token: unknown): Promise<
   const user = await context.sessions.userFor(token);
   if (user === undefined) throw new ClientError(401, 'Sessão inválida ou expirada');
   return user;
+}
+
+/** Aborts once the client has gone before its answer was sent, so what waits for it (a password check's turn) is dropped. */
+export function whileClientWaits(reply: FastifyReply): AbortSignal {
+  const gone = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) gone.abort();
+  });
+  return gone.signal;
 }

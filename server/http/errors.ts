@@ -25,12 +25,16 @@ export function redactUrl(url: string): string {
     .replace(/([?&]login=)[^&]*/g, '$1***');
 }
 
+/** A refusal's Portuguese text: ours as it stands, the framework's by its code. */
+export function clientMessage(error: FastifyError | ClientError): string {
+  const code = 'code' in error ? error.code : undefined;
+  return error instanceof ClientError ? error.message : ((code && FRAMEWORK_MESSAGES[code]) ?? 'Requisição inválida');
+}
+
 export function handleError(error: FastifyError | ClientError, request: FastifyRequest, reply: FastifyReply): void {
   const status = error.statusCode ?? 500;
   if (error instanceof ClientError || (status >= 400 && status < 500)) {
-    const code = 'code' in error ? error.code : undefined;
-    const message = error instanceof ClientError ? error.message : ((code && FRAMEWORK_MESSAGES[code]) ?? 'Requisição inválida');
-    void reply.status(status).send({ erro: message });
+    void reply.status(status).send({ erro: clientMessage(error) });
     return;
   }
   console.error(`erro interno em ${request.method} ${redactUrl(request.url)}:`, error);

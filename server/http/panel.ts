@@ -25,6 +25,7 @@ const STYLE = `
   a.card:active{background:#fdf3ea}
   .title{display:block;font-weight:700;font-size:17px;margin-bottom:6px}
   .meta{display:block;font-size:14px;color:#5b5f6b;line-height:1.45}
+  button.open{margin-top:8px;width:100%;padding:12px;border:0;border-radius:14px;background:#080a19;color:#fff;font-size:15px;font-weight:600}
   .empty{padding:24px;text-align:center;color:#5b5f6b;background:#fff;border-radius:14px}`;
 
 function page(title: string, body: string): string {
@@ -60,7 +61,8 @@ export function panelPage(userName: string, events: PanelEvent[]): string {
     'Seus eventos',
     `<h1>Olá, ${escapeHtml(userName)}</h1>
 <p class="sub">Seus eventos · toque em um evento para ver vendas e acessos</p>
-${list}`,
+${list}
+<form method="get" action="/painel"><button class="open" type="submit">Painel da produção: portaria ao vivo, equipe e relatórios</button></form>`,
   );
 }
 
@@ -69,6 +71,14 @@ export function expiredPage(): string {
     'Sessão expirada',
     `<h1>Sessão expirada</h1>
 <p class="sub">Sua sessão não é mais válida. Saia do aplicativo pelo menu e entre novamente com seu usuário e senha.</p>`,
+  );
+}
+
+export function gateOnlyPage(): string {
+  return page(
+    'Acesso da portaria',
+    `<h1>Acesso da portaria</h1>
+<p class="sub">Seu usuário é da portaria: ele valida ingressos pelo leitor do menu, mas não vê o painel nem os números dos eventos.</p>`,
   );
 }
 

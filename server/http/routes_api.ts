@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { isPasswordDigest } from '../security/auth';
-import { gateSession, requireSession, type Context } from './context';
+import { gateSession, requireSession, whileClientWaits, type Context } from './context';
 import { ClientError } from '../common/client_error';
 import type { DetailFilter } from '../central/figures';
 import { requireInteger, requireObject, requireString, requireValidationBody } from './input';
 import { isCalendarDay } from '../common/time';
+import { seesFigures } from '../security/roles';
 
 type EventRow = {
   id: number;
@@ -58,7 +59,7 @@ export function registerApiRoutes(app: FastifyInstance, context: Context): void 
   app.get<{ Params: { login: string; digest: string } }>('/api/consulta_login/:login/:digest', async (request, reply) => {
     const { login, digest } = request.params;
     if (!isPasswordDigest(digest)) throw new ClientError(400, 'Resumo da senha deve ser SHA-256 em hexadecimal minúsculo');
-    const verdict = await context.logins.check(login, digest, request.ip, () => true);
+    const verdict = await context.logins.check(login, digest, request.ip, () => true, whileClientWaits(reply));
     if (verdict.kind === 'limited') void reply.header('retry-after', String(verdict.retryAfterSeconds));
     if (verdict.kind !== 'admitted') return REFUSED_LOGIN;
     const { user } = verdict;
@@ -78,6 +79,8 @@ export function registerApiRoutes(app: FastifyInstance, context: Context): void 
 
   app.get<{ Params: { token: string } }>('/api/eventos_ts_produtor/:token', async (request) => {
     const user = await requireSession(context, request.params.token);
+    // The figures routes take an event's id alone: gate staff never get the ids.
+    if (!seesFigures(user.role)) throw new ClientError(403, 'Usuário da portaria não acessa os números dos eventos');
     return (await producerEvents(context, user.producerId)).map((event) => ({
       evento_id: String(event.id),
       grupo_evento_id: String(event.event_group_id),

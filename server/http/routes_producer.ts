@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context';
 import { requireObject } from './input';
 import { ClientError } from '../common/client_error';
-import { RateLimit } from '../security/rate_limit';
+import type { LimitRule } from '../security/limit_store';
 import { producerForKey } from '../security/api_keys';
 import { RowsRefused, TicketWriter } from '../central/ticket_writer';
 import { cancelSale, cancelTicket, type Cancellation } from '../central/cancellations';
@@ -40,24 +40,25 @@ function reasonOf(body: unknown): Cancellation {
   return reason;
 }
 
-export function registerProducerRoutes(app: FastifyInstance, context: Context): void {
-  // Before the key is known, per address; after, per key, so one platform's burst does not slow another's.
-  const byAddress = new RateLimit(60, 20);
-  const byKey = new RateLimit(120, 50);
+// Before the key is known, per address; after, per key, so one platform's burst does not slow another's.
+const PER_ADDRESS: LimitRule = { burst: 60, perSecond: 20, floor: 0 };
+const PER_KEY: LimitRule = { burst: 120, perSecond: 50, floor: 0 };
 
-  const limited = (limit: RateLimit, key: string, reply: FastifyReply) => {
-    const verdict = limit.take(key);
-    if (verdict.allowed) return;
-    void reply.header('retry-after', String(verdict.retryAfterSeconds));
+export function registerProducerRoutes(app: FastifyInstance, context: Context): void {
+  // In the shared store, so every process of one central counts together.
+  const limited = async (rule: LimitRule, key: string, reply: FastifyReply) => {
+    const level = await context.limits.take(key, rule);
+    if (level >= 0) return;
+    void reply.header('retry-after', String(Math.max(1, Math.ceil(-level / rule.perSecond))));
     throw new ClientError(429, 'Requisições demais; tente de novo em instantes');
   };
 
   const producerOf = async (request: FastifyRequest, reply: FastifyReply): Promise<number> => {
-    limited(byAddress, request.ip, reply);
+    await limited(PER_ADDRESS, `producer-api-address\n${request.ip}`, reply);
     const header = request.headers.authorization ?? '';
     const found = header.startsWith('Bearer ') ? await producerForKey(context.db, header.slice('Bearer '.length).trim()) : undefined;
     if (found === undefined) throw new ClientError(401, 'Chave de API inválida ou revogada');
-    limited(byKey, String(found.keyId), reply);
+    await limited(PER_KEY, `producer-api-key\n${found.keyId}`, reply);
     return found.producerId;
   };
 
@@ -65,7 +66,7 @@ export function registerProducerRoutes(app: FastifyInstance, context: Context): 
   const write = async (producerId: number, { rows }: Rows, reply: FastifyReply) => {
     try {
       const counts = await context.db.transaction(async (tx) => {
-        const writer = await TicketWriter.open(tx, context.db.engine, producerId, new Date(), false);
+        const writer = await TicketWriter.open(tx, context.db.engine, producerId, new Date(), false, context.settings.timeZone);
         for (const [index, row] of rows.entries()) await writer.add(index + 1, row);
         return writer.finish();
       });

@@ -38,7 +38,7 @@ const withoutDetails = (status: SiteStatus): SiteStatus => ({
 });
 
 /** The on-site server's own status, for the operator and for monitoring. */
-export function registerSiteRoutes(app: FastifyInstance, sync: SiteSync, sitePassword: string | null): void {
+export function registerSiteRoutes(app: FastifyInstance, sync: SiteSync, sitePassword: string | null, timeZone: string): void {
   const statusFor = async (request: FastifyRequest, reply: FastifyReply): Promise<{ status: SiteStatus; detailed: boolean }> => {
     void reply.header('cache-control', 'no-store');
     const detailed = mayReadDetails(request, sitePassword);
@@ -58,6 +58,6 @@ export function registerSiteRoutes(app: FastifyInstance, sync: SiteSync, sitePas
     return reply
       .type('text/html; charset=utf-8')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'")
-      .send(siteStatusPage(status, detailed));
+      .send(siteStatusPage(status, detailed, timeZone));
   });
 }

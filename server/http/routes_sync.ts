@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isPasswordDigest, type User } from '../security/auth';
 import type { CentralAdmissions, SiteAdmission } from '../central/central_admissions';
 import { listConflicts } from '../central/conflicts';
-import type { Context } from './context';
+import { whileClientWaits, type Context } from './context';
 import { ClientError } from '../common/client_error';
 import { requireObject, requireString, type JsonObject } from './input';
 import { RateLimit } from '../security/rate_limit';
@@ -99,7 +99,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: Context, centr
     const login = requireString(body, 'login');
     const digest = requireString(body, 'passwordDigest');
     if (!isPasswordDigest(digest)) throw new ClientError(400, 'Campo "passwordDigest" deve ser SHA-256 em hexadecimal minúsculo');
-    const verdict = await context.logins.check(login, digest, request.ip, (user) => user.mayConfigureLocalServer);
+    const verdict = await context.logins.check(login, digest, request.ip, (user) => user.mayConfigureLocalServer, whileClientWaits(reply));
     if (verdict.kind === 'limited') throw limited(reply, verdict.retryAfterSeconds);
     if (verdict.kind === 'refused') throw new ClientError(401, 'Login ou senha incorretos, ou usuário sem permissão de servidor local');
     return { ...(await central.syncSessions.open(verdict.user)), producerId: verdict.user.producerId };
@@ -114,8 +114,8 @@ export function registerSyncRoutes(app: FastifyInstance, context: Context, centr
   });
 
   app.get(`${SYNC_PREFIX}/changes/head`, async (request, reply) => {
-    await syncUser(request, reply);
-    return { head: await central.feed.head(), keptHours: FEED_KEPT_HOURS };
+    const user = await syncUser(request, reply);
+    return { head: await central.feed.head(user.producerId), keptHours: FEED_KEPT_HOURS };
   });
 
   app.get<{ Querystring: Record<string, unknown> }>(`${SYNC_PREFIX}/changes`, async (request, reply) => {

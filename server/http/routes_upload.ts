@@ -5,7 +5,10 @@ import { ClientError } from '../common/client_error';
 import type { Reading } from '../central/gate';
 import { requireInteger, requireIntegerOrNull, requireObject, requireStringOrNull, type JsonObject } from './input';
 import { PhotoNotStored, type PendingPhoto, type PhotoStore } from '../central/photo_store';
-import { dropRestOfBody, UploadSlots } from './upload_body';
+import { dropRestOfBody } from './upload_body';
+import { UploadSlots } from './upload_slots';
+import { cutRequest } from './body_pace';
+import type { User } from '../security/auth';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 export const MAX_FIELD_BYTES = 64 * 1024;
@@ -50,7 +53,7 @@ async function nextPart(parts: AsyncIterator<Multipart>): Promise<Multipart | un
  * take a slot (`occupy`), so a client without a session holds none however slowly it sends. The
  * photo then streams to a temporary file; it is never held in memory.
  */
-async function receiveUpload(request: FastifyRequest, context: Context, photos: PhotoStore, occupy: () => void) {
+async function receiveUpload(request: FastifyRequest, context: Context, photos: PhotoStore, occupy: (user: User, session: string) => void) {
   const parts = request.parts({ limits: { fieldSize: MAX_FIELD_BYTES, fileSize: MAX_PHOTO_BYTES, fields: 2, files: 1, parts: 2 } })[
     Symbol.asyncIterator
   ]();
@@ -61,7 +64,8 @@ async function receiveUpload(request: FastifyRequest, context: Context, photos: 
   if (first.valueTruncated) throw new ClientError(413, 'Campo "dados" grande demais');
   const { login, readings } = parseDados(first.value);
   const user = await requireSession(context, login);
-  occupy();
+  const session = gateSession(login as string);
+  occupy(user, session);
 
   let photo: PendingPhoto | null = null;
   try {
@@ -84,21 +88,22 @@ async function receiveUpload(request: FastifyRequest, context: Context, photos: 
     if (photo !== null) await photos.discard(photo);
     throw error;
   }
-  return context.gate.processReadings(user, readings, photo, gateSession(login as string));
+  return context.gate.processReadings(user, readings, photo, session);
 }
 
 export function registerUploadRoute(app: FastifyInstance, context: Context, photos: PhotoStore): void {
-  const slots = new UploadSlots(context.settings.maxUploads);
+  const slots = new UploadSlots(context.settings.maxUploads, context.settings.timeouts.uploadSlotMs);
 
   app.post(UPLOAD_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.isMultipart()) throw new ClientError(415, 'O envio deve ser multipart/form-data');
-    let occupied = false;
-    const occupy = () => {
-      if (!slots.take(request.ip)) {
+    let release = () => {};
+    const occupy = (user: User, session: string) => {
+      const given = slots.take({ address: request.ip, session, producer: user.producerId }, () => cutRequest(reply));
+      if (given === null) {
         void reply.header('retry-after', BUSY_RETRY_SECONDS);
         throw new ClientError(503, 'Envios demais ao mesmo tempo; tente de novo em instantes');
       }
-      occupied = true;
+      release = given;
     };
     try {
       return await receiveUpload(request, context, photos, occupy);
@@ -115,7 +120,7 @@ export function registerUploadRoute(app: FastifyInstance, context: Context, phot
       if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
       throw new ClientError(400, 'Envio multipart malformado');
     } finally {
-      if (occupied) slots.release(request.ip);
+      release();
     }
   });
 }

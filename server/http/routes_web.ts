@@ -3,47 +3,19 @@ import * as path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Context } from './context';
-import { ClientError } from '../common/client_error';
-import { expiredPage, panelPage, privacyPage } from './panel';
-import { producerEvents } from './routes_api';
+import { privacyPage } from './panel';
+import { allowedHostNames, announcedOrigin } from './announced_origin';
 
-const HOST_HEADER = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 const NOT_BUILT = 'O app web ainda não foi gerado. Rode "npm run web:build" e reinicie o serviço.\n';
-
-function origin(context: Context, request: FastifyRequest): string {
-  if (context.settings.publicUrl !== null) return context.settings.publicUrl;
-  const host = request.headers.host;
-  // The Host header lands in a file the app trusts as its service address; accept a bare host[:port] only.
-  if (host === undefined || !HOST_HEADER.test(host)) throw new ClientError(400, 'Cabeçalho Host inválido');
-  return `${context.settings.tls === null ? 'http' : 'https'}://${host}`;
-}
 
 const wantsHtml = (request: FastifyRequest) =>
   (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html');
 
 export async function registerWebRoutes(app: FastifyInstance, context: Context): Promise<void> {
+  const allowedHosts = allowedHostNames(context.settings);
   app.get('/assets/.env', async (request, reply) => {
-    const text = `BASE_URL=${origin(context, request)}/api/\n`;
+    const text = `BASE_URL=${announcedOrigin(context.settings, allowedHosts, request.headers.host)}/api/\n`;
     return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(text);
-  });
-
-  app.get<{ Querystring: Record<string, unknown> }>('/tela_app.php', async (request, reply) => {
-    void reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      // The token rides in this page's address; keep it out of Referer headers.
-      .header('referrer-policy', 'no-referrer')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'");
-    const user = await context.sessions.userFor(request.query.login);
-    if (user === undefined) return reply.status(401).send(expiredPage());
-    const events = (await producerEvents(context, user.producerId)).map((event) => ({
-      id: event.id,
-      title: event.title,
-      startsAt: event.starts_at,
-      venue: event.venue,
-      city: event.city,
-    }));
-    return reply.send(panelPage(user.name, events));
   });
 
   // The app's default privacy-policy address on the web build.

@@ -18,32 +18,3 @@ export function dropRestOfBody(request: FastifyRequest): void {
   raw.once('end', () => clearTimeout(cut));
   raw.once('close', () => clearTimeout(cut));
 }
-
-/**
- * Uploads in progress, with a ceiling for all and one per client address: one address cannot hold
- * every slot, while a venue's gates behind one address still have most of them.
- */
-export class UploadSlots {
-  private inUse = 0;
-  private readonly byAddress = new Map<string, number>();
-  private readonly perAddress: number;
-
-  constructor(private readonly max: number) {
-    this.perAddress = Math.max(1, Math.ceil(max / 2));
-  }
-
-  take(address: string): boolean {
-    const held = this.byAddress.get(address) ?? 0;
-    if (this.inUse >= this.max || held >= this.perAddress) return false;
-    this.inUse++;
-    this.byAddress.set(address, held + 1);
-    return true;
-  }
-
-  release(address: string): void {
-    this.inUse--;
-    const held = (this.byAddress.get(address) ?? 1) - 1;
-    if (held === 0) this.byAddress.delete(address);
-    else this.byAddress.set(address, held);
-  }
-}

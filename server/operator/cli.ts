@@ -4,11 +4,13 @@ import { CliError, runUserCommand, type UserCommand } from './cli_users';
 import { runCatalogueCommand, type CatalogueCommand } from './cli_catalogue';
 import { openDatabase } from '../sql/open_database';
 import { resolveSettings } from '../common/settings';
-
-const MIN_PASSWORD = 8;
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { ROLE_NAMES, ROLES, roleNamed, type Role } from '../security/roles';
+import { MIN_PASSWORD } from '../security/staff';
 
 export const USAGE = `uso (velmora-service, ou npm run service -- no repositório):
-  velmora-service users add <login> --nome "Nome" [--produtor "Produtora"] [--servidor-local]
+  velmora-service users add <login> --nome "Nome" [--produtor "Produtora"] [--servidor-local] [--papel produtor|supervisor|portaria]
+  velmora-service users role <login> <produtor|supervisor|portaria>
   velmora-service users reset <login>
   velmora-service users disable <login>
   velmora-service users enable <login>
@@ -30,49 +32,65 @@ const COMMANDS = ['users', 'audit', 'import', 'terminals', 'apikeys', 'backup', 
 
 export const isCliCommand = (args: string[]) => COMMANDS.includes(args[0]);
 
-function option(args: string[], name: string): string | null {
-  const at = args.indexOf(name);
-  if (at === -1) return null;
-  const value = args[at + 1];
-  if (value === undefined || value.startsWith('--')) throw new CliError(`${name} precisa de um valor`);
-  return value;
+type Options = NonNullable<ParseArgsConfig['options']>;
+type Parsed = { positionals: string[]; values: Record<string, string | boolean | undefined> };
+
+const PRODUCER: Options = { produtor: { type: 'string' } };
+
+/** The command's words and its options; an unknown option, or one without its value, is the operator's mistake. */
+function parsed(args: string[], options: Options): Parsed {
+  try {
+    const { positionals, values } = parseArgs({ args, options, allowPositionals: true, strict: true });
+    return { positionals, values: values as Parsed['values'] };
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    throw new CliError(`argumentos inválidos: ${error.message}`);
+  }
+}
+
+const text = (value: string | boolean | undefined) => (typeof value === 'string' ? value : null);
+const named = (value: string | undefined): value is string => value !== undefined && value.trim() !== '';
+
+function roleOf(name: string | null): Role {
+  const role = roleNamed(name ?? ROLE_NAMES.producer);
+  if (role === undefined) throw new CliError(`papel desconhecido: ${name}; use ${ROLES.map((r) => ROLE_NAMES[r]).join(', ')}`);
+  return role;
 }
 
 function parseUsers(args: string[]): UserCommand {
-  const [action, login] = args;
+  const { positionals, values } = parsed(args, { nome: { type: 'string' }, 'servidor-local': { type: 'boolean' }, papel: { type: 'string' }, ...PRODUCER });
+  const [action, login, role] = positionals;
   if (action === 'list') return { action };
-  if (login === undefined || login.startsWith('--') || login.trim() === '') throw new CliError('informe o login');
+  if (!named(login)) throw new CliError('informe o login');
   if (action === 'add') {
-    const name = option(args, '--nome');
+    const name = text(values.nome);
     if (name === null) throw new CliError('informe o nome com --nome "Nome"');
-    return { action, login, name, producer: option(args, '--produtor'), mayConfigureLocalServer: args.includes('--servidor-local') };
+    return { action, login, name, producer: text(values.produtor), mayConfigureLocalServer: values['servidor-local'] === true, role: roleOf(text(values.papel)) };
+  }
+  if (action === 'role') {
+    if (role === undefined) throw new CliError(`informe o papel: users role <login> <${ROLES.map((r) => ROLE_NAMES[r]).join('|')}>`);
+    return { action, login, role: roleOf(role) };
   }
   if (action === 'reset' || action === 'disable' || action === 'enable') return { action, login };
   throw new CliError(`comando desconhecido: users ${action ?? ''}`);
 }
 
-/** The arguments that are not options, `--produtor` and its value taken out. */
-function positional(args: string[]): string[] {
-  const at = args.indexOf('--produtor');
-  return at === -1 ? args : [...args.slice(0, at), ...args.slice(at + 2)];
-}
-
 function parseCatalogue(args: string[]): CatalogueCommand {
-  const producer = option(args, '--produtor');
-  const [command, action, name, ...rest] = positional(args);
+  const { positionals, values } = parsed(args, PRODUCER);
+  const producer = text(values.produtor);
+  const [command, action, name, ...rest] = positionals;
   if (command === 'import') {
     if (action === undefined) throw new CliError('informe o arquivo: import <ingressos.csv|evento.json>');
     return { action: 'import', file: action, producer };
   }
   if (command === 'terminals') {
     if (action === 'list') return { action: 'terminals', producer };
-    const named = name !== undefined && name.trim() !== '';
-    if (action === 'bind' && named && rest.length > 0) return { action, terminal: name, events: rest, producer };
-    if (action === 'unbind' && named) return { action, terminal: name, events: rest, producer };
+    if (action === 'bind' && named(name) && rest.length > 0) return { action, terminal: name, events: rest, producer };
+    if (action === 'unbind' && named(name)) return { action, terminal: name, events: rest, producer };
     throw new CliError('uso: terminals bind "Terminal" <evento_id>... | terminals unbind "Terminal" [<evento_id>...] | terminals list');
   }
   if (action === 'list') return { action: 'keys' };
-  if (action === 'add' && name !== undefined && name.trim() !== '') return { action: 'key-add', label: name.trim(), producer };
+  if (action === 'add' && named(name)) return { action: 'key-add', label: name.trim(), producer };
   if (action === 'revoke' && /^\d{1,15}$/.test(name ?? '')) return { action: 'key-revoke', id: Number(name) };
   throw new CliError('uso: apikeys add "Nome" | apikeys revoke <id> | apikeys list');
 }
@@ -116,13 +134,14 @@ async function askPassword(): Promise<string> {
 function runFileCommand(args: string[], databaseUrl: string | null, dbPath: string): number {
   try {
     if (databaseUrl !== null) throw new CliError('no PostgreSQL, use pg_dump e pg_restore (server/README.md)');
-    const [command, file] = args;
-    if (file === undefined || file.startsWith('--')) throw new CliError(`informe o arquivo: ${command} <arquivo>`);
+    const { positionals, values } = parsed(args, { substituir: { type: 'boolean' } });
+    const [command, file] = positionals;
+    if (file === undefined) throw new CliError(`informe o arquivo: ${command} <arquivo>`);
     if (command === 'backup') {
       const copy = backupSqlite(dbPath, file);
       process.stderr.write(`cópia de ${dbPath} em ${copy.file} (${copy.bytes} bytes, versão ${copy.version} do banco)\n`);
     } else {
-      const { kept } = restoreSqlite(file, dbPath, args.includes('--substituir'));
+      const { kept } = restoreSqlite(file, dbPath, values.substituir === true);
       process.stderr.write(`${file} restaurado em ${dbPath}${kept === null ? '' : `; o banco anterior ficou em ${kept}`}\n`);
     }
     return 0;
@@ -139,14 +158,16 @@ export async function runCli(args: string[]): Promise<number> {
   if (args[0] === 'backup' || args[0] === 'restore') return runFileCommand(args, settings.databaseUrl, settings.dbPath);
   const db = await openDatabase({ url: settings.databaseUrl, file: settings.dbPath, poolSize: 2 });
   try {
-    if (args[0] === 'audit' && args[1] === 'export') {
-      const count = await exportAuditCsv(db, (text) => process.stdout.write(text));
+    if (args[0] === 'audit') {
+      const [, action] = parsed(args, {}).positionals;
+      if (action !== 'export') throw new CliError('uso: audit export > admissoes.csv');
+      const count = await exportAuditCsv(db, (text) => process.stdout.write(text), settings.timeZone);
       process.stderr.write(`${count} admissões exportadas\n`);
       return 0;
     }
     if (args[0] !== 'users') {
       const output = { out: (text: string) => console.log(text), err: (text: string) => process.stderr.write(`${text}\n`) };
-      return await runCatalogueCommand(db, parseCatalogue(args), output);
+      return await runCatalogueCommand(db, parseCatalogue(args), output, settings.timeZone);
     }
     console.log(await runUserCommand(db, parseUsers(args.slice(1)), askPassword));
     return 0;

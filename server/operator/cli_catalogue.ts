@@ -27,11 +27,11 @@ async function eventIds(db: SqlDatabase, producerId: number, keys: string[]): Pr
   return ids;
 }
 
-async function runImport(db: SqlDatabase, command: { file: string; producer: string | null }, output: Output): Promise<number> {
+async function runImport(db: SqlDatabase, command: { file: string; producer: string | null }, output: Output, timeZone: string): Promise<number> {
   if (!fs.existsSync(command.file)) throw new CliError(`arquivo não encontrado: ${command.file}`);
   const producerId = await producerFor(db, command.producer);
   try {
-    const result = await importTickets(db, producerId, command.file, new Date());
+    const result = await importTickets(db, producerId, command.file, new Date(), timeZone);
     output.out(`${result.added} ingressos novos, ${result.updated} atualizados, ${result.unchanged} sem mudança` + (result.bindings > 0 ? `, ${result.bindings} terminais vinculados` : ''));
     return 0;
   } catch (error) {
@@ -43,10 +43,11 @@ async function runImport(db: SqlDatabase, command: { file: string; producer: str
   }
 }
 
-export async function runCatalogueCommand(db: SqlDatabase, command: CatalogueCommand, output: Output): Promise<number> {
+/** `timeZone` is the service's: an imported event's where its rows name none, and the keys' times. */
+export async function runCatalogueCommand(db: SqlDatabase, command: CatalogueCommand, output: Output, timeZone: string): Promise<number> {
   switch (command.action) {
     case 'import':
-      return runImport(db, command, output);
+      return runImport(db, command, output, timeZone);
     case 'bind': {
       const producerId = await producerFor(db, command.producer);
       await bindTerminal(db, producerId, command.terminal, await eventIds(db, producerId, command.events));
@@ -65,13 +66,13 @@ export async function runCatalogueCommand(db: SqlDatabase, command: CatalogueCom
       return 0;
     }
     case 'key-add': {
-      const { id, key } = await createApiKey(db, await producerFor(db, command.producer), command.label, new Date());
+      const { id, key } = await createApiKey(db, await producerFor(db, command.producer), command.label, new Date(), timeZone);
       output.out(`chave ${id} (${command.label}): ${key}`);
       output.err('guarde a chave agora: ela não é mostrada de novo');
       return 0;
     }
     case 'key-revoke':
-      if (!(await revokeApiKey(db, command.id, new Date()))) throw new CliError(`chave ${command.id} não existe ou já foi revogada`);
+      if (!(await revokeApiKey(db, command.id, new Date(), timeZone))) throw new CliError(`chave ${command.id} não existe ou já foi revogada`);
       output.out(`chave ${command.id} revogada`);
       return 0;
     case 'keys':

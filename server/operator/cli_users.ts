@@ -1,10 +1,12 @@
 import { sha256Hex } from '../common/digest';
-import { hashPasswordDigest } from '../security/auth';
+import { ROLE_NAMES, type Role } from '../security/roles';
+import { addStaff, listStaff, resetStaffPassword, setStaffDisabled, setStaffRole, staffMember, StaffError } from '../security/staff';
 import type { SqlDatabase, SqlQueries } from '../sql/sql_database';
 
 export type UserCommand =
-  | { action: 'add'; login: string; name: string; producer: string | null; mayConfigureLocalServer: boolean }
+  | { action: 'add'; login: string; name: string; producer: string | null; mayConfigureLocalServer: boolean; role: Role }
   | { action: 'disable' | 'enable' | 'reset'; login: string }
+  | { action: 'role'; login: string; role: Role }
   | { action: 'list' };
 
 export class CliError extends Error {}
@@ -23,61 +25,48 @@ export async function producerFor(tx: SqlQueries, name: string | null): Promise<
 }
 
 async function userId(db: SqlQueries, login: string): Promise<number> {
-  const found = await db.get<Id>('SELECT id FROM users WHERE login = ?', [login]);
-  if (found === undefined) throw new CliError(`usuário "${login}" não existe`);
-  return found.id;
+  return (await staffMember(db, login)).id;
 }
-
-/** Ends every session of the user: a disabled user or an old password opens nothing any more. */
-async function endSessions(tx: SqlQueries, id: number): Promise<void> {
-  await tx.run('DELETE FROM sessions WHERE user_id = ?', [id]);
-  await tx.run('DELETE FROM sync_sessions WHERE user_id = ?', [id]);
-}
-
-type ListedUser = { login: string; name: string; producer: string; local: number; disabled: number };
 
 /** Runs one command; `password` is asked for only by the commands that set one. Answers what to print. */
 export async function runUserCommand(db: SqlDatabase, command: UserCommand, password: () => Promise<string>): Promise<string> {
+  try {
+    return await runStaffCommand(db, command, password);
+  } catch (error) {
+    throw error instanceof StaffError ? new CliError(error.message) : error;
+  }
+}
+
+async function runStaffCommand(db: SqlDatabase, command: UserCommand, password: () => Promise<string>): Promise<string> {
   switch (command.action) {
-    case 'list': {
-      const rows = await db.all<ListedUser>(
-        `SELECT u.login, u.name, p.name AS producer, u.may_configure_local_server AS local, u.disabled
-         FROM users u JOIN producers p ON p.id = u.producer_id ORDER BY p.name, u.login`,
-      );
-      return rows
-        .map((r) => `${r.login}\t${r.name}\t${r.producer}${r.local ? '\tservidor local' : ''}${r.disabled ? '\tdesativado' : ''}`)
+    case 'list':
+      return (await listStaff(db))
+        .map(
+          // A producer's line reads as before roles, so scripts that read the list keep working.
+          (u) =>
+            `${u.login}\t${u.name}\t${u.producer}${u.mayConfigureLocalServer ? '\tservidor local' : ''}${u.role === 'producer' ? '' : `\t${ROLE_NAMES[u.role]}`}${u.disabled ? '\tdesativado' : ''}`,
+        )
         .join('\n');
-    }
     case 'add': {
-      if ((await db.get('SELECT 1 FROM users WHERE login = ?', [command.login])) !== undefined) {
+      if ((await db.get('SELECT 1 AS taken FROM users WHERE login = ?', [command.login])) !== undefined) {
         throw new CliError(`usuário "${command.login}" já existe`);
       }
-      const { salt, hash } = await hashPasswordDigest(sha256Hex(await password()));
-      await db.transaction(async (tx) => {
-        await tx.run(
-          `INSERT INTO users (producer_id, login, name, may_configure_local_server, password_salt, password_hash) VALUES (?, ?, ?, ?, ?, ?)`,
-          [await producerFor(tx, command.producer), command.login, command.name, command.mayConfigureLocalServer ? 1 : 0, salt, hash],
-        );
-      });
-      return `usuário "${command.login}" criado`;
+      const digest = sha256Hex(await password());
+      const producerId = await producerFor(db, command.producer);
+      await addStaff(db, { producerId, login: command.login, name: command.name, role: command.role, mayConfigureLocalServer: command.mayConfigureLocalServer }, digest);
+      return `usuário "${command.login}" criado (${ROLE_NAMES[command.role]})`;
     }
     case 'reset': {
       const id = await userId(db, command.login);
-      const { salt, hash } = await hashPasswordDigest(sha256Hex(await password()));
-      await db.transaction(async (tx) => {
-        await tx.run('UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ?', [salt, hash, id]);
-        await endSessions(tx, id);
-      });
+      await resetStaffPassword(db, id, sha256Hex(await password()));
       return `senha de "${command.login}" trocada; as sessões abertas foram encerradas`;
     }
     case 'disable':
-    case 'enable': {
-      const id = await userId(db, command.login);
-      await db.transaction(async (tx) => {
-        await tx.run('UPDATE users SET disabled = ? WHERE id = ?', [command.action === 'disable' ? 1 : 0, id]);
-        if (command.action === 'disable') await endSessions(tx, id);
-      });
+    case 'enable':
+      await setStaffDisabled(db, await userId(db, command.login), command.action === 'disable');
       return command.action === 'disable' ? `usuário "${command.login}" desativado e desconectado` : `usuário "${command.login}" reativado`;
-    }
+    case 'role':
+      await setStaffRole(db, await userId(db, command.login), command.role);
+      return `"${command.login}" agora é ${ROLE_NAMES[command.role]}; as sessões abertas foram encerradas`;
   }
 }

@@ -2,7 +2,7 @@ import { sha256Hex } from '../common/digest';
 import { hashPasswordDigest } from '../security/auth';
 import type { SqlDatabase, SqlQueries, SqlValue } from '../sql/sql_database';
 import { randomEventId } from '../central/event_ids';
-import { dbStamp, describeDay } from '../common/time';
+import { addDays, describeDay, instantOf, zonedStamp } from '../common/time';
 
 type Readings = 'none' | 'wristband' | 'wristband_document';
 type LotSpec = { name: string; priceCents: number };
@@ -12,12 +12,15 @@ type EventSpec = {
   title: string;
   venue: string;
   city: string;
+  timeZone: string;
   eventGroupId: number;
-  dates: string[];
+  /** each date as days from the day the demo is made, on the event's own calendar, and its start "HH:mm" */
+  dates: { day: number; at: string }[];
   groups: GroupSpec[];
   pointsOfSale: string[];
   sales: number;
-  salesWindow: [string, string];
+  /** the days, from the day the demo is made, its sales ran on (never after that day) */
+  salesDays: [number, number];
   /** share of each date's paid plain tickets already admitted at the gate, by date index */
   admitted: number[];
 };
@@ -44,8 +47,14 @@ const EVENTS: EventSpec[] = [
     title: 'Festival Maré Alta',
     venue: 'Arena Beira-Mar',
     city: 'Fortaleza',
+    timeZone: 'America/Fortaleza',
     eventGroupId: 1,
-    dates: ['2026-12-18 20:00', '2026-12-19 20:00', '2026-12-20 18:00'],
+    // Its first night is the day the demo is made, with the gates open all that day.
+    dates: [
+      { day: 0, at: '20:00' },
+      { day: 1, at: '20:00' },
+      { day: 2, at: '18:00' },
+    ],
     groups: [
       {
         name: 'Pista',
@@ -65,15 +74,20 @@ const EVENTS: EventSpec[] = [
     ],
     pointsOfSale: ['Bilheteria Arena', 'Site Velmora', 'Loja Aldeota'],
     sales: 300,
-    salesWindow: ['2026-11-01', '2026-12-17'],
-    admitted: [0.8, 0.65, 0],
+    salesDays: [-45, -1],
+    admitted: [0.25, 0, 0],
   },
   {
     title: 'Noite de Jazz no Mercado',
     venue: 'Mercado Central',
     city: 'Belo Horizonte',
+    timeZone: 'America/Sao_Paulo',
     eventGroupId: 2,
-    dates: ['2026-12-11 21:00', '2026-12-12 21:00'],
+    // Over two weeks ago: its figures are those of an event that has finished.
+    dates: [
+      { day: -15, at: '21:00' },
+      { day: -14, at: '21:00' },
+    ],
     groups: [
       {
         name: 'Plateia',
@@ -86,15 +100,16 @@ const EVENTS: EventSpec[] = [
     ],
     pointsOfSale: ['Bilheteria Mercado', 'Site Velmora'],
     sales: 160,
-    salesWindow: ['2026-10-26', '2026-12-10'],
+    salesDays: [-60, -16],
     admitted: [0.85, 0.75],
   },
   {
-    title: 'Réveillon Velmora 2027',
-    venue: 'Clube Atlântico',
-    city: 'Rio de Janeiro',
+    title: 'Sunset Velmora',
+    venue: 'Praia da Ponta Negra',
+    city: 'Manaus',
+    timeZone: 'America/Manaus',
     eventGroupId: 1,
-    dates: ['2026-12-31 22:00'],
+    dates: [{ day: 21, at: '22:00' }],
     groups: [
       {
         name: 'Pista',
@@ -113,16 +128,15 @@ const EVENTS: EventSpec[] = [
       },
       { name: 'Área VIP', types: [{ name: 'Inteira', readings: 'none', lots: [{ name: 'Lote único', priceCents: reais(480) }] }] },
     ],
-    pointsOfSale: ['Site Velmora', 'App Velmora', 'Quiosque Copacabana', 'Promoter Ana'],
+    pointsOfSale: ['Site Velmora', 'App Velmora', 'Quiosque Ponta Negra', 'Promoter Ana'],
     sales: 220,
-    salesWindow: ['2026-11-10', '2026-12-19'],
+    salesDays: [-30, -1],
     admitted: [0],
   },
 ];
 
 const TERMINALS = ['Portão 1', 'Portão 2', 'Portão 3'];
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-const DAY_MS = 86_400_000;
 
 // mulberry32: tiny, seedable and the same on every machine, so the demo figures never drift.
 function prng(seed: number): () => number {
@@ -136,34 +150,19 @@ function prng(seed: number): () => number {
   };
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const utcStamp = (ms: number) => {
-  const d = new Date(ms);
-  return (
-    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-  );
-};
-const dayMs = (day: string) => Date.parse(`${day.slice(0, 10)}T00:00:00Z`);
-const startMs = (dateTime: string) => Date.parse(`${dateTime.replace(' ', 'T')}:00Z`);
+const HOUR_MS = 3_600_000;
 
-/**
- * The demo's dates stay in December 2026, where its figures were drawn, but the demo is run on any
- * day: their gates are open from the day the demo database is made until a year after.
- */
-function demoGateWindow(created: Date): { from: string; until: string } {
-  const year = created.getFullYear();
-  return {
-    from: dbStamp(new Date(year, created.getMonth(), created.getDate())),
-    until: dbStamp(new Date(year + 1, created.getMonth(), created.getDate(), 23, 59, 59)),
-  };
-}
+/** A date's start on its event's wall clock, `day` days from the event's today. */
+const dateStamp = (today: string, date: EventSpec['dates'][number]) => addDays(`${today} ${date.at}:00`, date.day);
 
 type LotRef = { lotId: number; priceCents: number; readings: Readings; dateIndex: number; groupName: string };
-type SeededEvent = { spec: EventSpec; eventId: number; pointsOfSale: number[]; lots: LotRef[] };
+type SeededEvent = { spec: EventSpec; eventId: number; pointsOfSale: number[]; lots: LotRef[]; today: string; starts: string[] };
 
-/** Fills an empty database with the demo producer; returns false when there is data already. */
-export async function seedDemoData(db: SqlDatabase, password: string): Promise<boolean> {
+/**
+ * Fills an empty database with the demo producer, dated from `created`: an event that has finished, one
+ * whose gates are open now, one to come. Returns false when there is data already.
+ */
+export async function seedDemoData(db: SqlDatabase, password: string, created = new Date()): Promise<boolean> {
   const isEmpty = async (queries: SqlQueries) => ((await queries.get<{ n: number }>('SELECT COUNT(*) AS n FROM producers')) as { n: number }).n === 0;
   if (!(await isEmpty(db))) return false;
   const digest = sha256Hex(password);
@@ -207,28 +206,30 @@ export async function seedDemoData(db: SqlDatabase, password: string): Promise<b
       }
     };
 
-    const gatesOpen = demoGateWindow(new Date());
     const seeded: SeededEvent[] = [];
     for (const spec of EVENTS) {
       const eventId = await freshEventId();
-      await tx.run('INSERT INTO events (id, producer_id, event_group_id, title, venue, city, starts_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      const today = zonedStamp(created, spec.timeZone).slice(0, 10);
+      const starts = spec.dates.map((date) => dateStamp(today, date));
+      await tx.run('INSERT INTO events (id, producer_id, event_group_id, title, venue, city, starts_at, time_zone) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
         eventId,
         producerId,
         spec.eventGroupId,
         spec.title,
         spec.venue,
         spec.city,
-        `${spec.dates[0]}:00`,
+        starts[0],
+        spec.timeZone,
       ]);
       const lots: LotRef[] = [];
-      for (const [dateIndex, dateTime] of spec.dates.entries()) {
-        const startsAt = `${dateTime}:00`;
-        const dateId = await insert('INSERT INTO event_dates (event_id, description, starts_at, opens_at, closes_at) VALUES (?, ?, ?, ?, ?)', [
+      for (const [dateIndex, startsAt] of starts.entries()) {
+        // Today's date admits from the morning, so the demo's tickets get in at whatever hour it is made.
+        const opensAt = spec.dates[dateIndex].day === 0 ? `${today} 00:00:00` : null;
+        const dateId = await insert('INSERT INTO event_dates (event_id, description, starts_at, opens_at) VALUES (?, ?, ?, ?)', [
           eventId,
-          describeDay(dateTime),
+          describeDay(startsAt),
           startsAt,
-          startsAt < gatesOpen.from ? startsAt : gatesOpen.from,
-          gatesOpen.until,
+          opensAt,
         ]);
         for (const group of spec.groups) {
           const groupId = await insert('INSERT INTO ticket_groups (event_date_id, name) VALUES (?, ?)', [dateId, group.name]);
@@ -243,13 +244,22 @@ export async function seedDemoData(db: SqlDatabase, password: string): Promise<b
       }
       const pointsOfSale: number[] = [];
       for (const name of spec.pointsOfSale) pointsOfSale.push(await insert('INSERT INTO points_of_sale (event_id, name) VALUES (?, ?)', [eventId, name]));
-      seeded.push({ spec, eventId, pointsOfSale, lots });
+      seeded.push({ spec, eventId, pointsOfSale, lots, today, starts });
     }
 
     const saleTime = (event: SeededEvent) => {
-      const [from, to] = event.spec.salesWindow.map(dayMs);
-      const day = from + Math.floor(random() * ((to - from) / DAY_MS + 1)) * DAY_MS;
-      return utcStamp(day + (8 * 3600 + Math.floor(random() * 16 * 3600)) * 1000);
+      const [from, to] = event.spec.salesDays;
+      const day = addDays(`${event.today} 00:00:00`, from + Math.floor(random() * (to - from + 1)));
+      const seconds = 8 * 3600 + Math.floor(random() * 16 * 3600);
+      return `${day.slice(0, 10)} ${String(Math.floor(seconds / 3600)).padStart(2, '0')}:${String(Math.floor(seconds / 60) % 60).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
+    };
+    /** When an admitted ticket got in: around its date's start, and never after the demo is made. */
+    const admissionTime = (event: SeededEvent, dateIndex: number) => {
+      const zone = event.spec.timeZone;
+      const start = instantOf(event.starts[dateIndex], zone).getTime();
+      const from = event.spec.dates[dateIndex].day === 0 ? Math.max(instantOf(`${event.today} 00:00:00`, zone).getTime(), created.getTime() - 2 * HOUR_MS) : start - HOUR_MS;
+      const until = event.spec.dates[dateIndex].day === 0 ? created.getTime() : start + 2 * HOUR_MS;
+      return zonedStamp(new Date(from + Math.floor(random() * (until - from))), zone);
     };
     const sell = async (event: SeededEvent, lot: LotRef, codes: string[], status: 'paid' | 'awaiting_payment') => {
       const saleId = await insert('INSERT INTO sales (point_of_sale_id, sold_at, status) VALUES (?, ?, ?)', [pick(event.pointsOfSale), saleTime(event), status]);
@@ -271,8 +281,7 @@ export async function seedDemoData(db: SqlDatabase, password: string): Promise<b
       }
       for (const ticket of admittable) {
         if (random() >= event.spec.admitted[ticket.lot.dateIndex]) continue;
-        const opens = startMs(event.spec.dates[ticket.lot.dateIndex]) - 3600_000;
-        const at = utcStamp(opens + Math.floor(random() * 3 * 3600) * 1000);
+        const at = admissionTime(event, ticket.lot.dateIndex);
         await tx.run(`UPDATE tickets SET used_at = ?, used_terminal = ?, used_by_user_id = ?, used_via = 'app' WHERE id = ?`, [
           at,
           pick(TERMINALS),
@@ -282,13 +291,13 @@ export async function seedDemoData(db: SqlDatabase, password: string): Promise<b
       }
     }
 
-    for (let n = 1; n <= DEMO_PLAIN_TICKETS; n++) {
-      const event = seeded[(n - 1) % seeded.length];
-      await sell(event, pick(event.lots.filter((lot) => lot.readings === 'none')), [plainCode(n)], 'paid');
-    }
+    // The tickets the README lists are all for the festival's first night, whose gates are open now.
     const festival = seeded[0];
-    const lastDay = festival.spec.dates.length - 1;
-    const stepLot = (readings: Readings) => festival.lots.find((lot) => lot.readings === readings && lot.dateIndex === lastDay);
+    const tonight = (lot: LotRef) => lot.dateIndex === 0;
+    for (let n = 1; n <= DEMO_PLAIN_TICKETS; n++) {
+      await sell(festival, pick(festival.lots.filter((lot) => tonight(lot) && lot.readings === 'none')), [plainCode(n)], 'paid');
+    }
+    const stepLot = (readings: Readings) => festival.lots.find((lot) => tonight(lot) && lot.readings === readings);
     for (let n = 1; n <= DEMO_STEP_TICKETS; n++) {
       await sell(festival, stepLot('wristband') as LotRef, [wristbandTicketCode(n)], 'paid');
       await sell(festival, stepLot('wristband_document') as LotRef, [documentTicketCode(n)], 'paid');

@@ -83,11 +83,11 @@ async function bind(tx: SqlTransaction, producerId: number, bindings: Binding[])
  * A CSV of tickets (one row each) or a JSON document (`ingressos`, and `terminais` to bind), in
  * one transaction: every row is written or, when any is bad, none; RowsRefused names them.
  */
-export function importTickets(db: SqlDatabase, producerId: number, file: string, now: Date): Promise<ImportResult> {
+export function importTickets(db: SqlDatabase, producerId: number, file: string, now: Date, defaultZone: string): Promise<ImportResult> {
   const format = formatOf(file);
   const document = format === 'json' ? documentOf(file) : null;
   return db.transaction(async (tx) => {
-    const writer = await TicketWriter.open(tx, db.engine, producerId, now, true);
+    const writer = await TicketWriter.open(tx, db.engine, producerId, now, true, defaultZone);
     if (document === null) await writeCsv(writer, file);
     else for (const [index, row] of document.rows.entries()) await writer.add(index + 1, row);
     const counts = await writer.finish();

@@ -1,10 +1,11 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { SqlDatabase } from '../sql/sql_database';
-import { ScryptQueue } from './scrypt_queue';
+import { ScryptQueue, type Asker } from './scrypt_queue';
 import { SessionCache } from './session_cache';
 import { sha256Hex } from '../common/digest';
-import { dbStamp } from '../common/time';
+import { zonedStamp } from '../common/time';
 import type { SessionLimits } from '../common/settings';
+import type { Role } from './roles';
 
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
@@ -18,6 +19,7 @@ export type User = {
   name: string;
   mayConfigureLocalServer: boolean;
   producerName: string;
+  role: Role;
 };
 
 type UserRow = {
@@ -27,16 +29,19 @@ type UserRow = {
   name: string;
   may_configure_local_server: number;
   producer_name: string;
+  role: Role;
 };
 
 const scryptQueue = new ScryptQueue(KEY_LENGTH);
+// Passwords set from the command line and the demo data, never a client's.
+const OPERATOR: Asker = { client: '', login: '' };
 
 export const isPasswordDigest = (text: string) => /^[0-9a-f]{64}$/.test(text);
 
 /** The app sends SHA-256 of the password; that digest is itself password-equivalent, so it gets a slow salted hash. */
 export async function hashPasswordDigest(digest: string): Promise<{ salt: Buffer; hash: Buffer }> {
   const salt = randomBytes(SALT_LENGTH);
-  return { salt, hash: await scryptQueue.derive(digest, salt) };
+  return { salt, hash: await scryptQueue.derive(digest, salt, OPERATOR) };
 }
 
 const toUser = (row: UserRow): User => ({
@@ -46,9 +51,10 @@ const toUser = (row: UserRow): User => ({
   name: row.name,
   mayConfigureLocalServer: row.may_configure_local_server === 1,
   producerName: row.producer_name,
+  role: row.role,
 });
 
-const USER_COLUMNS = `u.id, u.producer_id, u.login, u.name, u.may_configure_local_server, p.name AS producer_name`;
+const USER_COLUMNS = `u.id, u.producer_id, u.login, u.name, u.may_configure_local_server, u.role, p.name AS producer_name`;
 
 const BY_LOGIN = `SELECT ${USER_COLUMNS}, u.password_salt, u.password_hash
   FROM users u JOIN producers p ON p.id = u.producer_id WHERE u.login = ? AND u.disabled = 0`;
@@ -77,12 +83,14 @@ export class Sessions {
     private readonly db: SqlDatabase,
     private readonly now: () => Date,
     private readonly limits: SessionLimits,
+    /** the service's zone, for the sessions' `created_at` */
+    private readonly timeZone: string,
   ) {}
 
-  /** Rejects with LoginBusy when too many logins are being checked at once. */
-  async checkLogin(login: string, digest: string): Promise<User | undefined> {
+  /** Rejects with LoginBusy when the queue is full and `client` holds the most of it; with the signal's reason once it aborts. */
+  async checkLogin(login: string, digest: string, client: string, signal?: AbortSignal): Promise<User | undefined> {
     const row = await this.db.get<UserRow & { password_salt: Buffer; password_hash: Buffer }>(BY_LOGIN, [login]);
-    const key = await scryptQueue.derive(digest, row?.password_salt ?? this.dummySalt);
+    const key = await scryptQueue.derive(digest, row?.password_salt ?? this.dummySalt, { client, login }, signal);
     if (row === undefined || row.password_hash.length !== key.length) return undefined;
     return timingSafeEqual(row.password_hash, key) ? toUser(row) : undefined;
   }
@@ -102,7 +110,7 @@ export class Sessions {
       await tx.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, live_until) VALUES (?, ?, ?, ?, ?)', [
         sha256Hex(token),
         userId,
-        dbStamp(now),
+        zonedStamp(now, this.timeZone),
         expiresAt,
         liveUntil,
       ]);
@@ -144,6 +152,13 @@ export class Sessions {
     const user = toUser(row);
     this.cache.set(digest, user);
     return user;
+  }
+
+  /** The way out: the session's token opens nothing from now on. */
+  async end(token: string): Promise<void> {
+    const digest = sha256Hex(token);
+    await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [digest]);
+    this.cache.delete(digest);
   }
 
   /** For writers in this process that end sessions behind this class's back. */

@@ -34,7 +34,7 @@ export class LoginCheck {
    * Counted before the password is checked, so concurrent guesses cannot slip past the count. A right
    * password of a user the route does not allow is answered, and counted, as a wrong one.
    */
-  async check(login: string, digest: string, address: string, allows: (user: User) => boolean): Promise<LoginVerdict> {
+  async check(login: string, digest: string, address: string, allows: (user: User) => boolean, signal?: AbortSignal): Promise<LoginVerdict> {
     const pairKey = key('login+address', login, address);
     const pair = await this.limits.take(pairKey, PER_LOGIN_AND_ADDRESS);
     if (pair < 0) return { kind: 'limited', retryAfterSeconds: Math.ceil(-pair / PER_LOGIN_AND_ADDRESS.perSecond) };
@@ -42,12 +42,13 @@ export class LoginCheck {
     const addressKey = key('address', address);
     const [perLogin, perAddress] = await Promise.all([this.limits.take(loginKey, PER_LOGIN), this.limits.take(addressKey, PER_ADDRESS)]);
     const wait = Math.max(waitMs(perLogin, PER_LOGIN), waitMs(perAddress, PER_ADDRESS));
-    if (wait > 0) await sleep(wait);
     let user: User | undefined;
     try {
-      user = await this.sessions.checkLogin(login, digest);
+      if (wait > 0) await sleep(wait, undefined, { signal });
+      user = await this.sessions.checkLogin(login, digest, address, signal);
     } catch (error) {
-      if (error instanceof LoginBusy) return { kind: 'limited', retryAfterSeconds: 1 };
+      // A client gone before its turn is answered nothing; the answer only has to be one.
+      if (error instanceof LoginBusy || signal?.aborted === true) return { kind: 'limited', retryAfterSeconds: 1 };
       throw error;
     }
     if (user === undefined || !allows(user)) return { kind: 'refused' };

@@ -29,6 +29,10 @@ export class SessionCache<T> {
     this.entries.set(digest, { value, until: this.clock() + this.ttlMs });
   }
 
+  delete(digest: string): void {
+    this.entries.delete(digest);
+  }
+
   clear(): void {
     this.entries.clear();
   }

@@ -1,10 +1,10 @@
 import { escapeHtml } from '../common/html';
 import type { SiteStatus } from './site_sync';
-import { dbStamp, shownStamp } from '../common/time';
+import { shownStamp, zonedStamp } from '../common/time';
 
-const shown = (iso: string) => {
+const shownIn = (zone: string) => (iso: string) => {
   const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? iso : shownStamp(dbStamp(date));
+  return Number.isNaN(date.getTime()) ? iso : shownStamp(zonedStamp(date, zone));
 };
 
 const STYLE = `
@@ -21,7 +21,7 @@ const STYLE = `
   th,td{padding:8px 10px;text-align:left;border-bottom:1px solid #e6e7eb}
   p.none{color:#5b5f6b}`;
 
-function conflictRows(status: SiteStatus, detailed: boolean): string {
+function conflictRows(status: SiteStatus, detailed: boolean, shown: (iso: string) => string): string {
   if (status.conflicts.length === 0) return '<p class="none">Nenhum conflito.</p>';
   if (!detailed) {
     return '<p class="none">Ingressos e terminais só neste computador, ou em <a href="/site?detalhes=1">/site?detalhes=1</a> com a senha VELMORA_SITE_PASSWORD.</p>';
@@ -54,8 +54,9 @@ ${rows.join('\n')}
 </table>`;
 }
 
-/** The operator's page on the venue laptop; it reloads itself every few seconds. */
-export function siteStatusPage(status: SiteStatus, detailed: boolean): string {
+/** The operator's page on the venue laptop, its times on the clock of `zone`; it reloads itself every few seconds. */
+export function siteStatusPage(status: SiteStatus, detailed: boolean, zone: string): string {
+  const shown = shownIn(zone);
   const reachable = status.centralReachable ? '<span class="ok">acessível</span>' : '<span class="bad">inacessível</span>';
   const problem = status.problem === null ? '' : `<dt>Problema</dt><dd class="bad">${escapeHtml(status.problem)}</dd>`;
   const rejected = status.rejected === 0 ? '' : `<dt>Recusadas pela central</dt><dd class="bad">${status.rejected}</dd>`;
@@ -79,7 +80,7 @@ export function siteStatusPage(status: SiteStatus, detailed: boolean): string {
 ${rejected}${problem}
 </dl>
 <h2>Conflitos (${status.conflicts.length})</h2>
-${conflictRows(status, detailed)}
+${conflictRows(status, detailed, shown)}
 ${refusedRows(status)}
 </main>
 </body>

@@ -5,6 +5,7 @@ import { sqliteDatabaseOf } from '../sql/sqlite_database';
 import type { CentralLink } from '../common/settings';
 import { SiteCopy } from './site_copy';
 import { fetchSnapshot } from './site_snapshot';
+import { zonedStamp } from '../common/time';
 import { checkChanges, type RefusedRow } from './feed_page';
 import type { SiteOutbox } from './site_outbox';
 
@@ -16,12 +17,8 @@ const PAGE_REFUSALS = 5;
 const LISTED_REFUSED_ROWS = 100;
 const DAY_MS = 86_400_000;
 
-/** The first day whose events the copy holds, "aaaa-MM-dd" in the service's time zone. */
-function firstDay(now: Date, daysBack: number): string {
-  const day = new Date(now.getTime() - daysBack * DAY_MS);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-}
+/** The first day whose events the copy holds, "aaaa-MM-dd" on the clock of the service's zone. */
+const firstDay = (now: Date, daysBack: number, zone: string): string => zonedStamp(new Date(now.getTime() - daysBack * DAY_MS), zone).slice(0, 10);
 
 export type SiteStatus = {
   central: string;
@@ -66,6 +63,7 @@ export class SiteSync {
     private readonly now: () => Date,
     onSessionsReplaced: () => void,
     private readonly daysBack: number,
+    private readonly timeZone: string,
   ) {
     this.copy = new SiteCopy(sqliteDatabaseOf(db), onSessionsReplaced);
     this.client = new CentralClient(link, this.closing.signal);
@@ -113,7 +111,7 @@ export class SiteSync {
     try {
       const producerId = await this.client.producerId();
       await this.sendPending();
-      await this.catchUp(producerId, firstDay(startedAt, this.daysBack), startedAt);
+      await this.catchUp(producerId, firstDay(startedAt, this.daysBack, this.timeZone), startedAt);
       this.succeeded();
       return this.intervalMs;
     } catch (error) {

@@ -218,6 +218,22 @@ const migrations: string[] = [
   INSERT INTO sync_feed (id, kept_after) VALUES (1, 0);
   ALTER TABLE site_copy ADD COLUMN feed_cursor INTEGER;
   `,
+  `
+  ALTER TABLE events ADD COLUMN time_zone TEXT;
+  `,
+  `
+  ALTER TABLE sync_changes ADD COLUMN producer_seq INTEGER;
+  CREATE INDEX sync_changes_producer_seq ON sync_changes(producer_id, producer_seq);
+  CREATE TABLE sync_feed_producers (
+    producer_id INTEGER NOT NULL PRIMARY KEY,
+    numbered_through INTEGER NOT NULL,
+    last_number INTEGER NOT NULL,
+    kept_after INTEGER NOT NULL
+  );
+  `,
+  `
+  ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'producer' CHECK (role IN ('producer', 'supervisor', 'gate'));
+  `,
 ];
 
 export const schemaVersion = migrations.length;

@@ -1,4 +1,5 @@
 import { MAX_TEXT } from './sync_limits';
+import { isTimeZone } from '../common/time';
 
 /** What an on-site server copies from central: the producer's live rows of these tables, sent as they are stored. */
 
@@ -15,6 +16,7 @@ const instant: Check = {
   what: 'instante ISO aaaa-MM-ddTHH:mm:ss.sssZ',
   accepts: (v) => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{3})?Z$/.test(v),
 };
+const timeZone: Check = { what: 'fuso IANA', accepts: (v) => typeof v === 'string' && isTimeZone(v) };
 const digest: Check = { what: 'resumo SHA-256', accepts: (v) => typeof v === 'string' && /^[0-9a-f]{64}$/.test(v) };
 const oneOf = (...values: string[]): Check => ({ what: values.join(' ou '), accepts: (v) => typeof v === 'string' && values.includes(v) });
 const orNull = (check: Check): Check => ({ what: `${check.what} ou null`, accepts: (v) => v === null || check.accepts(v) });
@@ -76,7 +78,7 @@ export const SYNC_TABLES: readonly SyncTable[] = [
   },
   {
     name: 'users',
-    columns: { id, producer_id: id, login: text, name: text, may_configure_local_server: flag },
+    columns: { id, producer_id: id, login: text, name: text, may_configure_local_server: flag, role: oneOf('producer', 'supervisor', 'gate') },
     key: 'id',
     cursor: 'id',
     joins: '',
@@ -94,6 +96,7 @@ export const SYNC_TABLES: readonly SyncTable[] = [
       venue: text,
       city: text,
       starts_at: stamp,
+      time_zone: orNull(timeZone),
       cover_url: orNull(text),
       banner_url: orNull(text),
     },

@@ -1,26 +1,36 @@
 import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import type { RunningServer } from '../app';
 import { FEED_ENTRIES_SQL } from '../central/change_feed';
 import { feedRowsQuery, tablePageQuery } from '../central/sync_pages';
 import { SYNC_TABLES } from '../sync/sync_tables';
+import { createApiKey } from '../security/api_keys';
+import { DEFAULT_TIME_ZONE } from '../common/settings';
+import { hashPasswordDigest } from '../security/auth';
+import { ticket } from './ticket_files';
 import { syncToken, validateCentral } from './onsite_support';
-import { colour, DEMO_PASSWORD, digestOf, get, login, onPostgres, startTestServer } from './support';
+import { colour, DEMO_PASSWORD, digestOf, freshPostgresDatabase, get, login, onPostgres, spawnService, startTestServer } from './support';
+import { openDatabase } from '../sql/open_database';
 
 type Change = { table: string; key: number | string; row: Record<string, unknown> | null };
 type Page = { changes: Change[]; next: number; more: boolean };
+/** A central to read the feed of and to write beside: a test server, or service processes and a connection of their database. */
+type Central = Pick<RunningServer, 'url' | 'db'>;
 
-const feedGet = async (central: RunningServer, token: string, route: string) => get(central.url, `/sync/v1${route}`, { authorization: `Bearer ${token}` });
+const feedGet = async (central: Central, token: string, route: string) => get(central.url, `/sync/v1${route}`, { authorization: `Bearer ${token}` });
 
-async function head(central: RunningServer, token: string): Promise<number> {
+async function head(central: Central, token: string): Promise<number> {
   const { status, body } = await feedGet(central, token, '/changes/head');
   assert.equal(status, 200);
   return body.head;
 }
 
 /** Every change after `after` up to central's bound, page by page, as an on-site server reads them. */
-async function readFeed(central: RunningServer, token: string, after: number, limit = 1000): Promise<{ changes: Change[]; next: number }> {
+async function readFeed(central: Central, token: string, after: number, limit = 1000): Promise<{ changes: Change[]; next: number }> {
   const changes: Change[] = [];
   for (let cursor = after; ; ) {
     const { status, body } = await feedGet(central, token, `/changes?after=${cursor}&limit=${limit}`);
@@ -103,9 +113,10 @@ describe('the change feed at central', () => {
     const current = await head(central, token);
     // Every change dropped, as after a quiet day: the numbers go on from where they were.
     await central.db.run('DELETE FROM sync_changes');
-    await central.db.run('UPDATE sync_feed SET kept_after = ? WHERE id = 1', [current]);
+    await central.db.run('UPDATE sync_feed_producers SET kept_after = ?', [current]);
     assert.equal(await head(central, token), current);
     for (const [after, status] of [
+      [1, 410],
       [current - 1, 410],
       [current, 200],
       [current + 1, 410],
@@ -127,6 +138,145 @@ describe('the change feed at central', () => {
       assert.equal(answer.status, status);
     });
   }
+});
+
+/** A producer of its own with a login that may configure the local server, and a key for its ticketing platform. */
+async function producerWithLogin(central: Central): Promise<{ sync: string; apiKey: string }> {
+  const producer = await central.db.get<{ id: number }>(`INSERT INTO producers (name) VALUES ('Casa Aurora') RETURNING id`);
+  const { salt, hash } = await hashPasswordDigest(digestOf('senha-da-aurora'));
+  await central.db.run(
+    `INSERT INTO users (producer_id, login, name, may_configure_local_server, password_salt, password_hash) VALUES (?, 'aurora', 'Aurora', 1, ?, ?)`,
+    [producer!.id, salt, hash],
+  );
+  const apiKey = (await createApiKey(central.db, producer!.id, 'Plataforma', new Date(), DEFAULT_TIME_ZONE)).key;
+  const sync = await syncToken(central.url, digestOf('senha-da-aurora'), 'aurora');
+  // A sale of its own, so it has changes in the feed.
+  await fetch(`${central.url}/produtor/v1/vendas`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${apiKey}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ ingressos: [ticket('AURORA-PRIMEIRO')] }),
+  });
+  return { sync, apiKey };
+}
+
+describe('the feed of two producers on one central', () => {
+  let central: RunningServer;
+  before(async () => {
+    central = await startTestServer();
+  });
+  after(() => central.close());
+
+  test("another producer's sales move neither the head nor the cursors; each producer's numbers count its own changes", async () => {
+    const mine = await syncToken(central.url, digestOf(DEMO_PASSWORD));
+    const aurora = await producerWithLogin(central);
+    const [mineBefore, auroraBefore] = [await head(central, mine), await head(central, aurora.sync)];
+
+    const sale = { ingressos: Array.from({ length: 30 }, (_, i) => ticket(`AURORA-${i}`, { venda_id: `AV-${i}` })) };
+    const sold = await fetch(`${central.url}/produtor/v1/vendas`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${aurora.apiKey}`, 'content-type': 'application/json' },
+      body: JSON.stringify(sale),
+    });
+    assert.equal(sold.status, 200);
+
+    assert.equal(await head(central, mine), mineBefore, "the other producer's sales are not counted");
+    assert.deepEqual((await feedGet(central, mine, `/changes?after=${mineBefore}`)).body, { changes: [], next: mineBefore, more: false });
+    const theirs = await readFeed(central, aurora.sync, auroraBefore);
+    assert.equal(theirs.changes.filter((change) => change.table === 'tickets').length, 30);
+    assert.equal(await head(central, aurora.sync), theirs.next);
+
+    const gate = await login(central.url);
+    assert.equal(colour((await validateCentral(central.url, gate, 'DEMO-0190', 'Portão 1')).body.retorno), 'verde');
+    const own = await readFeed(central, mine, mineBefore);
+    assert.ok(own.changes.some((change) => change.table === 'tickets' && change.row?.code === 'DEMO-0190'));
+    assert.ok(!own.changes.some((change) => String(change.row?.code ?? '').startsWith('AURORA')));
+    assert.equal(await head(central, mine), own.next);
+    assert.ok(own.next - mineBefore <= 3, `${own.next - mineBefore} numbers for one session and one admission`);
+  });
+});
+
+describe('the feed of two producers across service processes (four on PostgreSQL)', () => {
+  test("one producer's feed, read from any process while both producers write, skips none of its changes and counts none of the other's", async () => {
+    const database = onPostgres ? await freshPostgresDatabase() : null;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-feed-processes-'));
+    const file = path.join(dir, 'central.db');
+    const engine: Record<string, string> =
+      database === null ? { VELMORA_DB: file } : { VELMORA_DATABASE_URL: database.url, VELMORA_WORKERS: '4', VELMORA_PHOTOS_DIR: dir };
+    const service = await spawnService({ ...engine, VELMORA_ACCESS_LOG: 'off' });
+    const db = await openDatabase({ url: database?.url ?? null, file, poolSize: 2 });
+    try {
+      const central: Central = { url: service.url, db };
+      const aurora = await producerWithLogin(central);
+      const mine = await syncToken(service.url, digestOf(DEMO_PASSWORD));
+      const [mineAt, auroraAt] = [await head(central, mine), await head(central, aurora.sync)];
+      const gate = await login(service.url);
+      const codes = Array.from({ length: 60 }, (_, i) => `DEMO-${String(i + 101).padStart(4, '0')}`);
+      const seen: Change[] = [];
+      let cursor = mineAt;
+      let writing = true;
+      const reader = (async () => {
+        while (writing) {
+          const read = await readFeed(central, mine, cursor, 5);
+          seen.push(...read.changes);
+          cursor = read.next;
+        }
+      })();
+      const sales = Array.from({ length: 20 }, (_, i) =>
+        fetch(`${service.url}/produtor/v1/vendas`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${aurora.apiKey}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ ingressos: [ticket(`AURORA-P${i}`, { venda_id: `APV-${i}` })] }),
+        }).then((response) => response.status),
+      );
+      const answers = await Promise.all(codes.map((code, i) => validateCentral(service.url, gate, code, `Portão ${i % 4}`)));
+      assert.deepEqual(await Promise.all(sales), Array(20).fill(200));
+      writing = false;
+      await reader;
+      const rest = await readFeed(central, mine, cursor);
+      seen.push(...rest.changes);
+
+      assert.ok(answers.every((answer) => colour(answer.body.retorno) === 'verde'));
+      const admitted = new Set(seen.filter((change) => change.table === 'tickets' && change.row?.used_at !== null).map((change) => change.row?.code));
+      assert.deepEqual(codes.filter((code) => !admitted.has(code)), [], 'every admission in the feed');
+      assert.ok(!seen.some((change) => String(change.row?.code ?? '').startsWith('AURORA')));
+      // One number per change of its own: the 60 admissions and the gate's session, nothing of the other producer's 20 sales.
+      assert.equal(rest.next - mineAt, 61);
+      assert.equal(await head(central, mine), rest.next);
+      assert.ok((await head(central, aurora.sync)) - auroraAt >= 20);
+    } finally {
+      await db.close();
+      await service.stop();
+      await database?.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the feed's old changes dropped, of two producers", () => {
+  test('a cursor before a dropped change starts over; a quiet producer at its head goes on', async () => {
+    const central = await startTestServer();
+    try {
+      const mine = await syncToken(central.url, digestOf(DEMO_PASSWORD));
+      const aurora = await producerWithLogin(central);
+      const [mineAt, auroraAt] = [await head(central, mine), await head(central, aurora.sync)];
+      // Every change so far a day and more old, then one new change of the demo producer.
+      await central.db.run('UPDATE sync_changes SET changed_at = 0');
+      await central.db.run(`UPDATE tickets SET used_terminal = 'depois' WHERE code = 'DEMO-0191'`);
+      const fresh = await feedGet(central, mine, `/changes?after=${mineAt}`);
+      assert.equal(fresh.status, 200);
+      assert.deepEqual(fresh.body.changes.map((change: Change) => change.row?.code), ['DEMO-0191']);
+      assert.equal((await central.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sync_changes'))?.n, 1, 'the old changes are gone');
+      for (const [token, after, status] of [
+        [mine, mineAt - 1, 410],
+        [aurora.sync, auroraAt - 1, 410],
+        [aurora.sync, auroraAt, 200],
+      ] as const) {
+        assert.equal((await feedGet(central, token, `/changes?after=${after}`)).status, status, `after=${after}`);
+      }
+    } finally {
+      await central.close();
+    }
+  });
 });
 
 describe('on PostgreSQL, a transaction that commits late', { skip: !onPostgres && 'the suite runs on SQLite' }, () => {
@@ -189,7 +339,7 @@ describe("central's sync queries on SQLite", { skip: onPostgres && 'query plans 
   }
 
   test("the feed's numbers of one producer come from their index, in order", async () => {
-    assert.deepEqual(await plan(FEED_ENTRIES_SQL), ['SEARCH sync_changes USING INDEX sync_changes_producer (producer_id=? AND seq>? AND seq<?)']);
+    assert.deepEqual(await plan(FEED_ENTRIES_SQL), ['SEARCH sync_changes USING INDEX sync_changes_producer_seq (producer_id=? AND producer_seq>? AND producer_seq<?)']);
   });
 
   for (const table of SYNC_TABLES) {

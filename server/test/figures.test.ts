@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app';
-import { dbStamp } from '../common/time';
 import { demoEventIds } from './inspect';
-import { get, login, postJson, startTestServer, validationBody } from './support';
+import { addDays } from '../common/time';
+import { get, login, postJson, startTestServer, validationBody, venueStamp } from './support';
 
 type Row = {
   date_id: number;
@@ -147,15 +147,18 @@ describe('event detail figures', () => {
       const eventId = eventIds[index];
       const rows = await rowsOf(eventId);
       const [first, second] = await pointsOfSale(eventId);
+      // Days taken from the sales themselves: the demo is dated from the day it is made.
+      const days = [...new Set(rows.map((r) => r.sold_day))].sort();
+      const [early, middle, late, last] = [0.25, 0.5, 0.75, 1].map((share) => days[Math.min(days.length - 1, Math.floor(days.length * share))]);
       const filters: Filter[] = [
         {},
         { pdv: [first] },
         { pdv: [second, first] },
-        { from: '2026-11-20', to: '2026-12-05' },
-        { from: '2026-12-01' },
-        { to: '2026-11-15' },
-        { pdv: [second], from: '2026-11-25', to: '2026-12-10' },
-        { from: '2027-01-01', to: '2027-01-31' },
+        { from: early, to: middle },
+        { from: middle },
+        { to: early },
+        { pdv: [second], from: early, to: late },
+        { from: addDays(`${last} 00:00:00`, 1).slice(0, 10), to: addDays(`${last} 00:00:00`, 31).slice(0, 10) },
         { pdv: [999999] },
       ];
       const answers = [];
@@ -174,12 +177,14 @@ describe('event detail figures', () => {
     const [festival, jazz] = eventIds;
     const seeded = await detail('access', jazz, {});
     assert.ok(Number(seeded.ingressos[0].qtd) > 0, 'the demo data has past admissions');
-    for (const filter of [{}, { from: '2026-12-11', to: '2026-12-11' }, { pdv: [(await pointsOfSale(jazz))[1]] }, { to: '2026-12-10' }]) {
+    const firstNight = (await rowsOf(jazz)).map((r) => r.used_day).filter((day) => day !== null).sort()[0] as string;
+    const dayBefore = addDays(`${firstNight} 00:00:00`, -1).slice(0, 10);
+    for (const filter of [{}, { from: firstNight, to: firstNight }, { pdv: [(await pointsOfSale(jazz))[1]] }, { to: dayBefore }]) {
       assert.deepEqual((await detail('access', jazz, filter)).ingressos, expected(await rowsOf(jazz), 'access', filter), JSON.stringify(filter));
     }
 
     const token = await login(server.url);
-    const today = dbStamp(new Date()).slice(0, 10);
+    const today = venueStamp(new Date()).slice(0, 10);
     const before = await detail('access', festival, { from: today, to: today });
     for (const code of ['DEMO-0001', 'DEMO-0004', 'DEMO-0007']) {
       const { body } = await postJson(server.url, '/api/valida_ingresso_app', validationBody(server.url, token, code));

@@ -6,9 +6,9 @@ import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app';
 import { dateLabel } from '../central/admission_window';
 import { bindTerminal, eventByKey, unbindTerminal } from '../central/terminal_bindings';
-import { dbStamp } from '../common/time';
 import { importTickets } from '../operator/ticket_import';
-import { colour, login, postJson, startTestServer, validationBody } from './support';
+import { colour, login, postJson, startTestServer, validationBody, venueStamp } from './support';
+import { DEFAULT_TIME_ZONE } from '../common/settings';
 import { hoursFromNow, ticket, writeCsv, type TicketFields } from './ticket_files';
 
 const OTHER_DATE = /^vermelho\|Ingresso para outra data#(domingo|segunda|terça|quarta|quinta|sexta|sábado) (\d{2})\/(\d{2}) (\d{2}:\d{2})$/;
@@ -56,7 +56,7 @@ describe('the verdict knows the day, the gate and the phone', () => {
       ticket('CANCELLED', { status: 'cancelado' }),
       ticket('REFUNDED', { status: 'reembolsado' }),
     ];
-    await importTickets(server.db, producerId, writeCsv(dir, 'gate.csv', rows), new Date());
+    await importTickets(server.db, producerId, writeCsv(dir, 'gate.csv', rows), new Date(), DEFAULT_TIME_ZONE);
     phoneA = await login(server.url);
     phoneB = await login(server.url);
   });
@@ -83,7 +83,7 @@ describe('the verdict knows the day, the gate and the phone', () => {
 
   test('a pass gets in once on each of its dates, and outside all of them names the next one', async () => {
     assert.equal(colour(await scan('PASS-1')), 'verde');
-    const yesterday = dbStamp(new Date(Date.now() - 30 * 3_600_000));
+    const yesterday = venueStamp(new Date(Date.now() - 30 * 3_600_000));
     await server.db.run('UPDATE tickets SET used_at = ? WHERE code = ?', [yesterday, 'PASS-1']);
     assert.equal(colour(await scan('PASS-1')), 'verde', "yesterday's admission does not count against today's date");
     assert.match(await scan('PASS-1'), /^amarelo\|Ingresso já utilizado/);

@@ -11,7 +11,7 @@ import { PhotoStore } from '../central/photo_store';
 import { seedDemoData } from '../operator/seed';
 import { sqliteOf, type SqlDatabase } from '../sql/sql_database';
 import { DEMO_PASSWORD, colour } from './support';
-import { resolveSettings } from '../common/settings';
+import { DEFAULT_TIME_ZONE, resolveSettings } from '../common/settings';
 import { sha256Hex } from '../common/digest';
 
 const ONE_PHONE = sha256Hex('one phone');
@@ -32,7 +32,7 @@ describe('admissions that arrive together share one commit', () => {
     await seedDemoData(db, DEMO_PASSWORD);
     gate = new Gate(db, { photos: new PhotoStore(path.join(dir, 'photos'), db.engine), localRoad: 'local', windowDefaults: resolveSettings({}, {}).admissionWindow }, () => new Date());
     const { id } = (await db.get<{ id: number }>("SELECT id FROM users WHERE login = 'portaria'")) as { id: number };
-    user = (await new Sessions(db, () => new Date(), resolveSettings({}, {}).sessionLimits).userById(id)) as User;
+    user = (await new Sessions(db, () => new Date(), resolveSettings({}, {}).sessionLimits, DEFAULT_TIME_ZONE).userById(id)) as User;
   });
   after(async () => {
     await db.close();

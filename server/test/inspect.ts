@@ -43,8 +43,8 @@ export async function wristbandOwner(db: SqlQueries, wristband: string): Promise
   return row === undefined ? undefined : row.code;
 }
 
-/** The demo events in the order they are made: the festival, the jazz nights, the new year's eve. */
-export const DEMO_EVENT_TITLES = ['Festival Maré Alta', 'Noite de Jazz no Mercado', 'Réveillon Velmora 2027'] as const;
+/** The demo events in the order they are made: the festival (today), the jazz nights (finished), the sunset (to come). */
+export const DEMO_EVENT_TITLES = ['Festival Maré Alta', 'Noite de Jazz no Mercado', 'Sunset Velmora'] as const;
 
 /** Event ids are random; tests reach the demo events by their titles. */
 export async function demoEventIds(db: SqlQueries): Promise<number[]> {

@@ -104,6 +104,51 @@ describe('login attempts', () => {
     }
   });
 
+  for (const { flood, attempt, logins } of [
+    {
+      flood: '700 connections from one address, each trying made-up logins',
+      attempt: (n: number, i: number) => ({ login: `inventado-${n}-${i}`, address: '198.51.100.66' }),
+      logins: ['portaria', 'produtor'],
+    },
+    {
+      flood: '700 connections from as many addresses, each guessing at one login',
+      attempt: (n: number) => ({ login: 'produtor', address: `10.${n >> 8}.${n & 255}.9` }),
+      logins: ['portaria'],
+    },
+  ]) {
+    test(`${flood}: a real login from a quiet address is checked at once`, async () => {
+      const server = await startTestServer(BEHIND_LOOPBACK_PROXY);
+      const stop = new AbortController();
+      let tried = 0;
+      const flooder = async (n: number) => {
+        for (let i = 0; !stop.signal.aborted && i < 50; i++) {
+          tried++;
+          const { login, address } = attempt(n, i);
+          await fetch(`${server.url}/api/consulta_login/${login}/${digestOf(`chute-${i}`)}`, { headers: { 'x-forwarded-for': address }, signal: stop.signal })
+            .then((response) => response.arrayBuffer())
+            .catch(() => undefined);
+        }
+      };
+      const flooding = Promise.all(Array.from({ length: 700 }, (_, n) => flooder(n)));
+      try {
+        // Past their allowance the flood's attempts come in waves, each filling the password check's queue.
+        await new Promise((resolve) => setTimeout(resolve, 5_000));
+        const answers: { status: string; limited: boolean; ms: number }[] = [];
+        for (let i = 0; i < 30; i++) {
+          const started = performance.now();
+          answers.push({ ...(await appLogin(server.url, logins[i % logins.length], DEMO_PASSWORD, '203.0.113.50')), ms: Math.round(performance.now() - started) });
+          await new Promise((resolve) => setTimeout(resolve, 200));
+        }
+        const refused = answers.filter((answer) => answer.status !== 'true');
+        assert.deepEqual(refused, [], `${tried} flood attempts; slowest real login ${Math.max(...answers.map((answer) => answer.ms))} ms`);
+      } finally {
+        stop.abort();
+        await flooding;
+        await server.close();
+      }
+    });
+  }
+
   test('the limits hold across four service processes', { skip: !onPostgres && 'PostgreSQL only' }, async () => {
     const database = await freshPostgresDatabase();
     const photos = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-photos-'));

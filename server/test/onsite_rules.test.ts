@@ -6,9 +6,8 @@ import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startVenueLink, type VenueLink } from './central_link';
 import { PASSWORD, demoProducerApiKey, eventually, openFile, pendingDrained, spawnCentral, spawnSite, syncedAfter, validateCentral, validateLocal } from './onsite_support';
-import { colour, login, type ServiceProcess } from './support';
+import { colour, login, venueStamp, type ServiceProcess } from './support';
 import { hoursFromNow, ticket } from './ticket_files';
-import { dbStamp } from '../common/time';
 
 describe('the on-site server gives the verdicts central gives, with what the producer sent up to its last sync', () => {
   let dir: string;
@@ -87,7 +86,7 @@ describe('the on-site server gives the verdicts central gives, with what the pro
     await nextSync(async () => {
       const centralData = openFile(centralPath);
       try {
-        centralData.prepare(`UPDATE tickets SET used_at = ?, used_terminal = 'Portão Central', used_via = 'app' WHERE code = 'SITE-PASS'`).run(dbStamp(new Date(Date.now() - 30 * 3_600_000)));
+        centralData.prepare(`UPDATE tickets SET used_at = ?, used_terminal = 'Portão Central', used_via = 'app' WHERE code = 'SITE-PASS'`).run(venueStamp(new Date(Date.now() - 30 * 3_600_000)));
       } finally {
         centralData.close();
       }
@@ -99,7 +98,7 @@ describe('the on-site server gives the verdicts central gives, with what the pro
     try {
       const row = centralData.prepare(`SELECT used_at, used_terminal FROM tickets WHERE code = 'SITE-PASS'`).get() as { used_at: string; used_terminal: string };
       assert.equal(row.used_terminal, 'Portão Local');
-      assert.equal(row.used_at.slice(0, 10), dbStamp(new Date()).slice(0, 10));
+      assert.equal(row.used_at.slice(0, 10), venueStamp(new Date()).slice(0, 10));
     } finally {
       centralData.close();
     }

@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { createApiKey } from '../security/api_keys';
+import { DEFAULT_TIME_ZONE } from '../common/settings';
 import type { SiteStatus } from '../site/site_sync';
 import { SqliteDatabase } from '../sql/sqlite_database';
 import { get, postJson, spawnService, validationBody, type Answer, type ServiceProcess } from './support';
@@ -10,7 +11,7 @@ export const LOCAL_ROUTE = '/validacao/api/webservice/endpoint.php/valida_ingres
 export const PASSWORD = 'senha-do-produtor-Maré-42';
 /** Short, so that a test waits for a few syncs, not for seconds. */
 export const TEST_SYNC_INTERVAL_MS = 150;
-/** The demo events lie in December 2026; a copy of every one of them, whatever today's date. */
+/** A copy of every demo event, the one that finished two weeks before included. */
 export const ALL_DAYS_BACK = 36_500;
 
 /** Asks `probe` until `isDone` holds for its answer; fails naming what it waited for and what it last saw. */
@@ -78,7 +79,7 @@ export async function demoProducerApiKey(centralPath: string): Promise<string> {
   const central = new SqliteDatabase(openFile(centralPath));
   try {
     const { id } = (await central.get<{ id: number }>("SELECT producer_id AS id FROM users WHERE login = 'produtor'")) as { id: number };
-    return (await createApiKey(central, id, 'Plataforma', new Date())).key;
+    return (await createApiKey(central, id, 'Plataforma', new Date(), DEFAULT_TIME_ZONE)).key;
   } finally {
     await central.close();
   }

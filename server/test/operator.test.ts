@@ -118,7 +118,7 @@ describe('the admission audit', () => {
     const lines = exported.stdout.trimEnd().split('\r\n');
     assert.equal(lines[0], 'ingresso,terminal,usuario,horario,via');
     assert.equal(lines.length, 3, 'a repeat scan is no admission');
-    assert.match(lines[1], /^DEMO-0030,"'=HYPERLINK\(""http:\/\/x"",""clique""\), portão",portaria,\d{4}-\d{2}-\d{2}T[\d:.]+Z,central$/);
+    assert.match(lines[1], /^DEMO-0030,"'=HYPERLINK\(""http:\/\/x"",""clique""\), portão",portaria,\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}-03:00,central$/, 'the festival\'s own clock, Fortaleza\'s, with its offset');
     assert.match(lines[2], /^DEMO-0031,Caixa 2,portaria,.*,local$/);
   });
 

@@ -6,7 +6,8 @@ import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app';
 import { createApiKey } from '../security/api_keys';
-import { colour, login, postJson, startTestServer, validationBody, type Answer } from './support';
+import { colour, freshPostgresDatabase, login, onPostgres, postJson, spawnService, startTestServer, validationBody, type Answer } from './support';
+import { DEFAULT_TIME_ZONE } from '../common/settings';
 import { ticket } from './ticket_files';
 
 async function call(base: string, method: string, route: string, key: string | null, body?: unknown): Promise<Answer> {
@@ -26,7 +27,7 @@ describe('the producer API: a platform that keeps selling while the gates scan',
   before(async () => {
     server = await startTestServer();
     const producerId = ((await server.db.get<{ id: number }>("SELECT id FROM producers WHERE name = 'Produtora Velmora'")) as { id: number }).id;
-    key = (await createApiKey(server.db, producerId, 'Plataforma', new Date())).key;
+    key = (await createApiKey(server.db, producerId, 'Plataforma', new Date(), DEFAULT_TIME_ZONE)).key;
     token = await login(server.url);
   });
   after(() => server.close());
@@ -70,6 +71,33 @@ describe('the producer API: a platform that keeps selling while the gates scan',
     assert.equal((await send('POST', '/vendas', { ingressos: [ticket('NOKEY')] }, `vlm_${'0'.repeat(64)}`)).status, 401);
     const flood = await Promise.all(Array.from({ length: 200 }, () => send('POST', '/vendas', { ingressos: [] }, 'x')));
     assert.ok(flood.some((answer) => answer.status === 429), 'the address is limited');
+  });
+});
+
+describe('the producer API limits, counted by every process together', () => {
+  test('240 concurrent calls with a bad key from one address: beyond the allowance, 429', async () => {
+    const database = onPostgres ? await freshPostgresDatabase() : null;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-api-limits-'));
+    const engine: Record<string, string> =
+      database === null
+        ? { VELMORA_DB: path.join(dir, 'central.db') }
+        : { VELMORA_DATABASE_URL: database.url, VELMORA_WORKERS: '4', VELMORA_PHOTOS_DIR: dir };
+    const service = await spawnService({ ...engine, VELMORA_ACCESS_LOG: 'off' });
+    try {
+      const started = performance.now();
+      const answers = await Promise.all(
+        Array.from({ length: 240 }, () => call(service.url, 'POST', '/produtor/v1/vendas', `vlm_${'1'.repeat(64)}`, { ingressos: [] })),
+      );
+      const seconds = (performance.now() - started) / 1000;
+      const statuses = answers.map((answer) => answer.status);
+      assert.deepEqual([...new Set(statuses)].sort(), [401, 429]);
+      // 60 at once, then 20 a second, whichever process took each call.
+      assert.ok(statuses.filter((status) => status === 401).length <= 60 + Math.ceil(20 * seconds) + 1, `${statuses.filter((s) => s === 401).length} checked in ${seconds} s`);
+    } finally {
+      await service.stop();
+      await database?.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -6,7 +6,8 @@ import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app';
 import { demoEventIds } from './inspect';
-import { DEMO_PASSWORD, digestOf, get, login, startTestServer } from './support';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { DEMO_PASSWORD, digestOf, get, login, spawnService, startTestServer } from './support';
 
 describe('login and events', () => {
   let server: RunningServer;
@@ -116,7 +117,8 @@ describe('web panel page', () => {
     assert.equal(festival.searchParams.get('evento_titulo'), 'Festival Maré Alta');
     const hostile = new URL(hrefs.find((h) => h.includes(`eventId=${eventIds[2]}`)) as string, server.url);
     assert.equal(hostile.searchParams.get('evento_titulo'), `Festa <script>alert(1)</script> & "Cia"`);
-    assert.ok(body.includes('Arena Beira-Mar') && body.includes('18/12/2026'));
+    const { starts_at: startsAt } = (await server.db.get<{ starts_at: string }>('SELECT starts_at FROM events WHERE id = ?', [eventIds[0]])) as { starts_at: string };
+    assert.ok(body.includes('Arena Beira-Mar') && body.includes(startsAt.slice(0, 10).split('-').reverse().join('/')));
   });
 
   for (const query of ['', '?login=', `?login=${'a'.repeat(64)}`, '?login=<b>']) {
@@ -165,8 +167,61 @@ describe('environment file and web build', () => {
         });
         request.on('error', reject);
       });
-    assert.equal(await statusFor('velmora.local:8080'), 200);
-    for (const host of ['evil.example/x?', 'a b', 'velmora.local:8080@evil']) assert.equal(await statusFor(host), 400, host);
+    assert.equal(await statusFor('localhost:8080'), 200);
+    for (const host of ['evil.example/x?', 'a b', 'localhost:8080@evil']) assert.equal(await statusFor(host), 400, host);
+  });
+
+  test('a forged Host is never announced: only the hosts listened on, or those listed, or PUBLIC_URL', async () => {
+    const listed = await startTestServer({ allowedHosts: ['velmora.local', 'portaria.example:8443'] });
+    try {
+      const envFor = async (base: string, host: string) => {
+        const { port } = new URL(base);
+        return new Promise<{ status: number; text: string }>((resolve, reject) => {
+          const request = http.get({ host: '127.0.0.1', port, path: '/assets/.env', headers: { host } }, (response) => {
+            let text = '';
+            response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+          });
+          request.on('error', reject);
+        });
+      };
+      const cases: [RunningServer, string, number, string?][] = [
+        [server, 'evil.example', 421],
+        [server, 'evil.example:8080', 421],
+        [server, 'velmora.local', 421],
+        [server, '127.0.0.1:9999', 200, 'BASE_URL=http://127.0.0.1:9999/api/\n'],
+        [listed, 'evil.example', 421],
+        [listed, '127.0.0.1', 421],
+        [listed, 'VELMORA.local:8080', 200, 'BASE_URL=http://VELMORA.local:8080/api/\n'],
+        [listed, 'portaria.example', 200],
+        [proxied, 'evil.example', 200, 'BASE_URL=https://velmora.example.test/api/\n'],
+      ];
+      for (const [target, host, status, text] of cases) {
+        const answer = await envFor(target.url, host);
+        assert.equal(answer.status, status, host);
+        if (text !== undefined) assert.equal(answer.text, text, host);
+        else if (status !== 200) assert.doesNotMatch(answer.text, /evil/);
+      }
+    } finally {
+      await listed.close();
+    }
+  });
+
+  test('the service says at start which hosts it announces for', async () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{}, /BASE_URL do app: o endereço pedido, só por 127\.0\.0\.1, localhost/],
+      [{ VELMORA_ALLOWED_HOSTS: 'velmora.local' }, /BASE_URL do app: o endereço pedido, só por velmora\.local \(VELMORA_ALLOWED_HOSTS/],
+      [{ PUBLIC_URL: 'https://velmora.example.test' }, /BASE_URL do app: https:\/\/velmora\.example\.test\/api\//],
+    ];
+    for (const [env, line] of cases) {
+      const service = await spawnService({ VELMORA_DB: ':memory:', VELMORA_ACCESS_LOG: 'off', ...env });
+      try {
+        for (let i = 0; i < 100 && !line.test(service.output()); i++) await sleep(50);
+        assert.match(service.output(), line);
+      } finally {
+        await service.stop();
+      }
+    }
   });
 
   test('serves the build, and hands index.html to deep links of the app', async () => {

@@ -36,7 +36,9 @@ const tickets = (match: string) => (route: string) => route.startsWith(`/sync/v1
 
 /** Central drops every change it holds, as after the feed's kept hours: a copy behind the last change starts over. */
 export const forgetFeed = (central: RunningServer) =>
-  central.db.run('UPDATE sync_feed SET kept_after = (SELECT COALESCE(MAX(seq), 0) FROM sync_changes) WHERE id = 1');
+  central.db.run(
+    'UPDATE sync_feed_producers SET kept_after = last_number + (SELECT COUNT(*) FROM sync_changes c WHERE c.producer_id = sync_feed_producers.producer_id AND c.seq > numbered_through)',
+  );
 
 describe('a whole copy cut off or malformed applies nothing, and the next sync repairs', () => {
   let central: RunningServer;

@@ -6,11 +6,10 @@ import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startServer, type RunningServer } from '../app';
 import { sha256Hex } from '../common/digest';
-import { dbStamp } from '../common/time';
 import { startVenueLink, type LinkFault, type VenueLink } from './central_link';
 import { demoEventIds, ticketStatus } from './inspect';
 import { ALL_DAYS_BACK, TEST_SYNC_INTERVAL_MS, eventually, siteStatus, syncedAfter, validateCentral, validateLocal } from './onsite_support';
-import { colour, DEMO_PASSWORD, get, login, NO_STATIC_DIR, startTestServer } from './support';
+import { colour, DEMO_PASSWORD, get, login, NO_STATIC_DIR, startTestServer, venueStamp } from './support';
 
 const startSite = (centralUrl: string, dbPath: string, syncDaysBack = ALL_DAYS_BACK) =>
   startServer({
@@ -28,7 +27,9 @@ const wholeCopy = (route: string) => route.startsWith('/sync/v1/tables/');
 const titleAt = async (server: RunningServer, eventId: number) =>
   (await server.db.get<{ title: string }>('SELECT title FROM events WHERE id = ?', [eventId]))?.title;
 const forgetFeed = (central: RunningServer) =>
-  central.db.run('UPDATE sync_feed SET kept_after = (SELECT COALESCE(MAX(seq), 0) FROM sync_changes) WHERE id = 1');
+  central.db.run(
+    'UPDATE sync_feed_producers SET kept_after = last_number + (SELECT COUNT(*) FROM sync_changes c WHERE c.producer_id = sync_feed_producers.producer_id AND c.seq > numbered_through)',
+  );
 
 /** A member of the staff made at central with a session of its own, as the users command line and a login would. */
 async function staffWithSession(central: RunningServer, login: string): Promise<{ id: number; token: string }> {
@@ -38,7 +39,7 @@ async function staffWithSession(central: RunningServer, login: string): Promise<
     [producer!.producer_id, login, login, randomBytes(16), randomBytes(32)],
   );
   const token = randomBytes(32).toString('hex');
-  await central.db.run('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)', [sha256Hex(token), created!.id, dbStamp(new Date())]);
+  await central.db.run('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)', [sha256Hex(token), created!.id, venueStamp(new Date())]);
   return { id: created!.id, token };
 }
 
@@ -219,9 +220,10 @@ describe('the copy holds the events from yesterday on', () => {
     central = await startTestServer();
     const [festival, jazz, newYear] = await demoEventIds(central.db);
     oldEvent = jazz;
-    await central.db.run(`UPDATE event_dates SET starts_at = '2001-03-01 21:00:00' WHERE event_id = ?`, [jazz]);
+    // Long past, yet with its gate left open at central, so that only the copy's window keeps it out.
+    await central.db.run(`UPDATE event_dates SET starts_at = '2001-03-01 21:00:00', closes_at = '2999-01-01 06:00:00' WHERE event_id = ?`, [jazz]);
     // The festival's last night is today, whatever day the test runs.
-    await central.db.run(`UPDATE event_dates SET starts_at = ? WHERE id = (SELECT MAX(id) FROM event_dates WHERE event_id = ?)`, [dbStamp(new Date()), festival]);
+    await central.db.run(`UPDATE event_dates SET starts_at = ? WHERE id = (SELECT MAX(id) FROM event_dates WHERE event_id = ?)`, [venueStamp(new Date()), festival]);
     await central.db.run(`UPDATE event_dates SET starts_at = '2099-12-31 22:00:00' WHERE event_id = ?`, [newYear]);
     oldTicket = (await central.db.get<{ code: string }>(
       `SELECT k.code FROM tickets k JOIN lots l ON l.id = k.lot_id JOIN ticket_types t ON t.id = l.ticket_type_id

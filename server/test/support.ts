@@ -5,8 +5,12 @@ import * as os from 'node:os';
 import { spawn } from 'node:child_process';
 import pg from 'pg';
 import { startServer, type RunningServer, type ServerOptions } from '../app';
+import { zonedStamp } from '../common/time';
+import { DEFAULT_TIME_ZONE } from '../common/settings';
 
 export const DEMO_PASSWORD = 'velmora';
+/** The wall clock of an event that names no zone, as the service stores its times. */
+export const venueStamp = (instant = new Date()) => zonedStamp(instant, DEFAULT_TIME_ZONE);
 export const digestOf = (password: string) => createHash('sha256').update(password, 'utf8').digest('hex');
 
 /** A static folder that never exists, so tests do not depend on whether someone built the web app. */

@@ -6,6 +6,7 @@ import { sha256Hex } from '../common/digest';
 import { demoEventIds, ticketStatus } from './inspect';
 import { LOCAL_ROUTE, syncToken } from './onsite_support';
 import { colour, DEMO_PASSWORD, digestOf, get, login, postJson, startTestServer, validationBody, type Answer } from './support';
+import { zonedStamp } from '../common/time';
 
 const DIGEST = digestOf(DEMO_PASSWORD);
 
@@ -116,7 +117,7 @@ describe('the tables an on-site server copies', () => {
     assert.ok(body.rows.some((row: { token_hash: string }) => row.token_hash === sha256Hex(token)));
     assert.ok(!JSON.stringify(body).includes(token));
     const { body: users } = await page('users');
-    assert.deepEqual(Object.keys(users.rows[0]), ['id', 'producer_id', 'login', 'name', 'may_configure_local_server']);
+    assert.deepEqual(Object.keys(users.rows[0]), ['id', 'producer_id', 'login', 'name', 'may_configure_local_server', 'role']);
   });
 
   test('a session that has ended by time is left out of a whole copy and comes by the feed as a tombstone, with its lifetime', async () => {
@@ -180,9 +181,8 @@ describe('admissions sent up by an on-site server', () => {
     const first = await send([admission]);
     assert.equal(first.status, 200);
     assert.deepEqual(first.body.results, [{ id: admission.id, outcome: 'recorded', repeat: false, central: null }]);
-    const stamp = new Date(admission.admittedAt);
-    const pad = (n: number) => String(n).padStart(2, '0');
-    const local = `${stamp.getFullYear()}-${pad(stamp.getMonth() + 1)}-${pad(stamp.getDate())} ${pad(stamp.getHours())}:${pad(stamp.getMinutes())}:00`;
+    // Stored on the festival's own clock, whatever this machine's zone.
+    const local = zonedStamp(new Date(admission.admittedAt), 'America/Fortaleza');
     assert.deepEqual(await ticketStatus(server.db, 'DEMO-0001'), { usedAt: local, terminal: 'Portão Local', via: 'local' });
     assert.equal(await accessFigure(), figure + 1);
 

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { TICKET_FIELDS } from '../central/ticket_rows';
-import { dbStamp } from '../common/time';
+import { venueStamp } from './support';
 
 export type TicketFields = Partial<Record<(typeof TICKET_FIELDS)[number], string>>;
 
@@ -25,7 +25,7 @@ export const ticket = (codigo: string, fields: TicketFields = {}): TicketFields 
 });
 
 /** "yyyy-MM-dd HH:mm" of the service's clock, `hours` away from now. */
-export const hoursFromNow = (hours: number) => dbStamp(new Date(Date.now() + hours * 3_600_000)).slice(0, 16);
+export const hoursFromNow = (hours: number) => venueStamp(new Date(Date.now() + hours * 3_600_000)).slice(0, 16);
 
 const cell = (text: string) => (/[",\n\r]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text);
 

@@ -10,6 +10,7 @@ import { RowsRefused } from '../central/ticket_writer';
 import { importTickets } from '../operator/ticket_import';
 import type { SqlDatabase } from '../sql/sql_database';
 import { colour, get, login, postJson, startTestServer, validationBody } from './support';
+import { DEFAULT_TIME_ZONE } from '../common/settings';
 import { ticket, writeCsv } from './ticket_files';
 
 const SAMPLE = path.join(__dirname, '..', 'samples', 'ingressos.csv');
@@ -105,7 +106,7 @@ describe('importing again keeps the rows current', () => {
   let server: RunningServer;
   let dir: string;
   let producerId: number;
-  const importRows = (name: string, rows: ReturnType<typeof ticket>[]) => importTickets(server.db, producerId, writeCsv(dir, name, rows), new Date());
+  const importRows = (name: string, rows: ReturnType<typeof ticket>[]) => importTickets(server.db, producerId, writeCsv(dir, name, rows), new Date(), DEFAULT_TIME_ZONE);
 
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-import-'));
@@ -141,6 +142,18 @@ describe('importing again keeps the rows current', () => {
     assert.deepEqual(await importRows('v2-again.csv', second), { added: 0, updated: 0, unchanged: 4, bindings: 0 });
   });
 
+  test("an event's zone comes with its rows; a row that names none keeps it, and a new event takes the service's", async () => {
+    const zoneOf = async (key: string) =>
+      (await server.db.get<{ time_zone: string }>(
+        `SELECT e.time_zone FROM events e JOIN import_keys i ON i.id = e.id AND i.kind = 'event' WHERE i.external_id = ?`,
+        [key],
+      ))?.time_zone;
+    await importRows('zone-1.csv', [ticket('ZONE-1', { evento_id: 'EVT-MAO', fuso_horario: 'America/Manaus' }), ticket('ZONE-2', { evento_id: 'EVT-DEF' })]);
+    assert.deepEqual([await zoneOf('EVT-MAO'), await zoneOf('EVT-DEF')], ['America/Manaus', DEFAULT_TIME_ZONE]);
+    await importRows('zone-2.csv', [ticket('ZONE-1', { evento_id: 'EVT-MAO' }), ticket('ZONE-2', { evento_id: 'EVT-DEF', fuso_horario: 'America/Noronha' })]);
+    assert.deepEqual([await zoneOf('EVT-MAO'), await zoneOf('EVT-DEF')], ['America/Manaus', 'America/Noronha']);
+  });
+
   test('every bad row is named with its reason, and the good rows beside them are not written either', async () => {
     const before = await counts(server.db);
     const rows = [
@@ -151,9 +164,10 @@ describe('importing again keeps the rows current', () => {
       ticket('NEW-3', { evento_id: 'EVT-OTHER', venda_id: 'S-NEW' }),
       ticket('NEW-4', { codigo: '' }),
       ticket('NEW-5', { leituras: 'retina' }),
+      ticket('NEW-6', { fuso_horario: 'Brasília' }),
     ];
     const otherProducer = ((await server.db.get<{ id: number }>(`INSERT INTO producers (name) VALUES ('Outra') RETURNING id`)) as { id: number }).id;
-    await assert.rejects(importTickets(server.db, otherProducer, writeCsv(dir, 'bad.csv', rows), new Date()), (error: unknown) => {
+    await assert.rejects(importTickets(server.db, otherProducer, writeCsv(dir, 'bad.csv', rows), new Date(), DEFAULT_TIME_ZONE), (error: unknown) => {
       assert.ok(error instanceof RowsRefused);
       assert.deepEqual(
         error.problems.map((p) => [p.line, p.reason]),
@@ -163,6 +177,7 @@ describe('importing again keeps the rows current', () => {
           [6, 'venda S-NEW é de outro evento'],
           [7, 'codigo ausente'],
           [8, 'leituras deve ser nenhuma, pulseira ou pulseira_documento: "retina"'],
+          [9, 'fuso_horario deve ser um fuso IANA, como America/Sao_Paulo: "Brasília"'],
           [5, 'codigo DEMO-0001 já está em uso'],
         ],
       );
@@ -174,10 +189,10 @@ describe('importing again keeps the rows current', () => {
   test('a JSON document imports the same rows and binds terminals to its events', async () => {
     const file = path.join(dir, 'evento.json');
     fs.writeFileSync(file, JSON.stringify({ ingressos: [ticket('JSON-1', { evento_id: 'EVT-J', evento: 'Evento J' })], terminais: [{ terminal: 'Portão J', eventos: ['EVT-J'] }] }));
-    assert.deepEqual(await importTickets(server.db, producerId, file, new Date()), { added: 1, updated: 0, unchanged: 0, bindings: 1 });
+    assert.deepEqual(await importTickets(server.db, producerId, file, new Date(), DEFAULT_TIME_ZONE), { added: 1, updated: 0, unchanged: 0, bindings: 1 });
     const token = await login(server.url);
     const scan = (code: string) => postJson(server.url, '/api/valida_ingresso_app', validationBody(server.url, token, code, 'Portão J')).then((a) => a.body.retorno);
-    assert.match(await scan('DEMO-0009'), /^vermelho\|Ingresso de outro evento#(Festival Maré Alta|Noite de Jazz no Mercado|Réveillon Velmora 2027)$/);
+    assert.equal(await scan('DEMO-0009'), 'vermelho|Ingresso de outro evento#Festival Maré Alta');
     assert.equal(colour(await scan('JSON-1')), 'verde');
   });
 });

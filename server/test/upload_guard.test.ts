@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { connect } from 'node:net';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -8,7 +9,9 @@ import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app';
 import { photoFor, ticketStatus } from './inspect';
 import { slowUpload, type Part } from './slow_upload';
-import { login, postForm, postJson, readingsForm, spawnService, startTestServer, validationBody, type ServiceProcess } from './support';
+import { sha256Hex } from '../common/digest';
+import type { SqlParams } from '../sql/sql_database';
+import { DEMO_PASSWORD, digestOf, login, postForm, postJson, readingsForm, spawnService, startTestServer, validationBody, type ServiceProcess } from './support';
 
 const UPLOAD = '/endpoint.php/processa_leituras_app';
 const MADE_UP_TOKEN = 'e'.repeat(64);
@@ -60,6 +63,82 @@ describe('a readings upload from someone without a session', () => {
     }
   });
 });
+
+/**
+ * An upload with a valid session that sends 600 bytes every 100 ms, above the body floor: the
+ * answer, if one comes, and whether the service cut it.
+ */
+function trickleWithSession(base: string, token: string, address: string): { status(): number; stop(): void } {
+  const { hostname, port } = new URL(base);
+  const socket = connect(Number(port), hostname);
+  socket.on('error', () => undefined);
+  const body = `--b\r\nContent-Disposition: form-data; name="dados"\r\n\r\n${dados(token)}\r\n--b\r\nContent-Disposition: form-data; name="imagem"; filename="doc.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+  socket.write(
+    `POST ${UPLOAD} HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: ${address}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 5000000\r\n\r\n${body}`,
+  );
+  const timer = setInterval(() => socket.writable && socket.write(Buffer.alloc(600, 0xab)), 100);
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+  socket.once('close', () => clearInterval(timer));
+  return { status: () => Number(received.slice(9, 12)), stop: () => socket.destroy() };
+}
+
+async function sessionFor(base: string, address: string, user = 'portaria'): Promise<string> {
+  const response = await fetch(`${base}/api/consulta_login/${user}/${digestOf(DEMO_PASSWORD)}`, { headers: { 'x-forwarded-for': address } });
+  return ((await response.json()) as { token_login: string }).token_login;
+}
+
+describe('uploads with valid sessions trickling just above the floor', () => {
+  test('sixteen of them from two addresses beside real uploads of the same producer and of another', async () => {
+    const server = await startTestServer({ trustedProxies: ['127.0.0.1'], timeouts: { uploadSlotMs: 1_000 } });
+    const trickles: ReturnType<typeof trickleWithSession>[] = [];
+    try {
+      const tokens = await Promise.all(Array.from({ length: 8 }, (_, i) => sessionFor(server.url, `198.51.100.${10 + i}`)));
+      for (let i = 0; i < 16; i++) trickles.push(trickleWithSession(server.url, tokens[i % 8], i < 8 ? '198.51.100.1' : '198.51.100.2'));
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      assert.deepEqual(trickles.map((trickle) => trickle.status()).sort(), [...Array(8).fill(0), ...Array(8).fill(503)], 'one producer holds half the slots');
+
+      const post = (token: string, address: string, entries: Parameters<typeof readingsForm>[1]) =>
+        fetch(`${server.url}${UPLOAD}`, { method: 'POST', headers: { 'x-forwarded-for': address }, body: readingsForm(token, entries) }).then(
+          async (response) => ({ status: response.status, body: (await response.json()) as unknown }),
+        );
+      const phone = await sessionFor(server.url, '203.0.113.30');
+      const { body } = await postJson(server.url, '/api/valida_ingresso_app', validationBody(server.url, phone, 'DEMO-PUL-04'));
+      const same = await post(phone, '203.0.113.30', [
+        { step: 0, tipo: null, codigo_ingresso: 'DEMO-PUL-04', grupo_ingresso: null },
+        { step: 1, tipo: 'leituraqr', codigo_ingresso: 'PUL-0034', grupo_ingresso: body.outras_leituras[0].grupo_ingresso },
+      ]);
+      assert.deepEqual(same, { status: 200, body: { status: true, mensagem: 'verde|Acesso liberado' } }, "another phone of the flooding producer's staff");
+      const cut = () => trickles.filter((trickle) => trickle.status() === 408).length;
+      for (let i = 0; i < 40 && cut() === 0; i++) await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.equal(cut(), 1, 'the oldest trickle gave its slot up');
+
+      const other = await otherProducerSession(server);
+      const ownTrickles = [0, 1].map(() => trickleWithSession(server.url, other, '203.0.113.40'));
+      trickles.push(...ownTrickles);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const entry = [{ step: 0, tipo: null, codigo_ingresso: 'DEMO-0150', grupo_ingresso: null }];
+      assert.equal((await post(other, '203.0.113.40', entry)).status, 503, 'one session holds two slots at most');
+      assert.equal((await post(await otherProducerSession(server), '203.0.113.41', entry)).status, 200, "another producer's phone is served");
+    } finally {
+      for (const trickle of trickles) trickle.stop();
+      await server.close();
+    }
+  });
+});
+
+/** A session of a producer of its own, as the users command line and a login would make it. */
+async function otherProducerSession(server: RunningServer): Promise<string> {
+  const idOf = async (sql: string, params: SqlParams = []) => ((await server.db.get<{ id: number }>(`${sql} RETURNING id`, params)) as { id: number }).id;
+  const producer = (await server.db.get<{ id: number }>(`SELECT id FROM producers WHERE name = 'Outra'`))?.id ?? (await idOf(`INSERT INTO producers (name) VALUES ('Outra')`));
+  const user = await idOf(
+    `INSERT INTO users (producer_id, login, name, may_configure_local_server, password_salt, password_hash) VALUES (?, ?, 'Outra', 0, ?, ?)`,
+    [producer, `outra-${randomBytes(4).toString('hex')}`, Buffer.alloc(1), Buffer.alloc(1)],
+  );
+  const token = randomBytes(32).toString('hex');
+  await server.db.run(`INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, '2026-12-01 00:00:00')`, [sha256Hex(token), user]);
+  return token;
+}
 
 describe('the service process under twenty 9.5 MiB uploads with a made-up token', () => {
   let service: ServiceProcess;

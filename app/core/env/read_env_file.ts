@@ -1,12 +1,10 @@
-import { Asset } from 'expo-asset';
-import { File } from 'expo-file-system';
+import { ENV_FILE } from './env_constants';
 
-/** On a phone the environment file is bundled with the app as an asset. */
+/** On a phone the environment file's text is compiled into the bundle (metro.transformer.js). */
 export async function readEnvFileText(): Promise<string> {
-  // Required here, not at the top, so that the asset is only resolved when the app starts.
+  // Required here, not at the top, so that a missing file stops start-up rather than the import.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const asset = Asset.fromModule(require('../../../assets/.env'));
-  await asset.downloadAsync();
-  if (!asset.localUri) throw new Error('assets/.env is missing from the app bundle');
-  return new File(asset.localUri).text();
+  const bundled = require('../../../assets/.env') as { default?: unknown };
+  if (typeof bundled.default !== 'string') throw new Error(`${ENV_FILE} is missing from the app bundle`);
+  return bundled.default;
 }

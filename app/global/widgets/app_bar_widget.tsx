@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Navigation } from '../../core/app_context';
 import { useCanGoBack } from '../../core/navigation/use_route_key';
 import { Colors } from '../theme/colors';
@@ -12,8 +13,10 @@ export const APP_BAR_HEIGHT = 56;
 /** The dashboards' dark app bar: the light logo in the middle, actions at the right. */
 export function AppBarWidget({ actions = [] }: { actions?: ReactNode[] }) {
   const canGoBack = useCanGoBack();
+  // Edge to edge, the bar's colour runs under the status bar and its content starts below it.
+  const { top } = useSafeAreaInsets();
   return (
-    <View style={styles.bar} testID="app-bar">
+    <View style={[styles.bar, { height: APP_BAR_HEIGHT + top, paddingTop: top }]} testID="app-bar">
       <View style={styles.side}>
         {canGoBack ? (
           <Pressable accessibilityRole="button" accessibilityLabel="Voltar" testID="app-bar-back" onPress={Navigation.back} style={touchArea(24)}>

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from '../theme/colors';
 
 const ITEMS = [
@@ -14,8 +15,9 @@ interface Props {
 
 /** The dashboards' two fixed tabs: 0 "Vendas", 1 "Acesso". */
 export function DashboardBottomNavigation({ selected, onSelect }: Props) {
+  const { bottom } = useSafeAreaInsets();
   return (
-    <View style={styles.bar} accessibilityRole="tablist">
+    <View style={[styles.bar, { paddingBottom: bottom }]} accessibilityRole="tablist">
       {ITEMS.map((item, index) => {
         const color = index === selected ? Colors.primaryBlue : Colors.grey;
         return (

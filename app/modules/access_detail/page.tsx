@@ -1,4 +1,5 @@
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { observer } from 'mobx-react-lite';
 import { Registry } from '../../core/app_context';
 import { groupDetailArguments } from '../../data/model/event_detail_model';
@@ -19,8 +20,9 @@ const openTicketDetail = (group: unknown) => openRoute(RouteNames.eventTicketDet
 export const EventGroupAcessPage = observer(function EventGroupAcessPage() {
   const controller = Registry.find(EventGroupAcessController);
   const groups = controller.groups;
+  const { bottom } = useSafeAreaInsets();
   return (
-    <View style={styles.page} testID="access-detail-page">
+    <View style={[styles.page, { paddingBottom: bottom }]} testID="access-detail-page">
       <DashboardAppBar dashboard={controller} filterDialog={AlertFilterAccess} testID="access-filter-button" />
       <GroupList
         isLoading={controller.isLoading}

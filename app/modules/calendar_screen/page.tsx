@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { observer } from 'mobx-react-lite';
 import { CalendarController } from '../../global/dashboards/calendar_controller';
 import { Colors } from '../../global/theme/colors';
@@ -14,9 +15,10 @@ const calendarController = () => findOrPut(CalendarController, () => new Calenda
 /** Chooses a range of days, or one day, for the filter of the dashboard that opened it. */
 export const CalendarPage = observer(function CalendarPage() {
   const controller = calendarController();
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.page} testID="calendar-page">
-      <View style={styles.appBar}>
+    <View style={[styles.page, { paddingBottom: insets.bottom }]} testID="calendar-page">
+      <View style={[styles.appBar, { paddingTop: 10 + insets.top }]}>
         <Pressable accessibilityRole="button" accessibilityLabel="Voltar" onPress={goBack} style={touchArea(24)} testID="calendar-back">
           <MaterialIcons name="arrow-back" size={24} color={Colors.white} />
         </Pressable>

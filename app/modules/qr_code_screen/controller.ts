@@ -248,7 +248,9 @@ export class QrCodeController {
   }
 
   clearFile(): void {
+    const retaken = this.photoPath;
     this.flow.apply({ type: 'photoCleared' });
+    if (this.photoPath !== retaken) void this.photo.discard(retaken);
   }
 
   /** Sends every reading of the ticket, with the photo when one is held, and waits until the answer is handled. */
@@ -269,7 +271,10 @@ export class QrCodeController {
   }
 
   private async sendUpload(): Promise<void> {
-    const outcome = await this.upload.send(readingsToUpload(this.flow.state), this.photoPath);
+    const photoPath = this.photoPath;
+    const outcome = await this.upload.send(readingsToUpload(this.flow.state), photoPath);
+    // Accepted, the photo is not sent again; a refusal leaves the gate, which gives it up (onClose).
+    if (outcome.kind === 'accepted') void this.photo.discard(photoPath);
     this.flow.apply({ type: outcome.kind === 'accepted' ? 'uploadAccepted' : 'uploadEnded' });
     if (this.route.answeredTooLate(`Readings upload (${outcome.kind})`)) return;
     showUploadOutcome(this, this.ticketCode, outcome);

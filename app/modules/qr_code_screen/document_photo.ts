@@ -8,6 +8,8 @@ export class DocumentPhoto {
   camera: PhotoCameraHandle | null = null;
   cameras: CameraDescription[] | null = null;
   private released = false;
+  /** Photos stored and not yet discarded. */
+  private readonly held = new Set<string>();
 
   constructor(private readonly devices: QrCodeDevices) {
     makeAutoObservable<DocumentPhoto, 'devices'>(this, { camera: observableRef, cameras: observableRef, devices: false }, { autoBind: true });
@@ -43,10 +45,26 @@ export class DocumentPhoto {
       const destination = `${this.devices.files.documentsDirectory().replace(/\/+$/, '')}/${fileName}`;
       await this.devices.files.copy(picture, destination);
       logger.info(`📸 Foto salva em: ${destination}`);
+      this.held.add(destination);
+      await this.removeFile(picture);
       return destination;
     } catch (error) {
       logger.error('The photo was not stored:', error);
       return null;
+    }
+  }
+
+  /** A guest's document is kept no longer than its upload needs it; a photo that stays is only logged. */
+  async discard(path: string): Promise<void> {
+    if (!this.held.delete(path)) return;
+    await this.removeFile(path);
+  }
+
+  private async removeFile(path: string): Promise<void> {
+    try {
+      await this.devices.files.remove(path);
+    } catch (error) {
+      logger.error('A document photo was not deleted:', error);
     }
   }
 
@@ -59,9 +77,11 @@ export class DocumentPhoto {
     await this.camera?.pausePreview();
   }
 
+  /** Leaving the gate gives up on every photo still held. */
   release(): void {
     this.released = true;
     this.camera?.release();
+    for (const path of [...this.held]) void this.discard(path);
   }
 
   private setCameras(cameras: CameraDescription[]): void {

@@ -168,10 +168,11 @@ async function cameraSees(world: World, model: Model, code: string): Promise<voi
   const now = Date.now();
   const free = model.lastTaken !== undefined && (code !== model.lastTaken || model.released);
   const sinceSameCode = now - (model.sightings.get(code) ?? Number.NEGATIVE_INFINITY);
-  const seen = screen.queryByTestId('scanner-camera') !== null && now - model.lastSightingAt >= DETECTION_INTERVAL_MS && sinceSameCode >= SAME_CODE_THROTTLE_MS;
+  const { gate } = world.opened;
+  // A paused scanner keeps its camera on screen but reads nothing.
+  const seen = screen.queryByTestId('scanner-camera') !== null && gate.scanner.running && now - model.lastSightingAt >= DETECTION_INTERVAL_MS && sinceSameCode >= SAME_CODE_THROTTLE_MS;
   model.lastSightingAt = now;
   model.sightings.set(code, now);
-  const { gate } = world.opened;
   await answersTheCode(world, model, code, () => showToCamera(code), (wasProcessing) => {
     const taken = !wasProcessing && gate.isProcessing;
     if (seen && free && !wasProcessing) expect({ code, taken }).toEqual({ code, taken: true });

@@ -294,6 +294,41 @@ describe('QrCodeController: multi-step validation, photo and upload', () => {
       expect(opened.gate.photoPath).toBe('');
     });
 
+    // Guests' documents stay on the phone no longer than their upload needs them.
+    describe('the document photo on the phone', () => {
+      const REFUSED = json(200, { status: false, mensagem: 'vermelho|Documento recusado' });
+
+      it.each([
+        ['accepted', UPLOADED, () => undefined, false],
+        ['refused, and the gate left by its alert', REFUSED, () => fireEvent.press(screen.getByText('Fechar')), false],
+        ['failed, for the staff to try again', json(500, {}), () => undefined, true],
+        ['failed, and the gate left', json(500, {}), (gate: QrCodeController) => gate.leaveScreen(), false],
+      ])('upload %s', async (_case, answer, then: (gate: QrCodeController) => void, kept) => {
+        const { gate, kit } = await inPhotoMode();
+        await gate.takePicture();
+        const photo = gate.photoPath;
+        expect(kit.files.files.has('/data/user/0/app/cache/Camera/IMG_1.jpg')).toBe(false);
+        t.routes[UPLOAD_URL_PATH] = answer;
+        await gate.uploadFile();
+        await until(() => !gate.isLoading && requestsTo(t.server, UPLOAD_URL_PATH).length === 1, 'the upload');
+        await until(() => alerts().length === 1 || screen.queryByText('Concluido') !== null, 'the outcome');
+        then(gate);
+        await settle();
+        expect(kit.files.files.has(photo)).toBe(kept);
+      });
+
+      it('a photo taken again replaces the first one on the phone', async () => {
+        const { gate, kit } = await inPhotoMode();
+        await gate.takePicture();
+        const first = gate.photoPath;
+        gate.clearFile();
+        await settle();
+        expect(kit.files.files.has(first)).toBe(false);
+        await gate.takePicture();
+        expect(kit.files.files.has(gate.photoPath)).toBe(true);
+      });
+    });
+
     it('releases the photo camera when the screen is left', async () => {
       const { kit } = await inPhotoMode();
       appContext().navigation.back();

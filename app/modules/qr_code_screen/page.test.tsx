@@ -179,20 +179,28 @@ describe('CodeScannerView', () => {
     expect(screen.getByText('Cancelar')).toBeTruthy();
   });
 
-  it('stops the scanner while a request runs and starts it again when the answer is handled', async () => {
+  // The camera is not opened again for every scan, and a lit torch stays lit through it.
+  it('pauses the scanner while a request runs, its camera and torch kept on, and resumes it when the answer is handled', async () => {
     const { gate } = openScreen();
     await settle();
     expect(gate.scanner.running).toBe(true);
+    fireEvent.press(screen.getByTestId('torch-button'));
+    await settle();
+    const camera = screen.getByTestId('scanner-camera');
     t.routes[TICKET_PATH] = holdAnswer(json(200, { retorno: 'azul|desconhecido' }));
     await scan('DEMO-0001');
     await until(() => held.length === 1, 'the request');
-    expect(gate.scanner.running).toBe(false);
-    expect(screen.queryByTestId('scanner-camera')).toBeNull();
+    expect({ running: gate.scanner.running, paused: gate.scanner.paused, shown: shown('scanner-view') }).toEqual({ running: false, paused: true, shown: false });
+    expect(screen.getByTestId('scanner-camera').props.enableTorch).toBe(true);
     held.splice(0).forEach((release) => release());
     await until(() => !gate.isLoading, 'the answer');
     await settle();
     expect(gate.scanner.running).toBe(true);
-    expect(screen.getByTestId('scanner-camera')).toBeTruthy();
+    expect({ sameCamera: screen.getByTestId('scanner-camera') === camera, torchOn: gate.torchOn, lit: screen.getByTestId('scanner-camera').props.enableTorch }).toEqual({
+      sameCamera: true,
+      torchOn: true,
+      lit: true,
+    });
   });
 
   it('shows the expected reading, moves the step indicator on, and hides the hint once the readings are done', async () => {
@@ -234,12 +242,17 @@ describe('CodeScannerView', () => {
     expect(kit.files.copies).toEqual([[TEMPORARY_PICTURE, gate.photoPath]]);
     fireEvent.press(screen.getByText('Tirar outra foto'));
     expect(shown('photo-camera-preview')).toBe(true);
+    // The camera writes each shot to a temporary file of its own.
+    kit.files.files.set(TEMPORARY_PICTURE, 'segunda foto do documento');
     fireEvent.press(screen.getByTestId('shutter-button'));
     await until(() => gate.photoPath !== '', 'the second photo');
     fireEvent.press(screen.getByText('Confirmar e finalizar'));
     await until(() => screen.queryByTestId('completion-dialog') !== null, 'the completion dialog');
     expect(requestsTo(t.server, UPLOAD_URL_PATH)).toHaveLength(1);
     for (const step of ['Ingresso', 'Pulseira', 'Documento']) expect(stepState(`step-${step}`)).toEqual({ checked: true, selected: false });
+    // Nothing to shoot once the readings are in, and the guest's document is not kept.
+    expect(screen.queryByTestId('shutter-button')).toBeNull();
+    expect([...kit.files.files.keys()]).toEqual([]);
   });
 
   it('keeps the photo screen usable when the camera does not open', async () => {

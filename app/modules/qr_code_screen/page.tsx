@@ -42,19 +42,25 @@ export const CodeScannerView = observer(function CodeScannerView() {
   const photoCamera = <PhotoCameraView key="photo-camera" visible={!controller.isLoading && previewShown} />;
   const expected = controller.showReadingHint ? controller.pendingReadings.find((reading) => reading.step === controller.currentStep) : undefined;
 
+  // Kept mounted, paused, while a code is checked: the camera is not opened again for every scan.
+  const scanner = controller.photoMode ? null : (
+    <ScannerView key="scanner" scanner={controller.scanner} active={!controller.isLoading} onCode={(code) => void controller.onQRViewCreated(code)} />
+  );
   const layers = controller.isLoading
     ? [
+        scanner,
         photoCamera,
         <View key="progress" style={styles.progress} testID="scanner-progress">
           <ActivityIndicator size="large" color={Colors.navy} />
         </View>,
       ]
     : [
-        controller.photoMode ? null : <ScannerView key="scanner" scanner={controller.scanner} onCode={(code) => void controller.onQRViewCreated(code)} />,
+        scanner,
         expected ? <ReadingHint key="reading-hint" text={expected.descricao} /> : null,
         photoCamera,
         controller.photoMode ? null : <AimHint key="aim-hint" />,
-        controller.photoMode ? <Shutter key="shutter" onPress={() => void controller.takePicture()} /> : null,
+        // Once the upload is accepted the preview is paused: a shot then would fail on Android.
+        controller.photoMode && !controller.documentStepDone ? <Shutter key="shutter" onPress={() => void controller.takePicture()} /> : null,
         controller.photoMode ? <PhotoHint key="photo-hint" /> : null,
         controller.photoPath !== '' ? (
           <PhotoReview

@@ -4,6 +4,7 @@ import { CameraView } from 'expo-camera';
 import { observer } from 'mobx-react-lite';
 import { logger } from '../../core/log/logger';
 import { photoCameraHost } from '../../core/platform/photo_camera/photo_camera_host';
+import { CameraDeniedNotice, useCameraAccess } from './camera_access';
 
 /**
  * The photo camera's live preview. It stays mounted, hidden, while the camera opens and while a
@@ -11,11 +12,13 @@ import { photoCameraHost } from '../../core/platform/photo_camera/photo_camera_h
  */
 export const PhotoCameraView = observer(function PhotoCameraView({ visible }: { visible: boolean }) {
   const session = photoCameraHost.session;
+  const access = useCameraAccess();
 
   // The camera belongs to the screen that hosts it: leaving the screen lets it go.
   useEffect(() => () => photoCameraHost.session?.release(), []);
 
-  if (session === null) return null;
+  if (session === null || access === 'checking') return null;
+  if (access === 'denied') return visible ? <CameraDeniedNotice /> : null;
   const onMountError = (event: { message: string }) => {
     logger.error('Câmera de fotos não abriu:', event.message);
     session.mountFailed(new Error(event.message));

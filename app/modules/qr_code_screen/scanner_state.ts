@@ -8,7 +8,8 @@ import type { ScannerHandle } from './scanner_handle';
 export class ScannerState implements ScannerHandle {
   running = false;
   paused = false;
-  torchLit = false;
+  /** The torch as the staff set it; it lights whenever the camera is on, so a scan never puts it out. */
+  torchWanted = false;
   /** The view reports whether its camera has a torch; without one the torch never lights. */
   hasTorch = true;
   released = false;
@@ -17,40 +18,42 @@ export class ScannerState implements ScannerHandle {
     makeAutoObservable(this, {}, { autoBind: true });
   }
 
+  get torchLit(): boolean {
+    return (this.running || this.paused) && this.hasTorch && this.torchWanted;
+  }
+
   async start(): Promise<void> {
     if (this.released) return;
     this.running = true;
     this.paused = false;
   }
 
+  /** The camera goes off, and the torch with it until the scanner starts again. */
   async stop(): Promise<void> {
     this.running = false;
     this.paused = false;
-    this.torchLit = false;
   }
 
-  /** Only a running scanner can be paused; a stopped one stays as it is. */
+  /** Only a running scanner can be paused; its camera stays on, and so does the torch. */
   async pause(): Promise<void> {
     if (!this.running) return;
     this.running = false;
     this.paused = true;
-    this.torchLit = false;
   }
 
   async toggleTorch(): Promise<void> {
-    if (!this.running || !this.hasTorch) return;
-    this.torchLit = !this.torchLit;
+    if (!(this.running || this.paused) || !this.hasTorch) return;
+    this.torchWanted = !this.torchWanted;
   }
 
   setHasTorch(hasTorch: boolean): void {
     this.hasTorch = hasTorch;
-    if (!hasTorch) this.torchLit = false;
   }
 
   release(): void {
     this.released = true;
     this.running = false;
     this.paused = false;
-    this.torchLit = false;
+    this.torchWanted = false;
   }
 }

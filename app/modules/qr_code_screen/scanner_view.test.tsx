@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import { Camera, PermissionStatus, type PermissionResponse } from 'expo-camera';
 import { ScannerState } from './scanner_state';
 import { ALL_BARCODE_TYPES, ScannerView } from './scanner_view';
 
@@ -51,13 +53,17 @@ describe('ScannerView', () => {
     expect(onCode).toHaveBeenCalledWith('DEMO-0001');
   });
 
-  it('lights the torch from the scanner and puts it out when the scanner stops', async () => {
+  it('lights the torch from the scanner, keeps it lit while paused, and lights it again when a stopped scanner starts', async () => {
     const { scanner } = await showScanner();
     expect(camera()?.props.enableTorch).toBe(false);
     await act(async () => scanner.toggleTorch());
     expect(camera()?.props.enableTorch).toBe(true);
     await act(async () => scanner.pause());
-    expect(camera()?.props.enableTorch).toBe(false);
+    expect(camera()?.props.enableTorch).toBe(true);
+    await act(async () => scanner.stop());
+    expect(camera()).toBeNull();
+    await act(async () => scanner.start());
+    expect(camera()?.props.enableTorch).toBe(true);
   });
 
   it('says so on screen and in the log when the camera does not open', async () => {
@@ -66,5 +72,36 @@ describe('ScannerView', () => {
     await act(async () => fireEvent(camera()!, 'mountError', { nativeEvent: { message: 'Permission denied' } }));
     expect(screen.getByTestId('scanner-notice')).toHaveTextContent(/Câmera indisponível/);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('Permission denied'));
+  });
+});
+
+describe('ScannerView and the camera permission', () => {
+  const permission = (status: PermissionStatus, canAskAgain = true): PermissionResponse => ({
+    status,
+    granted: status === PermissionStatus.GRANTED,
+    canAskAgain,
+    expires: 'never',
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  // A stored session never passes the login's request, and an "only this time" grant lapses.
+  it.each([
+    ['granted', permission(PermissionStatus.GRANTED), undefined, true],
+    ['askable, then granted', permission(PermissionStatus.UNDETERMINED), permission(PermissionStatus.GRANTED), true],
+    ['askable, then refused', permission(PermissionStatus.UNDETERMINED), permission(PermissionStatus.DENIED, false), false],
+    ['refused for good', permission(PermissionStatus.DENIED, false), undefined, false],
+  ])('%s', async (_case, current, answer, cameraShown) => {
+    jest.spyOn(Camera, 'getCameraPermissionsAsync').mockResolvedValue(current);
+    const request = jest.spyOn(Camera, 'requestCameraPermissionsAsync').mockResolvedValue(answer ?? current);
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockClear().mockResolvedValue(undefined);
+    await showScanner();
+    await act(async () => undefined);
+    expect(request).toHaveBeenCalledTimes(answer === undefined ? 0 : 1);
+    expect(camera() !== null).toBe(cameraShown);
+    expect(screen.queryByText('Câmera indisponível') !== null).toBe(!cameraShown);
+    if (!cameraShown) {
+      fireEvent.press(screen.getByText('Abrir configurações'));
+      expect(openSettings).toHaveBeenCalledTimes(1);
+    }
   });
 });

@@ -7,6 +7,7 @@ import { Colors } from '../../global/theme/colors';
 import { barcodeDecoder } from '../../core/platform/barcode_decoder/barcode_decoder';
 import { DetectionFilter } from './detection_filter';
 import type { ScannerHandle } from './scanner_handle';
+import { CameraDeniedNotice, useCameraAccess } from './camera_access';
 
 export const ALL_BARCODE_TYPES: BarcodeType[] = [
   'aztec',
@@ -27,20 +28,26 @@ export const ALL_BARCODE_TYPES: BarcodeType[] = [
 interface Props {
   scanner: ScannerHandle;
   onCode: (text: string) => void;
+  /** False while a code is checked: the scanner pauses, its camera and torch stay on. */
+  active?: boolean;
 }
 
 /** The live scanner, filling its parent: it runs while on screen and reports each code it reads. */
-export const ScannerView = observer(function ScannerView({ scanner, onCode }: Props) {
+export const ScannerView = observer(function ScannerView({ scanner, onCode, active = true }: Props) {
   const [filter] = useState(() => new DetectionFilter());
   const [cameraFailed, setCameraFailed] = useState(false);
+  const access = useCameraAccess();
 
   useEffect(() => {
     void barcodeDecoder.load();
-    scanner.start().catch((error: unknown) => logger.error('Leitor não iniciou:', error));
     return () => {
       scanner.stop().catch((error: unknown) => logger.error('Leitor não parou:', error));
     };
   }, [scanner]);
+  // Pausing rather than leaving the screen keeps the camera from being opened again for every scan.
+  useEffect(() => {
+    (active ? scanner.start() : scanner.pause()).catch((error: unknown) => logger.error('Leitor não iniciou:', error));
+  }, [scanner, active]);
 
   const onScanned = (result: BarcodeScanningResult) => {
     if (!scanner.running || scanner.paused) return;
@@ -55,8 +62,8 @@ export const ScannerView = observer(function ScannerView({ scanner, onCode }: Pr
 
   const notice = cameraFailed ? 'Câmera indisponível' : barcodeDecoder.state === 'failed' ? 'Leitor de QR Code indisponível' : undefined;
   return (
-    <View style={[StyleSheet.absoluteFill, styles.fill]} testID="scanner-view">
-      {scanner.running || scanner.paused ? (
+    <View style={[StyleSheet.absoluteFill, styles.fill, !active && styles.hidden]} pointerEvents={active ? 'auto' : 'none'} testID="scanner-view">
+      {(access === 'granted' || access === 'unknown') && (scanner.running || scanner.paused) ? (
         <CameraView
           style={StyleSheet.absoluteFill}
           facing="back"
@@ -67,7 +74,8 @@ export const ScannerView = observer(function ScannerView({ scanner, onCode }: Pr
           testID="scanner-camera"
         />
       ) : null}
-      {notice !== undefined ? (
+      {access === 'denied' ? <CameraDeniedNotice hint='Use "Digite código".' /> : null}
+      {access !== 'denied' && notice !== undefined ? (
         <View style={styles.notice} testID="scanner-notice">
           <Text style={styles.noticeText}>{notice}</Text>
           <Text style={styles.noticeText}>Use &quot;Digite código&quot;.</Text>
@@ -79,6 +87,7 @@ export const ScannerView = observer(function ScannerView({ scanner, onCode }: Pr
 
 const styles = StyleSheet.create({
   fill: { backgroundColor: Colors.black },
+  hidden: { opacity: 0 },
   notice: { position: 'absolute', top: 100, left: 20, right: 20, padding: 12, borderRadius: 10, backgroundColor: Colors.red },
   noticeText: { color: Colors.white, fontWeight: 'bold', textAlign: 'center' },
 });

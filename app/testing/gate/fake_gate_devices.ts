@@ -7,6 +7,7 @@ import type { QrCodeDevices } from '../../modules/qr_code_screen/devices';
 export class FakeFiles implements DocumentFiles {
   readonly files = new Map<string, string>();
   readonly copies: [string, string][] = [];
+  readonly removed: string[] = [];
 
   documentsDirectory(): string {
     return '/data/user/0/app/files/';
@@ -17,6 +18,11 @@ export class FakeFiles implements DocumentFiles {
     if (content === undefined) throw new Error(`No such file: ${from}`);
     this.copies.push([from, to]);
     this.files.set(to, content);
+  }
+
+  async remove(path: string): Promise<void> {
+    this.removed.push(path);
+    this.files.delete(path);
   }
 
   /** A stored file reads back like a browser's object URL; a missing one has no address fetch() can read. */

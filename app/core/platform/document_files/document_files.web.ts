@@ -19,6 +19,10 @@ export class MemoryDocumentFiles implements DocumentFiles {
     for (const path of [...this.urls.keys()].slice(0, Math.max(0, this.urls.size - KEPT_PHOTOS))) this.forget(path);
   }
 
+  async remove(path: string): Promise<void> {
+    this.forget(path);
+  }
+
   uriOf(path: string): string {
     return this.urls.get(path) ?? path;
   }

@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { observer } from 'mobx-react-lite';
 import { Navigation } from '../../../core/app_context';
 import type { RegistryKey } from '../../../core/registry/dependency_registry';
@@ -46,9 +47,10 @@ export function TicketDetailScreen({ controllerType, testID }: { controllerType:
     return new TicketDetailState(controllerType, textOf(args, 'title'), listOf(args, 'tipos'));
   });
   const totals = useMemo(() => ({ qtd: state.controller.count(state.tipos), value: state.controller.countValue(state.tipos) }), [state]);
+  const insets = useSafeAreaInsets();
   const renderItem = useCallback<ListRenderItem<unknown>>(({ item, index }) => <TypeRow state={state} type={item} index={index} />, [state]);
   return (
-    <View style={styles.page} testID={testID}>
+    <View style={[styles.page, { paddingBottom: insets.bottom }]} testID={testID}>
       <AppBarWidget />
       <HeadingBand title={state.title} testID="detail-heading" />
       <FlatList

@@ -1,0 +1,48 @@
+/** A browser's side of the panel: its cookies kept per name, its forms posted with the token each page carries. */
+export class PanelBrowser {
+  readonly cookies = new Map<string, string>();
+  /** The Set-Cookie lines of the last answer, as the service wrote them. */
+  lastSetCookies: string[] = [];
+
+  constructor(private readonly base: string) {}
+
+  async request(route: string, init: RequestInit = {}): Promise<{ status: number; text: string; location: string | null; headers: Headers }> {
+    const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+    const response = await fetch(this.base + route, {
+      ...init,
+      redirect: 'manual',
+      headers: { ...(init.headers as Record<string, string>), ...(cookie === '' ? {} : { cookie }) },
+    });
+    this.lastSetCookies = response.headers.getSetCookie();
+    for (const line of this.lastSetCookies) {
+      const [pair, ...attributes] = line.split(';');
+      const [name, value] = [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)];
+      const expired = attributes.some((attribute) => /^\s*expires=Thu, 01 Jan 1970/i.test(attribute) || /^\s*max-age=0$/i.test(attribute));
+      if (expired || value === '') this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+    return { status: response.status, text: await response.text(), location: response.headers.get('location'), headers: response.headers };
+  }
+
+  get(route: string) {
+    return this.request(route);
+  }
+
+  /** The CSRF token of the page at `route`, as its forms carry it. */
+  async tokenOf(route: string): Promise<string> {
+    const page = await this.get(route);
+    const match = /name="_csrf" value="([^"]+)"/.exec(page.text);
+    if (match === null) throw new Error(`${route} (${page.status}) não tem formulário com _csrf`);
+    return match[1];
+  }
+
+  /** Posts a form as the page's own form would, its `_csrf` included when given. */
+  post(route: string, fields: Record<string, string>) {
+    return this.request(route, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
+  }
+
+  async signIn(login: string, password: string): Promise<number> {
+    const _csrf = await this.tokenOf('/painel/entrar');
+    return (await this.post('/painel/entrar', { _csrf, login, senha: password })).status;
+  }
+}
