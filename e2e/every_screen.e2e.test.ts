@@ -181,8 +181,9 @@ const SCREENS: Record<RouteName, View[]> = {
     {
       name: 'the document photo step',
       reach: async (page, run) => {
+        // "Concluido" leaves the scanner for the menu it was opened from.
         await page.getByTestId('completion-dialog-button').click();
-        await openScanner(page);
+        await tapTo('menu-qr-code', 'scanner-view')(page);
         await typeCode(page, `DEMO-DOC-${pad(run.index + 1)}`);
         await page.getByTestId('step-panel').waitFor({ timeout: 15_000 });
         await typeCode(page, `PUL-00${pad(run.index + 51)}`);
@@ -288,7 +289,6 @@ for (const [index, setting] of SETTINGS.entries()) {
             faults.push(`${what}: not reached: ${(error as Error).message.split('\n')[0]}`);
             break;
           }
-          await page.screenshot({ path: `/tmp/shots34/${index}-${route.slice(1)}-${view.name.replace(/[^a-z]+/gi, '_')}.png` });
           for (const target of view.legible) await note(expectLegible(locate(page, target), what, { whole: true }));
           if (view.dialog !== undefined) await note(expectDialogFits(page, locate(page, view.dialog), what));
         }

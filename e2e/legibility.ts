@@ -70,6 +70,9 @@ function textBoxes(scope: Locator): Promise<TextBox[]> {
   });
 }
 
+/** A text of several lines on one line of the report. */
+const oneLine = (box: TextBox) => box.text.replace(/\s*\n\s*/g, ' / ');
+
 /** Boxes of texts scrolled out of their scroller's view are empty, and cover nothing. */
 const overlap = (a: Box, b: Box) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
 
@@ -83,8 +86,8 @@ export async function expectLegible(scope: Locator, what: string, { whole = fals
   // Every fault of the scope at once.
   const faults: string[] = [];
   for (const [index, first] of boxes.entries()) {
-    if ((whole || first.figure) && first.clipped !== '') faults.push(`"${first.text}" is cut: it ${first.clipped}`);
-    for (const second of boxes.slice(index + 1)) if (overlap(first.box, second.box)) faults.push(`"${first.text}" overlaps "${second.text}"`);
+    if ((whole || first.figure) && first.clipped !== '') faults.push(`"${oneLine(first)}" is cut: it ${first.clipped}`);
+    for (const second of boxes.slice(index + 1)) if (overlap(first.box, second.box)) faults.push(`"${oneLine(first)}" overlaps "${oneLine(second)}"`);
   }
   assert.ok(faults.length === 0, `${what}: ${faults.join('; ')}`);
 }

@@ -11,7 +11,7 @@ import { QrCodeController } from './controller';
 import { qrCodeDevices } from './devices';
 import { openScanHistory } from './history_overlay';
 import { PhotoCameraView } from './photo_camera_view';
-import { AimHint, HistoryButton, PhotoHint, PhotoReview, ReadingHint, Shutter, StepBar, StepPanel, TypeCodeButton } from './scanner_layers';
+import { AimAndTypeCode, PhotoHint, PhotoReview, ReadingHint, Shutter, StepBar, StepPanel } from './scanner_layers';
 import { ScannerView } from './scanner_view';
 import { StepIndicator } from './step_indicator';
 import { ScannerTopBar } from './top_bar';
@@ -58,7 +58,6 @@ export const CodeScannerView = observer(function CodeScannerView() {
         scanner,
         expected ? <ReadingHint key="reading-hint" text={expected.descricao} /> : null,
         photoCamera,
-        controller.photoMode ? null : <AimHint key="aim-hint" />,
         // Once the upload is accepted the preview is paused: a shot then would fail on Android.
         controller.photoMode && !controller.documentStepDone ? <Shutter key="shutter" onPress={() => void controller.takePicture()} /> : null,
         controller.photoMode ? <PhotoHint key="photo-hint" /> : null,
@@ -70,8 +69,14 @@ export const CodeScannerView = observer(function CodeScannerView() {
             onRetake={controller.clearFile}
           />
         ) : null,
-        controller.photoMode ? null : <TypeCodeButton key="type-code" onPress={onTypeCode} />,
-        controller.photoMode ? null : <HistoryButton key="history" onPress={() => openScanHistory(controller.verdicts.history)} />,
+        controller.photoMode ? null : (
+          <AimAndTypeCode
+            key="aim-and-type-code"
+            onTypeCode={onTypeCode}
+            onHistory={() => openScanHistory(controller.verdicts.history)}
+            stepMode={controller.stepMode}
+          />
+        ),
         controller.stepMode ? (
           <StepPanel key="step-panel">
             <StepIndicator

@@ -17,18 +17,6 @@ export function ReadingHint({ text }: { text: string }) {
   );
 }
 
-export function AimHint() {
-  return (
-    <View style={[styles.centredRow, { bottom: 250 }]} pointerEvents="none">
-      <View style={styles.band}>
-        <Text style={styles.aimText} testID="aim-hint">
-          Aponte a câmara para o código QR
-        </Text>
-      </View>
-    </View>
-  );
-}
-
 export function Shutter({ onPress }: { onPress: () => void }) {
   return (
     <View style={[styles.centredRow, { bottom: 150 }]} pointerEvents="box-none">
@@ -69,22 +57,39 @@ export function PhotoReview({ uri, onConfirm, onRetake }: PhotoReviewProps) {
   );
 }
 
-export function TypeCodeButton({ onPress }: { onPress: () => void }) {
-  return (
-    <View style={[styles.centredRow, { bottom: 160 }]} pointerEvents="box-none">
-      <Pressable accessibilityRole="button" onPress={onPress} style={styles.outlined} testID="type-code-button">
-        <Text style={styles.outlinedText}>Digite código</Text>
-      </Pressable>
-    </View>
-  );
-}
+/** Room between the aim hint and the buttons under it. */
+const AIM_GAP = 46;
+/** Room under the buttons. */
+const BUTTONS_BOTTOM = 160;
+const STEP_BAR_HEIGHT = 10;
 
-/** In the corner beside "Digite código", clear of everything else the scanner shows. */
-export function HistoryButton({ onPress }: { onPress: () => void }) {
+/**
+ * The aim hint over "Digite código", with the history button in the corner beside it. On a short
+ * screen the room around them gives way (never below the step panel) before the hint leaves the
+ * picture; on a narrow one the history button takes a row of its own rather than covering the other.
+ */
+export function AimAndTypeCode({ onTypeCode, onHistory, stepMode }: { onTypeCode: () => void; onHistory: () => void; stepMode: boolean }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Histórico" onPress={onPress} style={styles.historyButton} testID="history-button">
-      <MaterialIcons name="history" size={24} color={Colors.white} />
-    </Pressable>
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <View style={styles.aimRoom} />
+      <View style={styles.band} pointerEvents="none">
+        <Text style={styles.aimText} testID="aim-hint">
+          Aponte a câmara para o código QR
+        </Text>
+      </View>
+      <View style={styles.aimGap} pointerEvents="none" />
+      <View style={styles.buttonRow} pointerEvents="box-none">
+        <Pressable accessibilityRole="button" accessibilityLabel="Histórico" onPress={onHistory} style={styles.historyButton} testID="history-button">
+          <MaterialIcons name="history" size={24} color={Colors.white} />
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={onTypeCode} style={styles.outlined} testID="type-code-button">
+          <Text style={styles.outlinedText}>Digite código</Text>
+        </Pressable>
+        {/* As wide as the history button: "Digite código" stays in the middle. */}
+        <View style={styles.historyRoom} />
+      </View>
+      <View style={[styles.buttonsBottom, { minHeight: stepMode ? STEP_PANEL_HEIGHT + STEP_BAR_HEIGHT + 8 : 0 }]} pointerEvents="none" />
+    </View>
   );
 }
 
@@ -106,7 +111,11 @@ const styles = StyleSheet.create({
   centredRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   whiteBox: { backgroundColor: Colors.white, borderRadius: 30, paddingHorizontal: 20, paddingVertical: 10, marginHorizontal: 20 },
   boxText: { color: Colors.black, fontSize: 16, textAlign: 'center' },
-  band: { backgroundColor: OVER_CAMERA_BAND, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6, marginHorizontal: 20 },
+  aimRoom: { flexGrow: 1 },
+  buttonsBottom: { height: BUTTONS_BOTTOM, flexShrink: 1 },
+  band: { alignSelf: 'center', flexShrink: 0, backgroundColor: OVER_CAMERA_BAND, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6, marginHorizontal: 20 },
+  aimGap: { height: AIM_GAP, flexShrink: 1 },
+  buttonRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 12, paddingHorizontal: 12 },
   aimText: { color: Colors.white, fontSize: 16, textAlign: 'center' },
   shutterRing: { width: 65, height: 65, borderRadius: 32.5, borderWidth: 5, borderColor: LIGHT_RED, alignItems: 'center', justifyContent: 'center' },
   shutterDisc: { width: 49, height: 49, borderRadius: 24.5, backgroundColor: Colors.white },
@@ -115,12 +124,10 @@ const styles = StyleSheet.create({
   confirmText: { color: Colors.white, fontSize: 16, fontWeight: 'bold' },
   retake: { backgroundColor: Colors.white },
   retakeText: { color: Colors.black, fontSize: 16, fontWeight: 'bold' },
-  outlined: { borderWidth: 1, borderColor: Colors.white, borderRadius: 8, paddingHorizontal: 24, paddingVertical: 12, backgroundColor: OVER_CAMERA_BAND },
+  outlined: { marginHorizontal: 'auto', maxWidth: '100%', borderWidth: 1, borderColor: Colors.white, borderRadius: 8, paddingHorizontal: 24, paddingVertical: 12, backgroundColor: OVER_CAMERA_BAND },
   outlinedText: { color: Colors.white, fontSize: 16 },
   historyButton: {
-    position: 'absolute',
-    left: 20,
-    bottom: 160,
+    marginLeft: 8,
     width: 44,
     height: 44,
     borderRadius: 22,
@@ -130,6 +137,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stepBar: { position: 'absolute', left: 0, right: 0, bottom: STEP_PANEL_HEIGHT, height: 10, backgroundColor: Colors.orange },
+  historyRoom: { width: 52, height: 0 },
+  stepBar: { position: 'absolute', left: 0, right: 0, bottom: STEP_PANEL_HEIGHT, height: STEP_BAR_HEIGHT, backgroundColor: Colors.orange },
   stepPanel: { position: 'absolute', left: 0, right: 0, bottom: 0, height: STEP_PANEL_HEIGHT, backgroundColor: Colors.white },
 });
