@@ -22,9 +22,10 @@ interface TextBox {
 function textBoxes(scope: Locator): Promise<TextBox[]> {
   return scope.evaluate((root) => {
     const screen = new DOMRect(0, 0, document.documentElement.clientWidth, document.documentElement.clientHeight);
-    // An image is drawn by the box around its <img>, which holds the picture as a background.
+    // An image is drawn by the box around its <img>, which holds the picture as a background. A picture
+    // with no name (a photo held for review) is the backdrop of what is drawn over it, not an item of its own.
     return [root, ...Array.from(root.querySelectorAll('*'))]
-      .filter((node) => node.children.length === 0 && (node.tagName === 'IMG' || (node.textContent ?? '').trim() !== '') && (node as HTMLElement).offsetParent !== null)
+      .filter((node) => node.children.length === 0 && ((node.tagName === 'IMG' && (node.getAttribute('alt') ?? '') !== '') || (node.textContent ?? '').trim() !== '') && (node as HTMLElement).offsetParent !== null)
       .map((node) => {
         const image = node.tagName === 'IMG' && node.parentElement !== null;
         const element = (image ? node.parentElement : node) as HTMLElement;
@@ -33,7 +34,7 @@ function textBoxes(scope: Locator): Promise<TextBox[]> {
         const icon = /^[\uE000-\uF8FF]+$/u.test(content.trim());
         const named = element.closest('[aria-label], [data-testid]');
         const name = named?.getAttribute('aria-label') ?? named?.getAttribute('data-testid') ?? '';
-        const text = image ? `image ${node.getAttribute('alt') || node.getAttribute('src')}` : icon ? `icon of ${name}` : content;
+        const text = image ? `image ${node.getAttribute('alt')}` : icon ? `icon of ${name}` : content;
         const rect = element.getBoundingClientRect();
         const figure = /-(qtd|value|pending)$/.test(element.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
         // The nearest box that hides what overflows it, short of a scrolling one, which only moves its text out of sight.
@@ -99,11 +100,13 @@ export async function expectOnScreen(page: Page, target: Locator, what: string):
   assert.ok(box.x >= -1 && box.y >= -1 && box.x + box.width <= viewport.width + 1 && box.y + box.height <= viewport.height + 1, `${what} fits the screen: ${JSON.stringify(box)}`);
 }
 
-/** The dialog lies within the screen, and so does each of its buttons, which takes a tap (nothing covers it). */
+/** The dialog lies within the screen, and so does each of its buttons, scrolled to if need be, which takes a tap (nothing covers it). */
 export async function expectDialogFits(page: Page, dialog: Locator, what: string): Promise<void> {
   await expectOnScreen(page, dialog, what);
   for (const button of await dialog.getByRole('button').all()) {
     const label = `${what}'s button "${(await button.innerText()).trim() || (await button.getAttribute('aria-label'))}"`;
+    // A button in a part of the screen that scrolls is one scroll away.
+    await button.scrollIntoViewIfNeeded();
     await expectOnScreen(page, button, label);
     await button.click({ trial: true, timeout: 2_000 }).catch((error: Error) => assert.fail(`${label} takes no tap: ${error.message.split('\n')[0]}`));
   }

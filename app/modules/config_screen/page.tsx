@@ -6,6 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { Registry } from '../../core/app_context';
 import { Colors } from '../../global/theme/colors';
 import { MediumTextWidget } from '../../global/widgets/medium_text_widget';
+import { useMeasuredWidth } from '../../global/widgets/use_measured_width';
 import { goBack } from '../../routes/navigate';
 import { ConfigController } from './controller';
 
@@ -47,19 +48,22 @@ export const ConfigPage = observer(function ConfigPage() {
   const [controller] = useState(() => Registry.find(ConfigController));
   const terminalField = useRef<TextInput>(null);
   const { errors } = controller.form;
+  // Both sides as wide as the arrow, however large the phone draws it.
+  const back = useMeasuredWidth();
+  const side = [styles.barSide, { minWidth: back.width }];
   return (
     <SafeAreaView style={styles.page} testID="config-page">
       {/* The sides share the room equally, which centres the title; where it is short, the title moves off centre rather than under the arrow. */}
       <View style={styles.bar}>
-        <View style={styles.barSide}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Voltar" testID="config-back" onPress={goBack} hitSlop={12}>
+        <View style={side}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Voltar" testID="config-back" onPress={goBack} onLayout={back.onLayout} hitSlop={12}>
             <MaterialIcons name="arrow-back" size={24} color={Colors.black} />
           </Pressable>
         </View>
         <Text style={styles.title} numberOfLines={1}>
           Configurações
         </Text>
-        <View style={styles.barSide} />
+        <View style={side} />
       </View>
       {/* On a short screen the form scrolls, "Salvar" staying above the sound switch. */}
       <ScrollView contentContainerStyle={styles.body}>
@@ -121,7 +125,7 @@ export const ConfigPage = observer(function ConfigPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   bar: { minHeight: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: Colors.white },
-  barSide: { flexGrow: 1, flexShrink: 0, flexBasis: 0, minWidth: 32, flexDirection: 'row' },
+  barSide: { flexGrow: 1, flexShrink: 0, flexBasis: 0, flexDirection: 'row' },
   title: { flexShrink: 0, textAlign: 'center', fontSize: 20, fontWeight: '500', color: Colors.black },
   body: { flexGrow: 1, padding: 50 },
   serverPart: { flexGrow: 1, flexShrink: 0 },

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Colors } from '../../global/theme/colors';
 
@@ -62,15 +62,18 @@ const AIM_GAP = 46;
 /** Room under the buttons. */
 const BUTTONS_BOTTOM = 160;
 const STEP_BAR_HEIGHT = 10;
+/** Room kept between the buttons and the step panel. */
+const PANEL_CLEARANCE = 8;
 
 /**
  * The aim hint over "Digite código", with the history button in the corner beside it. On a short
  * screen the room around them gives way (never below the step panel) before the hint leaves the
- * picture; on a narrow one the history button takes a row of its own rather than covering the other.
+ * picture, and what still does not fit goes up, never under the step panel; on a narrow one the
+ * history button takes a row of its own rather than covering the other.
  */
-export function AimAndTypeCode({ onTypeCode, onHistory, stepMode }: { onTypeCode: () => void; onHistory: () => void; stepMode: boolean }) {
+export function AimAndTypeCode({ onTypeCode, onHistory, stepPanelHeight }: { onTypeCode: () => void; onHistory: () => void; stepPanelHeight: number }) {
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <View style={styles.aimStack} pointerEvents="box-none">
       <View style={styles.aimRoom} />
       <View style={styles.band} pointerEvents="none">
         <Text style={styles.aimText} testID="aim-hint">
@@ -88,21 +91,26 @@ export function AimAndTypeCode({ onTypeCode, onHistory, stepMode }: { onTypeCode
         {/* As wide as the history button: "Digite código" stays in the middle. */}
         <View style={styles.historyRoom} />
       </View>
-      <View style={[styles.buttonsBottom, { minHeight: stepMode ? STEP_PANEL_HEIGHT + STEP_BAR_HEIGHT + 8 : 0 }]} pointerEvents="none" />
+      <View
+        style={[styles.buttonsBottom, { height: Math.max(BUTTONS_BOTTOM, stepPanelHeight + PANEL_CLEARANCE), minHeight: stepPanelHeight === 0 ? 0 : stepPanelHeight + PANEL_CLEARANCE }]}
+        pointerEvents="none"
+      />
     </View>
   );
 }
 
 export const STEP_PANEL_HEIGHT = 120;
+/** The step panel with its bar over it, before the first layout tells its height. */
+export const STEP_PANEL_WITH_BAR = STEP_PANEL_HEIGHT + STEP_BAR_HEIGHT;
 
-export function StepBar() {
-  return <View style={styles.stepBar} testID="step-bar" />;
-}
-
-export function StepPanel({ children }: { children: ReactNode }) {
+/** The step panel, with the orange bar over it: as high as designed, higher when large text needs it. */
+export function StepPanel({ children, onLayout }: { children: ReactNode; onLayout: (event: LayoutChangeEvent) => void }) {
   return (
-    <View style={styles.stepPanel} testID="step-panel">
-      {children}
+    <View style={styles.stepArea} onLayout={onLayout}>
+      <View style={styles.stepBar} testID="step-bar" />
+      <View style={styles.stepPanel} testID="step-panel">
+        {children}
+      </View>
     </View>
   );
 }
@@ -111,6 +119,7 @@ const styles = StyleSheet.create({
   centredRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   whiteBox: { backgroundColor: Colors.white, borderRadius: 30, paddingHorizontal: 20, paddingVertical: 10, marginHorizontal: 20 },
   boxText: { color: Colors.black, fontSize: 16, textAlign: 'center' },
+  aimStack: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   aimRoom: { flexGrow: 1 },
   buttonsBottom: { height: BUTTONS_BOTTOM, flexShrink: 1 },
   band: { alignSelf: 'center', flexShrink: 0, backgroundColor: OVER_CAMERA_BAND, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6, marginHorizontal: 20 },
@@ -138,6 +147,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   historyRoom: { width: 52, height: 0 },
-  stepBar: { position: 'absolute', left: 0, right: 0, bottom: STEP_PANEL_HEIGHT, height: STEP_BAR_HEIGHT, backgroundColor: Colors.orange },
-  stepPanel: { position: 'absolute', left: 0, right: 0, bottom: 0, height: STEP_PANEL_HEIGHT, backgroundColor: Colors.white },
+  stepArea: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  stepBar: { height: STEP_BAR_HEIGHT, backgroundColor: Colors.orange },
+  stepPanel: { minHeight: STEP_PANEL_HEIGHT, paddingBottom: 8, backgroundColor: Colors.white },
 });
