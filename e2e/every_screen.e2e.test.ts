@@ -71,6 +71,17 @@ async function openAccessDetail(page: Page): Promise<void> {
   await page.getByTestId('access-detail-page').getByTestId('group-card-0').waitFor({ timeout: 15_000 });
 }
 
+/** A dialog slides in: it is measured where it comes to rest. */
+async function standStill(target: Locator): Promise<void> {
+  let last = JSON.stringify(await target.boundingBox());
+  for (let tries = 0; tries < 40; tries += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const now = JSON.stringify(await target.boundingBox());
+    if (now === last) return;
+    last = now;
+  }
+}
+
 const pad = (index: number) => String(index).padStart(2, '0');
 
 /**
@@ -286,9 +297,11 @@ for (const [index, setting] of SETTINGS.entries()) {
           try {
             await view.reach(page, run);
           } catch (error) {
-            faults.push(`${what}: not reached: ${(error as Error).message.split('\n')[0]}`);
+            // The first lines name the step that failed and what it waited for.
+            faults.push(`${what}: not reached: ${(error as Error).message.split('\n').slice(0, 3).join(' ')}`);
             break;
           }
+          if (view.dialog !== undefined) await standStill(locate(page, view.dialog));
           for (const target of view.legible) await note(expectLegible(locate(page, target), what, { whole: true }));
           if (view.dialog !== undefined) await note(expectDialogFits(page, locate(page, view.dialog), what));
         }

@@ -62,7 +62,7 @@ export const CodeScannerView = observer(function CodeScannerView() {
         expected ? <ReadingHint key="reading-hint" text={expected.descricao} /> : null,
         photoCamera,
         // Once the upload is accepted the preview is paused: a shot then would fail on Android.
-        controller.photoMode && !controller.documentStepDone ? <Shutter key="shutter" onPress={() => void controller.takePicture()} /> : null,
+        controller.photoMode && !controller.documentStepDone ? <Shutter key="shutter" onPress={() => void controller.takePicture()} stepPanelHeight={stepPanelHeight} /> : null,
         controller.photoMode ? <PhotoHint key="photo-hint" /> : null,
         controller.photoPath !== '' ? (
           <PhotoReview
@@ -70,6 +70,7 @@ export const CodeScannerView = observer(function CodeScannerView() {
             uri={qrCodeDevices.files.uriOf(controller.photoPath)}
             onConfirm={() => void controller.uploadFile()}
             onRetake={controller.clearFile}
+            stepPanelHeight={stepPanelHeight}
           />
         ) : null,
         controller.photoMode ? null : (

@@ -7,6 +7,11 @@ const LIGHT_RED = '#F28B82';
 /** Behind the white texts and icons drawn on the camera's picture: legible over a white scene too. */
 export const OVER_CAMERA_BAND = 'rgba(0, 0, 0, 0.6)';
 
+/** Room kept between the buttons and the step panel. */
+const PANEL_CLEARANCE = 8;
+const SHUTTER_BOTTOM = 150;
+const REVIEW_BOTTOM = 140;
+
 export function ReadingHint({ text }: { text: string }) {
   return (
     <View style={[styles.centredRow, { top: 30 }]} pointerEvents="none">
@@ -17,9 +22,10 @@ export function ReadingHint({ text }: { text: string }) {
   );
 }
 
-export function Shutter({ onPress }: { onPress: () => void }) {
+/** Where the design puts it, or above the step panel when large text makes that higher. */
+export function Shutter({ onPress, stepPanelHeight }: { onPress: () => void; stepPanelHeight: number }) {
   return (
-    <View style={[styles.centredRow, { bottom: 150 }]} pointerEvents="box-none">
+    <View style={[styles.centredRow, { bottom: Math.max(SHUTTER_BOTTOM, stepPanelHeight + PANEL_CLEARANCE) }]} pointerEvents="box-none">
       <Pressable accessibilityRole="button" accessibilityLabel="Tirar foto" onPress={onPress} style={styles.shutterRing} testID="shutter-button">
         <View style={styles.shutterDisc} />
       </Pressable>
@@ -41,18 +47,22 @@ interface PhotoReviewProps {
   uri: string;
   onConfirm: () => void;
   onRetake: () => void;
+  stepPanelHeight: number;
 }
 
-export function PhotoReview({ uri, onConfirm, onRetake }: PhotoReviewProps) {
+export function PhotoReview({ uri, onConfirm, onRetake, stepPanelHeight }: PhotoReviewProps) {
   return (
     <View style={StyleSheet.absoluteFill} testID="photo-review">
       <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" testID="photo-review-image" />
-      <Pressable accessibilityRole="button" onPress={onConfirm} style={[styles.wideButton, styles.confirm, { bottom: 200 }]} testID="photo-confirm">
-        <Text style={styles.confirmText}>Confirmar e finalizar</Text>
-      </Pressable>
-      <Pressable accessibilityRole="button" onPress={onRetake} style={[styles.wideButton, styles.retake, { bottom: 140 }]} testID="photo-retake">
-        <Text style={styles.retakeText}>Tirar outra foto</Text>
-      </Pressable>
+      {/* Where the design puts them, or above the step panel when large text makes that higher. */}
+      <View style={[styles.reviewButtons, { bottom: Math.max(REVIEW_BOTTOM, stepPanelHeight + PANEL_CLEARANCE) }]}>
+        <Pressable accessibilityRole="button" onPress={onConfirm} style={[styles.wideButton, styles.confirm]} testID="photo-confirm">
+          <Text style={styles.confirmText}>Confirmar e finalizar</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={onRetake} style={[styles.wideButton, styles.retake]} testID="photo-retake">
+          <Text style={styles.retakeText}>Tirar outra foto</Text>
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -62,8 +72,6 @@ const AIM_GAP = 46;
 /** Room under the buttons. */
 const BUTTONS_BOTTOM = 160;
 const STEP_BAR_HEIGHT = 10;
-/** Room kept between the buttons and the step panel. */
-const PANEL_CLEARANCE = 8;
 
 /**
  * The aim hint over "Digite código", with the history button in the corner beside it. On a short
@@ -128,7 +136,8 @@ const styles = StyleSheet.create({
   aimText: { color: Colors.white, fontSize: 16, textAlign: 'center' },
   shutterRing: { width: 65, height: 65, borderRadius: 32.5, borderWidth: 5, borderColor: LIGHT_RED, alignItems: 'center', justifyContent: 'center' },
   shutterDisc: { width: 49, height: 49, borderRadius: 24.5, backgroundColor: Colors.white },
-  wideButton: { position: 'absolute', left: 20, right: 20, paddingVertical: 14, borderRadius: 8, alignItems: 'center' },
+  reviewButtons: { position: 'absolute', left: 20, right: 20, gap: 12 },
+  wideButton: { paddingVertical: 14, borderRadius: 8, alignItems: 'center' },
   confirm: { backgroundColor: Colors.green },
   confirmText: { color: Colors.white, fontSize: 16, fontWeight: 'bold' },
   retake: { backgroundColor: Colors.white },
