@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Colors } from '../../global/theme/colors';
 
@@ -48,9 +48,8 @@ function Marker({ step, active }: { step: Step; active: boolean }) {
 /** The progress of a multi-step validation: ticket, wristband and, when asked for, the document. */
 export function StepIndicator(props: StepIndicatorProps) {
   const steps = stepsOf(props);
-  // Steps too wide for the screen (large text, zoom) scroll sideways: the panel keeps its height and the buttons over the camera their room.
   return (
-    <ScrollView horizontal contentContainerStyle={styles.row} testID="step-indicator">
+    <View style={styles.row} testID="step-indicator">
       {steps.map((step, index) => {
         const active = index === props.stepperIndex;
         return (
@@ -68,13 +67,13 @@ export function StepIndicator(props: StepIndicatorProps) {
           </Fragment>
         );
       })}
-    </ScrollView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  // With large text a step widens to its label.
-  row: { flexGrow: 1, flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'center', paddingHorizontal: 16, paddingTop: 20 },
+  // With large text a step widens to its label; where the steps do not fit on one row they wrap.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', justifyContent: 'center', rowGap: 8, paddingHorizontal: 16, paddingTop: 20 },
   step: { alignItems: 'center', minWidth: 80, paddingHorizontal: 4 },
   ring: { width: MARKER + 8, height: MARKER + 8, borderRadius: (MARKER + 8) / 2, alignItems: 'center', justifyContent: 'center', borderWidth: 2, borderColor: 'transparent' },
   activeRing: { borderColor: Colors.orange },
