@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { stripVTControlCharacters } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { type RouteName, RouteNames } from '../app/routes/app_routes';
 import { fontScaleScript, LARGEST_FONT_SCALE } from './font_scale';
@@ -298,7 +299,7 @@ for (const [index, setting] of SETTINGS.entries()) {
             await view.reach(page, run);
           } catch (error) {
             // The first lines name the step that failed and what it waited for.
-            faults.push(`${what}: not reached: ${(error as Error).message.split('\n').slice(0, 3).join(' ')}`);
+            faults.push(`${what}: not reached: ${stripVTControlCharacters((error as Error).message).split('\n').slice(0, 3).join(' ')}`);
             break;
           }
           if (view.dialog !== undefined) await standStill(locate(page, view.dialog));
