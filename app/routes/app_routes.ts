@@ -1,4 +1,5 @@
-import { EVENT_GROUP_DATE_ROUTE } from '../core/navigation/deep_link';
+// Plain names only: the end-to-end tests read this table outside the app.
+import { EVENT_GROUP_DATE_ROUTE } from '../core/navigation/linked_route';
 
 /** Route names and the argument map each route takes. */
 export const RouteNames = {

@@ -1,11 +1,9 @@
 import * as Linking from 'expo-linking';
 import { getPathFromState, getStateFromPath, type LinkingOptions, type ParamListBase } from '@react-navigation/native';
 import { appContext } from '../app_context';
+import { EVENT_GROUP_DATE_ROUTE } from './linked_route';
 
 export const APP_SCHEME = 'velmora';
-
-/** The one route with an address of its own; the route table names it from here. */
-export const EVENT_GROUP_DATE_ROUTE = '/event_group_date';
 
 /**
  * The app's links: "velmora://event_group_date?eventId=..&evento_titulo=.." on a phone, the same

@@ -10,14 +10,19 @@ import { Images } from '../theme/images';
 
 export const APP_BAR_HEIGHT = 56;
 
+/** The room one icon button takes in the bar, with its spacing. */
+const ICON_ROOM = 28;
+
 /** The dashboards' dark app bar: the light logo in the middle, actions at the right. */
 export function AppBarWidget({ actions = [] }: { actions?: ReactNode[] }) {
   const canGoBack = useCanGoBack();
   // Edge to edge, the bar's colour runs under the status bar and its content starts below it.
   const { top } = useSafeAreaInsets();
+  // Both sides as wide as the wider one keeps the logo in the middle; on a narrow screen the logo gives way, never the buttons.
+  const side = [styles.side, { minWidth: ICON_ROOM * Math.max(1, actions.length) }];
   return (
     <View style={[styles.bar, { height: APP_BAR_HEIGHT + top, paddingTop: top }]} testID="app-bar">
-      <View style={styles.side}>
+      <View style={side}>
         {canGoBack ? (
           <Pressable accessibilityRole="button" accessibilityLabel="Voltar" testID="app-bar-back" onPress={Navigation.back} style={touchArea(24)}>
             <MaterialIcons name="arrow-back" size={24} color={Colors.white} />
@@ -25,14 +30,14 @@ export function AppBarWidget({ actions = [] }: { actions?: ReactNode[] }) {
         ) : null}
       </View>
       <Image source={Images.lightLogo} style={styles.logo} resizeMode="contain" accessibilityLabel="Velmora" />
-      <View style={[styles.side, styles.actions]}>{actions}</View>
+      <View style={[side, styles.actions]}>{actions}</View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { height: APP_BAR_HEIGHT, backgroundColor: Colors.navy, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  side: { flexGrow: 1, flexShrink: 0, flexBasis: 0, flexDirection: 'row', alignItems: 'center' },
   actions: { justifyContent: 'flex-end' },
-  logo: { height: 20, width: 120 },
+  logo: { height: 20, width: 120, flexShrink: 1, marginHorizontal: 8 },
 });

@@ -19,8 +19,10 @@ export interface FigureCardProps {
 interface Layout {
   centredTitle?: boolean;
   padding?: number;
-  /** The title and the figures on one line each, the title ending in "…" when longer, and the pending line kept when empty: the cards of a long list keep one height. */
+  /** The figures on one line, the title on two at most, ending in "…" when longer, and the pending line kept when empty: the cards of a long list keep one height. */
   uniformHeight?: boolean;
+  /** The height the cards of the list share. */
+  minHeight?: number;
   onLayout?: (event: LayoutChangeEvent) => void;
 }
 
@@ -28,23 +30,25 @@ const MARGIN_VERTICAL = 5;
 /** What a card takes in a list beyond its own height. */
 export const FIGURE_CARD_MARGINS = 2 * MARGIN_VERTICAL;
 const TITLE_LINE = 20;
+/** A date's name, which tells the cards apart, wraps rather than being cut. */
+const UNIFORM_TITLE_LINES = 2;
 const FIGURE_LINE = 20;
 const ROW_GAP = 6;
 const PENDING_LINE = 16;
 const PENDING_GAP = 2;
 
 /** A card of figures: a name, the quantity and the total, and a line for what awaits payment. */
-export function FigureCard({ desc, qtd, value, pendingValue, onOpen, testID, centredTitle = false, padding = 10, uniformHeight = false, onLayout }: FigureCardProps & Layout) {
+export function FigureCard({ desc, qtd, value, pendingValue, onOpen, testID, centredTitle = false, padding = 10, uniformHeight = false, minHeight, onLayout }: FigureCardProps & Layout) {
   const showsPending = pendingValue > 0 || Number.isNaN(pendingValue);
   return (
     <Pressable
       accessibilityRole="button"
       onPress={onOpen}
-      style={[styles.card, { padding }]}
+      style={[styles.card, { padding, minHeight }]}
       onLayout={onLayout}
       testID={testID}
     >
-      <Text style={[styles.desc, centredTitle && styles.centred]} numberOfLines={uniformHeight ? 1 : undefined}>
+      <Text style={[styles.desc, centredTitle && styles.centred]} numberOfLines={uniformHeight ? UNIFORM_TITLE_LINES : undefined}>
         {desc}
       </Text>
       <View style={[styles.row, uniformHeight && styles.oneLine]}>

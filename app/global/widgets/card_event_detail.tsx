@@ -34,12 +34,9 @@ export const CardEventDetail = memo(function CardEventDetail({ typeName, lot, un
       ) : null}
       <View style={styles.content}>
         <View style={styles.upper}>
-          <Text style={styles.typeName} numberOfLines={1}>
-            {typeName}
-          </Text>
-          <Text style={styles.lot} numberOfLines={1}>
-            {lot}
-          </Text>
+          {/* Whole, on as many lines as it takes: the end of a name ("Inteira", "Meia") is often what tells two types apart. */}
+          <Text style={styles.typeName}>{typeName}</Text>
+          <Text style={styles.lot}>{lot}</Text>
         </View>
         <View style={styles.lower}>
           <View style={[styles.half, styles.priceHalf]}>
@@ -80,7 +77,8 @@ const styles = StyleSheet.create({
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
-  marker: { width: 28, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.green },
+  // As wide as the design asks, wider when large system text draws the icon larger.
+  marker: { minWidth: 28, paddingHorizontal: 2, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.green },
   content: { flex: 1, marginLeft: 3 },
   upper: { flexGrow: 1, backgroundColor: Colors.white, paddingHorizontal: 10, paddingVertical: 6, justifyContent: 'center' },
   typeName: { color: Colors.black, fontWeight: 'bold', fontSize: 15 },

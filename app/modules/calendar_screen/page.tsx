@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { observer } from 'mobx-react-lite';
@@ -16,6 +17,9 @@ const calendarController = () => findOrPut(CalendarController, () => new Calenda
 export const CalendarPage = observer(function CalendarPage() {
   const controller = calendarController();
   const insets = useSafeAreaInsets();
+  // Only a calendar taller than its room (large text, zoom) scrolls: elsewhere a vertical move stays the calendar's swipe.
+  const [room, setRoom] = useState(0);
+  const [height, setHeight] = useState(0);
   return (
     <View style={[styles.page, { paddingBottom: insets.bottom }]} testID="calendar-page">
       <View style={[styles.appBar, { paddingTop: 10 + insets.top }]}>
@@ -32,26 +36,34 @@ export const CalendarPage = observer(function CalendarPage() {
           <Text style={styles.buttonText}>PRONTO</Text>
         </Pressable>
       </View>
-      <RangeCalendar
-        firstDay={kFirstDay()}
-        lastDay={kLastDay()}
-        today={kToday()}
-        focusedDay={controller.visibleDay}
-        calendarFormat={controller.viewFormat}
-        rangeStart={controller.rangeStart}
-        rangeEnd={controller.rangeEnd}
-        rangeSelection={controller.selectionMode}
-        onDaySelected={controller.onDaySelected}
-        onRangeSelected={controller.onRangeSelected}
-        onFormatChanged={controller.onFormatChanged}
-        onPageChanged={controller.onPageChanged}
-      />
+      <ScrollView
+        style={styles.scroll}
+        scrollEnabled={height > room + 1}
+        onLayout={(event) => setRoom(event.nativeEvent.layout.height)}
+        onContentSizeChange={(_width, contentHeight) => setHeight(contentHeight)}
+      >
+        <RangeCalendar
+          firstDay={kFirstDay()}
+          lastDay={kLastDay()}
+          today={kToday()}
+          focusedDay={controller.visibleDay}
+          calendarFormat={controller.viewFormat}
+          rangeStart={controller.rangeStart}
+          rangeEnd={controller.rangeEnd}
+          rangeSelection={controller.selectionMode}
+          onDaySelected={controller.onDaySelected}
+          onRangeSelected={controller.onRangeSelected}
+          onFormatChanged={controller.onFormatChanged}
+          onPageChanged={controller.onPageChanged}
+        />
+      </ScrollView>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
+  scroll: { flex: 1 },
   // Room above and below the back arrow's touch area, however large the phone draws the arrow.
   appBar: { minHeight: 56, backgroundColor: Colors.navy, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 24 },
   appBarTitle: { color: Colors.white, fontWeight: 'bold', fontSize: 20 },

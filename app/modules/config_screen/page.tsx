@@ -1,5 +1,5 @@
 import { type Ref, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
@@ -48,27 +48,25 @@ export const ConfigPage = observer(function ConfigPage() {
   const [controller] = useState(() => Registry.find(ConfigController));
   const terminalField = useRef<TextInput>(null);
   const { errors } = controller.form;
-  // The centred title keeps clear of the back arrow on both sides, however large the phone draws them.
+  // Both sides as wide as the arrow, however large the phone draws it.
   const back = useMeasuredWidth();
+  const side = [styles.barSide, { minWidth: back.width }];
   return (
     <SafeAreaView style={styles.page} testID="config-page">
+      {/* The sides share the room equally, which centres the title; where it is short, the title moves off centre rather than under the arrow. */}
       <View style={styles.bar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Voltar"
-          testID="config-back"
-          onPress={goBack}
-          onLayout={back.onLayout}
-          hitSlop={12}
-          style={styles.back}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={Colors.black} />
-        </Pressable>
-        <Text style={[styles.title, { marginHorizontal: BACK_LEFT + back.width }]} numberOfLines={1}>
+        <View style={side}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Voltar" testID="config-back" onPress={goBack} onLayout={back.onLayout} hitSlop={12}>
+            <MaterialIcons name="arrow-back" size={24} color={Colors.black} />
+          </Pressable>
+        </View>
+        <Text style={styles.title} numberOfLines={1}>
           Configurações
         </Text>
+        <View style={side} />
       </View>
-      <View style={styles.body}>
+      {/* On a short screen the form scrolls, "Salvar" staying above the sound switch. */}
+      <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.serverPart}>
           <View style={styles.switchRow}>
             <Switch
@@ -119,20 +117,18 @@ export const ConfigPage = observer(function ConfigPage() {
           <View style={styles.switchGap} />
           <MediumTextWidget title="Som do veredito" color={Colors.black} />
         </View>
-      </View>
+      </ScrollView>
     </SafeAreaView>
   );
 });
 
-const BACK_LEFT = 16;
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
-  bar: { height: 60, justifyContent: 'center', alignItems: 'center', backgroundColor: Colors.white },
-  back: { position: 'absolute', left: BACK_LEFT },
-  title: { alignSelf: 'stretch', textAlign: 'center', fontSize: 20, fontWeight: '500', color: Colors.black },
-  body: { flex: 1, padding: 50 },
-  serverPart: { flex: 1 },
+  bar: { minHeight: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: Colors.white },
+  barSide: { flexGrow: 1, flexShrink: 0, flexBasis: 0, flexDirection: 'row' },
+  title: { flexShrink: 0, textAlign: 'center', fontSize: 20, fontWeight: '500', color: Colors.black },
+  body: { flexGrow: 1, padding: 50 },
+  serverPart: { flexGrow: 1, flexShrink: 0 },
   switchRow: { flexDirection: 'row', alignItems: 'center' },
   soundRow: { marginTop: 30 },
   switchGap: { width: 8 },

@@ -33,7 +33,7 @@ type DateTab = 'sales' | 'access';
 const dateKey = (_entry: EventDateDetail, index: number) => String(index);
 
 // Accesses have nothing awaiting payment; a sales card opens its date only with a network.
-function dateCard(tab: DateTab, entry: EventDateDetail, index: number, onLayout?: (event: LayoutChangeEvent) => void) {
+function dateCard(tab: DateTab, entry: EventDateDetail, index: number, onLayout: (event: LayoutChangeEvent) => void, minHeight: number | undefined) {
   const sales = tab === 'sales';
   return (
     <CardEventDate
@@ -43,17 +43,18 @@ function dateCard(tab: DateTab, entry: EventDateDetail, index: number, onLayout?
       pendingValue={sales ? readAmount(entry, 'valor_total_aguardando_pagamento') : 0}
       onOpen={() => (sales ? void controller().openSalesDate(entry) : controller().openAccessDate(entry))}
       onLayout={onLayout}
+      minHeight={minHeight}
       testID={`${tab}-date-card-${index}`}
     />
   );
 }
 
-/** The date cards share one height, which the first one gives: the list places a thousand dates without measuring them. */
+/** The date cards share one height, the tallest one's: the list places a thousand dates without measuring them. */
 function DateList({ tab, dates, onRefresh }: { tab: DateTab; dates: EventDateDetail[]; onRefresh: () => void }) {
-  const { onFirstLayout, getItemLayout } = useUniformItemLayout(FIGURE_CARD_MARGINS);
+  const { onCardLayout, cardHeight, getItemLayout } = useUniformItemLayout(FIGURE_CARD_MARGINS);
   const renderCard = useCallback<ListRenderItem<EventDateDetail>>(
-    ({ item, index }) => dateCard(tab, item, index, index === 0 ? onFirstLayout : undefined),
-    [tab, onFirstLayout],
+    ({ item, index }) => dateCard(tab, item, index, onCardLayout, cardHeight),
+    [tab, onCardLayout, cardHeight],
   );
   return (
     <FlatList

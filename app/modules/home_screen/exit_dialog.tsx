@@ -37,7 +37,7 @@ export function showExitDialog(): void {
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: Colors.white, borderRadius: 20, padding: 24, width: 300 },
+  card: { backgroundColor: Colors.white, borderRadius: 20, padding: 24, width: 300, maxWidth: '90%' },
   title: { fontSize: 20, fontWeight: 'bold', color: Colors.black, textAlign: 'center' },
   text: { fontSize: 16, color: Colors.black, textAlign: 'center', marginTop: 12 },
   buttons: { flexDirection: 'row', marginTop: 24, gap: 12 },

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, Linking, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Registry } from '../../core/app_context';
@@ -51,6 +51,8 @@ export function MenuPage() {
             <MaterialIcons name="close" size={24} color={Colors.black} />
           </Pressable>
         </View>
+        {/* On a short screen (large text, zoom) the menu scrolls; on a tall one the buttons keep to the bottom. */}
+        <ScrollView contentContainerStyle={styles.content}>
         <Gap height={100} />
         <Pressable accessibilityRole="button" testID="menu-qr-code" style={styles.tile} onPress={() => openRoute(RouteNames.qrCode)}>
           <Text style={styles.tileText}>QR Code</Text>
@@ -67,6 +69,7 @@ export function MenuPage() {
         <Gap height={30} />
         <Text style={styles.version}>Versão: 17</Text>
         <Gap height={25} />
+        </ScrollView>
       </SafeAreaView>
     </View>
   );
@@ -79,6 +82,7 @@ const styles = StyleSheet.create({
   close: { width: 40, height: 40, borderRadius: 20, backgroundColor: Colors.white, alignItems: 'center', justifyContent: 'center' },
   tile: { height: 150, marginHorizontal: 50, borderWidth: 1, borderColor: Colors.white, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
   tileText: { color: Colors.white, fontSize: 16 },
+  content: { flexGrow: 1 },
   flexible: { flex: 1 },
   button: { marginHorizontal: 50, marginTop: 10, minHeight: 44, paddingHorizontal: 16, paddingVertical: 6, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   buttonText: { color: Colors.white, fontSize: 16, textAlign: 'center' },

@@ -157,12 +157,13 @@ describe('the gate answers every code in every phase', () => {
   describe('a begun upload takes no second one', () => {
     it('while the final upload of a wristband-only ticket runs', async () => {
       const { gate, uploads } = await duringTheFinalUpload();
-      await gate.uploadFile();
+      // Not awaited: a second upload sent would wait on the held answer.
+      void gate.uploadFile();
       await settle();
       expect(uploads.waiting).toBe(1);
       uploads.answer(200, UPLOADED);
       await until(completed, 'the completion dialog');
-      await gate.uploadFile();
+      void gate.uploadFile();
       await settle();
       expect({ uploads: requestsTo(t.server, UPLOAD_URL_PATH).length, alerts: alertMessages(), completed: completed() }).toEqual({ uploads: 1, alerts: [], completed: true });
     });
@@ -183,7 +184,7 @@ describe('the gate answers every code in every phase', () => {
       await settle();
       fireEvent.press(screen.getByTestId('photo-confirm'));
       await until(() => uploads.waiting === 1, 'the upload');
-      await gate.uploadFile();
+      void gate.uploadFile();
       await settle();
       expect(uploads.waiting).toBe(1);
       uploads.answer(200, UPLOADED);

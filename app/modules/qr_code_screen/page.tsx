@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useKeepAwake } from 'expo-keep-awake';
@@ -11,7 +12,7 @@ import { QrCodeController } from './controller';
 import { qrCodeDevices } from './devices';
 import { openScanHistory } from './history_overlay';
 import { PhotoCameraView } from './photo_camera_view';
-import { AimHint, HistoryButton, PhotoHint, PhotoReview, ReadingHint, Shutter, StepBar, StepPanel, TypeCodeButton } from './scanner_layers';
+import { AimAndTypeCode, PhotoHint, PhotoReview, ReadingHint, Shutter, STEP_PANEL_WITH_BAR, StepPanel } from './scanner_layers';
 import { ScannerView } from './scanner_view';
 import { StepIndicator } from './step_indicator';
 import { ScannerTopBar } from './top_bar';
@@ -25,6 +26,8 @@ const ScannerKeys = observer(function ScannerKeys({ intake }: { intake: CodeInta
 export const CodeScannerView = observer(function CodeScannerView() {
   const controller = Registry.find(QrCodeController);
   const insets = useSafeAreaInsets();
+  // The buttons over the camera keep above the step panel, which grows with large text.
+  const [stepPanelHeight, setStepPanelHeight] = useState(STEP_PANEL_WITH_BAR);
   // The gate staff may go minutes between tickets; the phone must not lock meanwhile.
   useKeepAwake(undefined, { suppressDeactivateWarnings: true });
 
@@ -58,9 +61,8 @@ export const CodeScannerView = observer(function CodeScannerView() {
         scanner,
         expected ? <ReadingHint key="reading-hint" text={expected.descricao} /> : null,
         photoCamera,
-        controller.photoMode ? null : <AimHint key="aim-hint" />,
         // Once the upload is accepted the preview is paused: a shot then would fail on Android.
-        controller.photoMode && !controller.documentStepDone ? <Shutter key="shutter" onPress={() => void controller.takePicture()} /> : null,
+        controller.photoMode && !controller.documentStepDone ? <Shutter key="shutter" onPress={() => void controller.takePicture()} stepPanelHeight={stepPanelHeight} /> : null,
         controller.photoMode ? <PhotoHint key="photo-hint" /> : null,
         controller.photoPath !== '' ? (
           <PhotoReview
@@ -68,12 +70,19 @@ export const CodeScannerView = observer(function CodeScannerView() {
             uri={qrCodeDevices.files.uriOf(controller.photoPath)}
             onConfirm={() => void controller.uploadFile()}
             onRetake={controller.clearFile}
+            stepPanelHeight={stepPanelHeight}
           />
         ) : null,
-        controller.photoMode ? null : <TypeCodeButton key="type-code" onPress={onTypeCode} />,
-        controller.photoMode ? null : <HistoryButton key="history" onPress={() => openScanHistory(controller.verdicts.history)} />,
+        controller.photoMode ? null : (
+          <AimAndTypeCode
+            key="aim-and-type-code"
+            onTypeCode={onTypeCode}
+            onHistory={() => openScanHistory(controller.verdicts.history)}
+            stepPanelHeight={controller.stepMode ? stepPanelHeight : 0}
+          />
+        ),
         controller.stepMode ? (
-          <StepPanel key="step-panel">
+          <StepPanel key="step-panel" onLayout={(event) => setStepPanelHeight(event.nativeEvent.layout.height)}>
             <StepIndicator
               stepperIndex={controller.stepperIndex}
               hasPhotoStep={controller.hasPhotoStep}
@@ -83,7 +92,6 @@ export const CodeScannerView = observer(function CodeScannerView() {
             />
           </StepPanel>
         ) : null,
-        controller.stepMode ? <StepBar key="step-bar" /> : null,
       ];
 
   return (

@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Overlay } from '../../core/app_context';
 import type { OverlayHandle } from '../../core/overlay/overlay_host';
@@ -42,7 +42,8 @@ export function ResultAlert({ colour, code, message, withButton, onTap, onFechar
       accessibilityLabel={withButton ? undefined : 'Toque para fechar'}
       testID="result-alert"
     >
-      <View style={styles.centre}>
+      {/* A verdict taller than the screen scrolls, from its icon down, instead of running off both edges. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.centre}>
         <View style={styles.disc} testID="result-alert-disc">
           {look ? <MaterialIcons name={look.icon} size={50} color={look.background} testID={`result-alert-icon-${look.icon}`} /> : null}
         </View>
@@ -62,7 +63,7 @@ export function ResultAlert({ colour, code, message, withButton, onTap, onFechar
             <Text style={styles.buttonText}>Fechar</Text>
           </Pressable>
         ) : null}
-      </View>
+      </ScrollView>
       {withButton ? null : (
         <View style={styles.bottom}>
           <Image source={Images.click} style={styles.click} resizeMode="contain" />
@@ -86,7 +87,8 @@ export function openResultAlert(props: ResultAlertProps): OverlayHandle {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   // The verdict takes the room above the tap hint: with large text it grows into it, never under it.
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  scroll: { flex: 1 },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 16 },
   disc: { width: 80, height: 80, borderRadius: 40, backgroundColor: Colors.white, alignItems: 'center', justifyContent: 'center' },
   code: { marginTop: 20, fontSize: 18, fontWeight: 'bold' },
   message: { marginTop: 12, fontSize: 22, fontWeight: 'bold', textAlign: 'center' },

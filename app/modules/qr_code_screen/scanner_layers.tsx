@@ -1,11 +1,16 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Colors } from '../../global/theme/colors';
 
 const LIGHT_RED = '#F28B82';
 /** Behind the white texts and icons drawn on the camera's picture: legible over a white scene too. */
 export const OVER_CAMERA_BAND = 'rgba(0, 0, 0, 0.6)';
+
+/** Room kept between the buttons and the step panel. */
+const PANEL_CLEARANCE = 8;
+const SHUTTER_BOTTOM = 150;
+const REVIEW_BOTTOM = 140;
 
 export function ReadingHint({ text }: { text: string }) {
   return (
@@ -17,21 +22,10 @@ export function ReadingHint({ text }: { text: string }) {
   );
 }
 
-export function AimHint() {
+/** Where the design puts it, or above the step panel when large text makes that higher. */
+export function Shutter({ onPress, stepPanelHeight }: { onPress: () => void; stepPanelHeight: number }) {
   return (
-    <View style={[styles.centredRow, { bottom: 250 }]} pointerEvents="none">
-      <View style={styles.band}>
-        <Text style={styles.aimText} testID="aim-hint">
-          Aponte a câmara para o código QR
-        </Text>
-      </View>
-    </View>
-  );
-}
-
-export function Shutter({ onPress }: { onPress: () => void }) {
-  return (
-    <View style={[styles.centredRow, { bottom: 150 }]} pointerEvents="box-none">
+    <View style={[styles.centredRow, { bottom: Math.max(SHUTTER_BOTTOM, stepPanelHeight + PANEL_CLEARANCE) }]} pointerEvents="box-none">
       <Pressable accessibilityRole="button" accessibilityLabel="Tirar foto" onPress={onPress} style={styles.shutterRing} testID="shutter-button">
         <View style={styles.shutterDisc} />
       </Pressable>
@@ -53,51 +47,78 @@ interface PhotoReviewProps {
   uri: string;
   onConfirm: () => void;
   onRetake: () => void;
+  stepPanelHeight: number;
 }
 
-export function PhotoReview({ uri, onConfirm, onRetake }: PhotoReviewProps) {
+export function PhotoReview({ uri, onConfirm, onRetake, stepPanelHeight }: PhotoReviewProps) {
   return (
     <View style={StyleSheet.absoluteFill} testID="photo-review">
       <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" testID="photo-review-image" />
-      <Pressable accessibilityRole="button" onPress={onConfirm} style={[styles.wideButton, styles.confirm, { bottom: 200 }]} testID="photo-confirm">
-        <Text style={styles.confirmText}>Confirmar e finalizar</Text>
-      </Pressable>
-      <Pressable accessibilityRole="button" onPress={onRetake} style={[styles.wideButton, styles.retake, { bottom: 140 }]} testID="photo-retake">
-        <Text style={styles.retakeText}>Tirar outra foto</Text>
-      </Pressable>
+      {/* Where the design puts them, or above the step panel when large text makes that higher. */}
+      <View style={[styles.reviewButtons, { bottom: Math.max(REVIEW_BOTTOM, stepPanelHeight + PANEL_CLEARANCE) }]}>
+        <Pressable accessibilityRole="button" onPress={onConfirm} style={[styles.wideButton, styles.confirm]} testID="photo-confirm">
+          <Text style={styles.confirmText}>Confirmar e finalizar</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={onRetake} style={[styles.wideButton, styles.retake]} testID="photo-retake">
+          <Text style={styles.retakeText}>Tirar outra foto</Text>
+        </Pressable>
+      </View>
     </View>
   );
 }
 
-export function TypeCodeButton({ onPress }: { onPress: () => void }) {
-  return (
-    <View style={[styles.centredRow, { bottom: 160 }]} pointerEvents="box-none">
-      <Pressable accessibilityRole="button" onPress={onPress} style={styles.outlined} testID="type-code-button">
-        <Text style={styles.outlinedText}>Digite código</Text>
-      </Pressable>
-    </View>
-  );
-}
+/** Room between the aim hint and the buttons under it. */
+const AIM_GAP = 46;
+/** Room under the buttons. */
+const BUTTONS_BOTTOM = 160;
+const STEP_BAR_HEIGHT = 10;
 
-/** In the corner beside "Digite código", clear of everything else the scanner shows. */
-export function HistoryButton({ onPress }: { onPress: () => void }) {
+/**
+ * The aim hint over "Digite código", with the history button in the corner beside it. On a short
+ * screen the room around them gives way (never below the step panel) before the hint leaves the
+ * picture, and what still does not fit goes up, never under the step panel; on a narrow one the
+ * history button takes a row of its own rather than covering the other.
+ */
+export function AimAndTypeCode({ onTypeCode, onHistory, stepPanelHeight }: { onTypeCode: () => void; onHistory: () => void; stepPanelHeight: number }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Histórico" onPress={onPress} style={styles.historyButton} testID="history-button">
-      <MaterialIcons name="history" size={24} color={Colors.white} />
-    </Pressable>
+    <View style={styles.aimStack} pointerEvents="box-none">
+      <View style={styles.aimRoom} />
+      <View style={styles.band} pointerEvents="none">
+        <Text style={styles.aimText} testID="aim-hint">
+          Aponte a câmara para o código QR
+        </Text>
+      </View>
+      <View style={styles.aimGap} pointerEvents="none" />
+      <View style={styles.buttonRow} pointerEvents="box-none">
+        <Pressable accessibilityRole="button" accessibilityLabel="Histórico" onPress={onHistory} style={styles.historyButton} testID="history-button">
+          <MaterialIcons name="history" size={24} color={Colors.white} />
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={onTypeCode} style={styles.outlined} testID="type-code-button">
+          <Text style={styles.outlinedText}>Digite código</Text>
+        </Pressable>
+        {/* As wide as the history button: "Digite código" stays in the middle. */}
+        <View style={styles.historyRoom} />
+      </View>
+      <View
+        style={[styles.buttonsBottom, { height: Math.max(BUTTONS_BOTTOM, stepPanelHeight + PANEL_CLEARANCE), minHeight: stepPanelHeight === 0 ? 0 : stepPanelHeight + PANEL_CLEARANCE }]}
+        pointerEvents="none"
+      />
+    </View>
   );
 }
 
 export const STEP_PANEL_HEIGHT = 120;
+/** The step panel with its bar over it, before the first layout tells its height. */
+export const STEP_PANEL_WITH_BAR = STEP_PANEL_HEIGHT + STEP_BAR_HEIGHT;
 
-export function StepBar() {
-  return <View style={styles.stepBar} testID="step-bar" />;
-}
-
-export function StepPanel({ children }: { children: ReactNode }) {
+/** The step panel, with the orange bar over it: as high as designed, higher when large text needs it. */
+export function StepPanel({ children, onLayout }: { children: ReactNode; onLayout: (event: LayoutChangeEvent) => void }) {
   return (
-    <View style={styles.stepPanel} testID="step-panel">
-      {children}
+    <View style={styles.stepArea} onLayout={onLayout}>
+      <View style={styles.stepBar} testID="step-bar" />
+      <View style={styles.stepPanel} testID="step-panel">
+        {children}
+      </View>
     </View>
   );
 }
@@ -106,21 +127,25 @@ const styles = StyleSheet.create({
   centredRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   whiteBox: { backgroundColor: Colors.white, borderRadius: 30, paddingHorizontal: 20, paddingVertical: 10, marginHorizontal: 20 },
   boxText: { color: Colors.black, fontSize: 16, textAlign: 'center' },
-  band: { backgroundColor: OVER_CAMERA_BAND, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6, marginHorizontal: 20 },
+  aimStack: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  aimRoom: { flexGrow: 1 },
+  buttonsBottom: { height: BUTTONS_BOTTOM, flexShrink: 1 },
+  band: { alignSelf: 'center', flexShrink: 0, backgroundColor: OVER_CAMERA_BAND, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6, marginHorizontal: 20 },
+  aimGap: { height: AIM_GAP, flexShrink: 1 },
+  buttonRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 12, paddingHorizontal: 12 },
   aimText: { color: Colors.white, fontSize: 16, textAlign: 'center' },
   shutterRing: { width: 65, height: 65, borderRadius: 32.5, borderWidth: 5, borderColor: LIGHT_RED, alignItems: 'center', justifyContent: 'center' },
   shutterDisc: { width: 49, height: 49, borderRadius: 24.5, backgroundColor: Colors.white },
-  wideButton: { position: 'absolute', left: 20, right: 20, paddingVertical: 14, borderRadius: 8, alignItems: 'center' },
+  reviewButtons: { position: 'absolute', left: 20, right: 20, gap: 12 },
+  wideButton: { paddingVertical: 14, borderRadius: 8, alignItems: 'center' },
   confirm: { backgroundColor: Colors.green },
   confirmText: { color: Colors.white, fontSize: 16, fontWeight: 'bold' },
   retake: { backgroundColor: Colors.white },
   retakeText: { color: Colors.black, fontSize: 16, fontWeight: 'bold' },
-  outlined: { borderWidth: 1, borderColor: Colors.white, borderRadius: 8, paddingHorizontal: 24, paddingVertical: 12, backgroundColor: OVER_CAMERA_BAND },
+  outlined: { marginHorizontal: 'auto', maxWidth: '100%', borderWidth: 1, borderColor: Colors.white, borderRadius: 8, paddingHorizontal: 24, paddingVertical: 12, backgroundColor: OVER_CAMERA_BAND },
   outlinedText: { color: Colors.white, fontSize: 16 },
   historyButton: {
-    position: 'absolute',
-    left: 20,
-    bottom: 160,
+    marginLeft: 8,
     width: 44,
     height: 44,
     borderRadius: 22,
@@ -130,6 +155,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stepBar: { position: 'absolute', left: 0, right: 0, bottom: STEP_PANEL_HEIGHT, height: 10, backgroundColor: Colors.orange },
-  stepPanel: { position: 'absolute', left: 0, right: 0, bottom: 0, height: STEP_PANEL_HEIGHT, backgroundColor: Colors.white },
+  historyRoom: { width: 52, height: 0 },
+  stepArea: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  stepBar: { height: STEP_BAR_HEIGHT, backgroundColor: Colors.orange },
+  stepPanel: { minHeight: STEP_PANEL_HEIGHT, paddingBottom: 8, backgroundColor: Colors.white },
 });

@@ -72,8 +72,9 @@ export function StepIndicator(props: StepIndicatorProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'center', paddingHorizontal: 16, paddingTop: 20 },
-  step: { alignItems: 'center', width: 80 },
+  // With large text a step widens to its label; where the steps do not fit on one row they wrap.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', justifyContent: 'center', rowGap: 8, paddingHorizontal: 16, paddingTop: 20 },
+  step: { alignItems: 'center', minWidth: 80, paddingHorizontal: 4 },
   ring: { width: MARKER + 8, height: MARKER + 8, borderRadius: (MARKER + 8) / 2, alignItems: 'center', justifyContent: 'center', borderWidth: 2, borderColor: 'transparent' },
   activeRing: { borderColor: Colors.orange },
   marker: { width: MARKER, height: MARKER, borderRadius: MARKER / 2, alignItems: 'center', justifyContent: 'center' },

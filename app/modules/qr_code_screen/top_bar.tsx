@@ -13,7 +13,8 @@ interface Props {
 
 /** The scanner's white top bar: the torch at the left, the title, and "Cancelar" at the right. */
 export function ScannerTopBar({ showTorch, torchOn, onTorch, onCancel }: Props) {
-  // The sides share the room equally, which centres the title, but never get less than their buttons need.
+  // The sides share the room equally, which centres the title, but never get less than their buttons need;
+  // where the three do not fit on one row, "Cancelar" goes to a second one rather than cutting the title.
   const torch = useMeasuredWidth();
   const cancel = useMeasuredWidth();
   return (
@@ -25,7 +26,7 @@ export function ScannerTopBar({ showTorch, torchOn, onTorch, onCancel }: Props) 
           </Pressable>
         ) : null}
       </View>
-      <Text style={styles.title} numberOfLines={1}>
+      <Text style={styles.title} numberOfLines={1} testID="scanner-title">
         Velmora
       </Text>
       <View style={[styles.side, styles.right, { minWidth: cancel.width }]}>
@@ -38,10 +39,10 @@ export function ScannerTopBar({ showTorch, torchOn, onTorch, onCancel }: Props) 
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 60, backgroundColor: Colors.white, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  bar: { minHeight: 60, backgroundColor: Colors.white, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, rowGap: 8 },
+  side: { flexGrow: 1, flexShrink: 0, flexBasis: 0, flexDirection: 'row', alignItems: 'center' },
   right: { justifyContent: 'flex-end' },
-  title: { flexShrink: 1, color: Colors.black, fontSize: 18, fontWeight: 'bold' },
+  title: { flexShrink: 0, color: Colors.black, fontSize: 18, fontWeight: 'bold' },
   cancel: { backgroundColor: Colors.red, borderRadius: 16, paddingHorizontal: 14, paddingVertical: 6 },
   cancelText: { color: Colors.white, fontWeight: 'bold' },
 });

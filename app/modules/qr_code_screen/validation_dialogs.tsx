@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Overlay } from '../../core/app_context';
 import { logger } from '../../core/log/logger';
@@ -39,9 +39,11 @@ interface KindDialogProps {
 /** A dialog with the kind's header icon, a title, an optional description and one "Fechar" button. */
 function KindDialog({ kind, title, description, onButton, onCloseIcon, testID }: KindDialogProps) {
   const look = KIND_LOOKS[kind];
+  // The entrance wraps the card tightly, so the screen, not its parent, bounds its width.
+  const { width } = useWindowDimensions();
   return (
     <Entrance>
-      <View style={styles.card} testID={testID}>
+      <View style={[styles.card, { maxWidth: width * 0.9 }]} testID={testID}>
         {onCloseIcon ? (
           <Pressable accessibilityRole="button" accessibilityLabel="Fechar" onPress={onCloseIcon} style={styles.closeIcon} testID={`${testID}-close-icon`}>
             <MaterialIcons name="close" size={24} color={Colors.grey} />
@@ -132,7 +134,7 @@ export function showCompletionDialog(onLeave: () => void): OverlayHandle {
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: Colors.white, borderRadius: 12, padding: 20, width: 300, alignItems: 'stretch' },
+  card: { backgroundColor: Colors.white, borderRadius: 12, padding: 20, width: 300, maxWidth: '90%', alignItems: 'stretch' },
   closeIcon: { position: 'absolute', top: 8, right: 8, zIndex: 1, padding: 4 },
   header: { alignSelf: 'center', width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center' },
   title: { marginTop: 16, fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: Colors.black },
