@@ -40,7 +40,7 @@ test('the board in Chromium: two gates scan and the producer sees both counts an
     `SELECT k.code, d.id AS date_id, d.event_id FROM tickets k JOIN sales s ON s.id = k.sale_id JOIN lots l ON l.id = k.lot_id
      JOIN ticket_types t ON t.id = l.ticket_type_id JOIN ticket_groups g ON g.id = t.ticket_group_id JOIN event_dates d ON d.id = g.event_date_id
      WHERE s.status = 'paid' AND t.readings = 'none' AND k.used_at IS NULL AND k.cancelled IS NULL
-       AND NOT EXISTS (SELECT 1 FROM pass_dates p WHERE p.ticket_group_id = g.id) ORDER BY d.id, k.code`,
+       AND NOT EXISTS (SELECT 1 FROM type_dates p WHERE p.ticket_type_id = t.id) ORDER BY d.id, k.code`,
   );
   let open: { code: string; date_id: number; event_id: number } | undefined;
   for (const row of rows) {

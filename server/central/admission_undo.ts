@@ -44,6 +44,8 @@ const WAITING = `SELECT x.id, x.reason, COALESCE(b.name, '') AS asked_by, x.aske
 const DROP_WAITING = 'UPDATE admission_undos SET dropped_at = ? WHERE ticket_id = ? AND undone_at IS NULL AND dropped_at IS NULL';
 const LAST_AUDIT = 'SELECT id FROM admission_audit WHERE ticket_code = ? ORDER BY id DESC LIMIT 1';
 // The readmission guard reads used_at alone; the rest goes too, so the ticket is as one never admitted.
+// Its count under the date that admitted it goes with it.
+const UNCOUNT = 'DELETE FROM date_admissions WHERE ticket_id = ? AND admitted_at = ?';
 const CLEAR = `UPDATE tickets SET used_at = NULL, used_terminal = NULL, used_by_user_id = NULL, used_via = NULL, used_session = NULL, step_terminal = NULL
   WHERE id = ? AND used_at = ?`;
 
@@ -102,6 +104,7 @@ export function undoAdmission(db: SqlDatabase, producerId: number, userId: numbe
       return 'waiting';
     }
     if ((await tx.run(CLEAR, [ticket.id, ticket.used_at])) !== 1) throw new UndoRefused('O ingresso mudou enquanto isso; busque-o de novo');
+    await tx.run(UNCOUNT, [ticket.id, ticket.used_at]);
     // An undo that waited for an on-site admission while the ticket got in at central is answered by this one.
     await tx.run(DROP_WAITING, [at, ticket.id]);
     const audit = await tx.get<{ id: number }>(LAST_AUDIT, [ticket.code]);
@@ -123,6 +126,7 @@ export async function settleWaitingUndo(tx: SqlTransaction, ticketId: number, co
   if (waiting === undefined) return false;
   const ticket = await tx.get<{ used_at: string | null }>('SELECT used_at FROM tickets WHERE id = ?', [ticketId]);
   if (ticket?.used_at == null || (await tx.run(CLEAR, [ticketId, ticket.used_at])) !== 1) return false;
+  await tx.run(UNCOUNT, [ticketId, ticket.used_at]);
   const audit = await tx.get<{ id: number }>(LAST_AUDIT, [code]);
   await tx.run('UPDATE admission_undos SET audit_id = ?, undone_at = ? WHERE id = ?', [audit?.id ?? null, now.toISOString(), waiting.id]);
   return true;

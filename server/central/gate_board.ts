@@ -22,13 +22,13 @@ const PHONE_HOURS = 12;
 const RECENT_MS = 5 * 60_000;
 
 // Tickets of the date, or of a pass valid on it; `?` twice, the date's id.
-const ON_DATE = `(g.event_date_id = ? OR EXISTS (SELECT 1 FROM pass_dates p WHERE p.ticket_group_id = g.id AND p.event_date_id = ? AND p.valid = 1))`;
+const ON_DATE = `(g.event_date_id = ? OR EXISTS (SELECT 1 FROM type_dates p WHERE p.ticket_type_id = t.id AND p.event_date_id = ? AND p.valid = 1))`;
 const DATE_TICKETS = `FROM tickets k JOIN sales s ON s.id = k.sale_id
   JOIN lots l ON l.id = k.lot_id JOIN ticket_types t ON t.id = l.ticket_type_id JOIN ticket_groups g ON g.id = t.ticket_group_id`;
 
-// A pass admitted on an earlier date is not in today; a ticket of the date is in however early it got in.
+// Each admission counts under the date whose window let it in: a pass in on an earlier date is not in today.
 const COUNTS = `SELECT COUNT(*) AS entitled,
-    COALESCE(SUM(CASE WHEN k.used_at IS NOT NULL AND (g.event_date_id = ? OR k.used_at >= ?) THEN 1 ELSE 0 END), 0) AS admitted
+    COALESCE(SUM(CASE WHEN EXISTS (SELECT 1 FROM date_admissions da WHERE da.ticket_id = k.id AND da.event_date_id = ?) THEN 1 ELSE 0 END), 0) AS admitted
   ${DATE_TICKETS} WHERE ${ON_DATE} AND k.cancelled IS NULL AND s.status = 'paid'`;
 
 // Admissions undone by a supervisor are gone from the chart as from the count.
@@ -73,7 +73,7 @@ function byGate(rows: MinuteRow[]): GateMinutes[] {
 
 export async function gateBoard(db: SqlQueries, producerId: number, eventId: number, date: EventDate, now: Date): Promise<Board> {
   const hourAgo = new Date(now.getTime() - HOUR_MS).toISOString();
-  const counts = (await db.get<Counts>(COUNTS, [date.id, date.opens, date.id, date.id])) as Counts;
+  const counts = (await db.get<Counts>(COUNTS, [date.id, date.id, date.id])) as Counts;
   const minutes = await db.all<MinuteRow>(MINUTES, [hourAgo, now.toISOString(), date.id, date.id]);
   const refusals = await db.all<{ reason: string; count: number }>(REFUSALS, [producerId, hourAgo, eventId]);
   const phones = await db.all<PhoneRow>(PHONES, [producerId, new Date(now.getTime() - PHONE_HOURS * HOUR_MS).toISOString()]);

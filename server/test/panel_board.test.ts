@@ -34,7 +34,7 @@ async function openDateTickets(server: RunningServer, token: string, count: numb
     `SELECT k.code, d.id AS date_id, d.event_id FROM tickets k JOIN sales s ON s.id = k.sale_id JOIN lots l ON l.id = k.lot_id
      JOIN ticket_types t ON t.id = l.ticket_type_id JOIN ticket_groups g ON g.id = t.ticket_group_id JOIN event_dates d ON d.id = g.event_date_id
      WHERE s.status = 'paid' AND t.readings = 'none' AND k.used_at IS NULL AND k.cancelled IS NULL
-       AND NOT EXISTS (SELECT 1 FROM pass_dates p WHERE p.ticket_group_id = g.id) ORDER BY d.id, k.code`,
+       AND NOT EXISTS (SELECT 1 FROM type_dates p WHERE p.ticket_type_id = t.id) ORDER BY d.id, k.code`,
   );
   for (const row of rows) {
     const same = rows.filter((other) => other.date_id === row.date_id).map((other) => other.code);
@@ -116,12 +116,16 @@ describe('the live gate board and the undo of an admission', () => {
     assert.equal((await supervisor.post('/painel/ingressos/desfazer', { _csrf, codigo: code, motivo: '  ' })).status, 409, 'no reason, no undo');
     assert.equal(colour(await scan(server, gateA, code, 'Portão 3')), 'amarelo', 'the refused undos changed nothing: still in, at this phone');
 
+    const live = `${boardRoute}/ao-vivo`;
+    const counted = (await boardUntil(producer, live, () => true)).admitted;
     const done = await supervisor.post('/painel/ingressos/desfazer', { _csrf, codigo: code, motivo: 'leu o ingresso <errado>' });
     assert.equal(done.status, 303);
     const after = await supervisor.get(done.location as string);
     assert.match(after.text, /Admissão desfeita/);
     assert.match(after.text, /por Nome chefe: leu o ingresso &lt;errado&gt;/, 'the undo beside its admission, the reason escaped');
+    await boardUntil(producer, live, (b) => b.admitted === counted - 1);
     assert.equal(colour(await scan(server, gateA, code, 'Portão 3')), 'verde', 'green again at central');
+    await boardUntil(producer, live, (b) => b.admitted === counted);
     const audit = await server.db.all<{ road: string }>('SELECT road FROM admission_audit WHERE ticket_code = ? ORDER BY id', [code]);
     assert.equal(audit.length, 2, 'both admissions stay in the audit');
   });
