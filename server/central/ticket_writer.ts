@@ -91,8 +91,8 @@ export class TicketWriter {
   }
 
   /**
-   * `fromFile`: the producer's tickets and sales are read a page at a time (`prefetch`), so that a
-   * re-import of a large file is not a query per row, and each row's digest is kept: a row the file has not changed since its last import is left
+   * `fromFile`: the producer's tickets are read once, so that a re-import of a large file is not a query
+   * per row, and each row's digest is kept: a row the file has not changed since its last import is left
    * as it stands, a cancellation made through the API included. A few rows from the API look theirs up
    * one by one instead, and are always written.
    */
@@ -102,30 +102,22 @@ export class TicketWriter {
     await tx.run('UPDATE producers SET name = name WHERE id = ?', [producerId]);
     if (!fromFile) return new TicketWriter(tx, producerId, null, now, defaultZone, engine);
     const writer = new TicketWriter(tx, producerId, new Map(), now, defaultZone, engine);
+    for (const { key, ...sale } of await tx.all<SaleState & { key: string }>(KNOWN_SALES, [producerId])) writer.sales.set(key, sale);
     writer.salesLoaded = true;
     return writer;
   }
 
   /**
-   * A file's next rows: their tickets and sales read a few queries at a time, in place of the last
-   * page's, so that memory holds a page of the producer's tickets and sales, not all of them. The last
-   * page's new rows are written first, so what is read is what the database now holds.
+   * A file's next rows: their tickets read in one query, in place of the last page's, so that memory
+   * holds a page of the producer's tickets, not all of them.
    */
-  async prefetch(codes: readonly string[], saleKeys: readonly string[]): Promise<void> {
-    await this.insertPending();
+  async prefetch(codes: readonly string[]): Promise<void> {
     const known = this.known as Map<string, KnownTicket>;
     known.clear();
     for (let from = 0; from < codes.length; from += PREFETCH_BATCH) {
       const page = codes.slice(from, from + PREFETCH_BATCH);
       const rows = await this.tx.all<KnownTicket & { code: string }>(`${KNOWN_TICKETS} AND k.code IN (${page.map(() => '?').join(', ')})`, [this.producerId, ...page]);
       for (const row of rows) known.set(row.code, row);
-    }
-    this.sales.clear();
-    const keys = [...new Set(saleKeys)];
-    for (let from = 0; from < keys.length; from += PREFETCH_BATCH) {
-      const page = keys.slice(from, from + PREFETCH_BATCH);
-      const rows = await this.tx.all<SaleState & { key: string }>(`${KNOWN_SALES} AND i.external_id IN (${page.map(() => '?').join(', ')})`, [this.producerId, ...page]);
-      for (const { key, ...sale } of rows) this.sales.set(key, sale);
     }
   }
 

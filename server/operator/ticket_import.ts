@@ -213,10 +213,7 @@ async function importCsv(db: SqlDatabase, producer: Producer, file: string, now:
       let rows = 0;
       try {
         for (const page of stage.changedRows()) {
-          await writer.prefetch(
-            page.map((row) => (row.fields.codigo ?? '').trim()),
-            page.map((row) => (row.fields.venda_id ?? '').trim()),
-          );
+          await writer.prefetch(page.map((row) => (row.fields.codigo ?? '').trim()));
           for (const { line, fields } of page) await writer.add(line, fields);
           writing.update((rows += page.length));
         }
@@ -243,11 +240,7 @@ function importDocument(db: SqlDatabase, producer: Producer, file: string, now: 
   return inTransaction(db, producer, now, options, async (writer, tx, producerId) => {
     const shown = shownWith(options, options.dryRun ? 'conferindo' : 'importando', document.rows.length);
     try {
-      const field = (row: unknown, key: 'codigo' | 'venda_id') => String((row as Record<string, unknown> | null)?.[key] ?? '').trim();
-      await writer.prefetch(
-        document.rows.map((row) => field(row, 'codigo')),
-        document.rows.map((row) => field(row, 'venda_id')),
-      );
+      await writer.prefetch(document.rows.map((row) => String((row as { codigo?: unknown } | null)?.codigo ?? '').trim()));
       for (const [index, row] of document.rows.entries()) {
         await writer.add(index + 1, row);
         if ((index + 1) % PROGRESS_EVERY === 0) shown.update(index + 1);
