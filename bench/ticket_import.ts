@@ -18,8 +18,14 @@ const SCANS_PER_SECOND = 50;
 const GATE_PASSWORD = 'senha-da-portaria-bench';
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
-/** A real event's size: three dates, four groups, two types, two lots, five points of sale, sales of one to four tickets. */
-async function writeTickets(file: string, changed: boolean): Promise<void> {
+/** The gate's own event beside the imported one: its tickets are admitted, one each, while the import runs. */
+const GATE_TICKETS = 20_000;
+
+/**
+ * A real event's size: three dates, four groups, two types, two lots, five points of sale, sales of
+ * one to four tickets. `prefix` sets the event, the codes and the sales apart.
+ */
+async function writeTickets(file: string, changed: boolean, prefix = 'T', count = TICKETS): Promise<void> {
   const out = createWriteStream(file);
   // Dates around now, so that the gate's scans admit (and write) while the import runs.
   const days = [1, 25, 49].map((hours) => zonedStamp(new Date(Date.now() + hours * 3_600_000), DEFAULT_TIME_ZONE).slice(0, 16));
@@ -27,14 +33,14 @@ async function writeTickets(file: string, changed: boolean): Promise<void> {
   // The columns up to the sale's time; no wristbands.
   await write(`${TICKET_FIELDS.slice(0, TICKET_FIELDS.indexOf('vendido_em') + 1).join(',')}\n`);
   let sale = 0;
-  for (let n = 0; n < TICKETS; ) {
+  for (let n = 0; n < count; ) {
     sale += 1;
-    for (let k = 0; k < 1 + (sale % 4) && n < TICKETS; k++, n++) {
+    for (let k = 0; k < 1 + (sale % 4) && n < count; k++, n++) {
       const date = days[n % 3];
       const price = changed && n % 100 === 0 ? '99.90' : `${60 + (n % 4) * 20}.00`;
       await write(
-        `FEST,Festival de Verão,Arena,Fortaleza,${date},,,Setor ${n % 4},${n % 2 ? 'Meia-entrada' : 'Inteira'},${(n % 5) + 1}º Lote,${price},` +
-          `PDV ${sale % 5},V${sale},${sale % 9 === 0 ? 'aguardando' : 'pago'},T${String(n).padStart(7, '0')},nenhuma,2026-12-01 10:00\n`,
+        `FEST-${prefix},Festival de Verão ${prefix},Arena,Fortaleza,${date},,,Setor ${n % 4},${n % 2 ? 'Meia-entrada' : 'Inteira'},${(n % 5) + 1}º Lote,${price},` +
+          `PDV ${sale % 5},${prefix}V${sale},${sale % 9 === 0 ? 'aguardando' : 'pago'},${prefix}${String(n).padStart(7, '0')},nenhuma,2026-12-01 10:00\n`,
       );
     }
   }
@@ -68,15 +74,14 @@ async function gateService(env: Record<string, string>): Promise<{ server: Runni
 }
 
 /** Scans at a steady pace until `done` settles, each timed from send to answer; a 5xx or a failed request is an error. */
-async function scanWhile(url: string, token: string, done: Promise<unknown>, firstCode: number): Promise<Gate> {
+async function scanWhile(url: string, token: string, done: Promise<unknown>, codes: { next: number }): Promise<Gate> {
   const times: number[] = [];
   let errors = 0;
-  let next = firstCode;
   let finished = false;
   void done.finally(() => (finished = true));
   const inFlight: Promise<void>[] = [];
   while (!finished) {
-    const code = `T${String(next++ % TICKETS).padStart(7, '0')}`;
+    const code = `G${String(codes.next++ % GATE_TICKETS).padStart(7, '0')}`;
     const started = performance.now();
     inFlight.push(
       fetch(`${url}/api/valida_ingresso_app`, {
@@ -129,8 +134,10 @@ function importOnce(file: string, env: Record<string, string>): Promise<{ second
   });
 }
 
-async function runs(engine: string, env: Record<string, string>, files: { fresh: string; changed: string }): Promise<Run[]> {
+async function runs(engine: string, env: Record<string, string>, files: { fresh: string; changed: string; gate: string }): Promise<Run[]> {
+  await importOnce(files.gate, env);
   const { server, token } = await gateService(env);
+  const codes = { next: 0 };
   try {
     const results: Run[] = [];
     const steps: [string, string][] = [
@@ -138,9 +145,9 @@ async function runs(engine: string, env: Record<string, string>, files: { fresh:
       ['the same file again', files.fresh],
       ['again with 1 % of the prices changed', files.changed],
     ];
-    for (const [index, [label, file]] of steps.entries()) {
+    for (const [label, file] of steps) {
       const imported = importOnce(file, env);
-      const gate = await scanWhile(server.url, token, imported.catch(() => undefined), index * 100_000);
+      const gate = await scanWhile(server.url, token, imported.catch(() => undefined), codes);
       results.push({ label: `${engine}: ${label}`, ...(await imported), gate });
     }
     return results;
@@ -152,9 +159,10 @@ async function runs(engine: string, env: Record<string, string>, files: { fresh:
 export async function ticketImportSection(): Promise<string> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-import-'));
   try {
-    const files = { fresh: path.join(dir, 'tickets.csv'), changed: path.join(dir, 'tickets-changed.csv') };
+    const files = { fresh: path.join(dir, 'tickets.csv'), changed: path.join(dir, 'tickets-changed.csv'), gate: path.join(dir, 'gate.csv') };
     await writeTickets(files.fresh, false);
     await writeTickets(files.changed, true);
+    await writeTickets(files.gate, false, 'G', GATE_TICKETS);
     const photos = path.join(dir, 'photos');
     const results = await runs('SQLite', { VELMORA_DB: path.join(dir, 'velmora.db'), photos }, files);
     const cluster = await startPostgresCluster({ durable: true });
@@ -173,7 +181,7 @@ export async function ticketImportSection(): Promise<string> {
       `## Importing ${TICKETS.toLocaleString('en')} tickets`,
       '',
       "A CSV of one event (three dates, four groups, two types, five lots, five points of sale, sales of one to four tickets), imported with `npm run service -- import` in a process of its own: its wall time from start to exit (Node and tsx starting included) and its peak resident memory. The import reads, checks and sets its rows aside in a scratch file without the database's lock, then writes only the rows the file changed in one transaction. Meanwhile the service runs beside it on the same database and a gate scans " +
-        `${SCANS_PER_SECOND} tickets a second (each an admission): the answer times' p99 and maximum, and the scans answered 5xx or not at all. Targets: ≤ 60 s, ≤ 250 MiB, gate p99 ≤ 50 ms, no error.`,
+        `${SCANS_PER_SECOND} tickets a second of another event of the producer (${GATE_TICKETS.toLocaleString('en')} tickets imported before, each scan an admission): the answer times' p99 and maximum, and the scans answered 5xx or not at all. Targets: ≤ 60 s, ≤ 250 MiB, gate p99 ≤ 50 ms, no error.`,
       '',
       '| run | time | peak memory | gate p99 | gate max | scans | errors | answer |',
       '|---|---|---|---|---|---|---|---|',

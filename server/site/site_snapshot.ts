@@ -37,7 +37,9 @@ export const GATE_FIRST: readonly SyncTable[] = FETCH_ORDER.filter((table) => !T
 
 /** Every table of the producer (or those named), page by page, each row checked before anything is written. */
 export async function fetchSnapshot(client: CentralClient, producerId: number, from: string, fetched: readonly SyncTable[] = FETCH_ORDER): Promise<Snapshot> {
-  const head = await client.head();
+  // A part of the copy sets no cursor: central is spared numbering its feed up to the head, which
+  // after a large import takes it seconds, while the gate waits for its staff and sessions.
+  const head = fetched === FETCH_ORDER ? await client.head() : 0;
   const tables = new Map<string, Row[]>();
   let total = 0;
   for (const table of fetched) {
