@@ -32,10 +32,11 @@ function checkedCopy(file: string): number {
 
 const temporaryBeside = (file: string) => path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.partial`);
 
-// VACUUM INTO in a thread of its own, so that the process can show how far the copy has come.
+// VACUUM INTO in a thread of its own, so that the process can show how far the copy has come. Code
+// evaluated in a worker resolves modules from the working folder, so the driver goes by its path.
 const VACUUM_WORKER = `
 const { workerData } = require('node:worker_threads');
-const Database = require('better-sqlite3');
+const Database = require(workerData.driver);
 const live = new Database(workerData.source, { fileMustExist: true });
 try {
   live.pragma('busy_timeout = 5000');
@@ -48,7 +49,7 @@ const POLL_MS = 200;
 
 function vacuumInto(source: string, partial: string, onBytes: (bytes: number) => void): Promise<void> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(VACUUM_WORKER, { eval: true, workerData: { source, partial } });
+    const worker = new Worker(VACUUM_WORKER, { eval: true, workerData: { source, partial, driver: require.resolve('better-sqlite3') } });
     const poll = setInterval(() => {
       if (fs.existsSync(partial)) onBytes(fs.statSync(partial).size);
     }, POLL_MS);
