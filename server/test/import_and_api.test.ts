@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -9,6 +8,7 @@ import type { RunningServer } from '../app';
 import { importTickets } from '../operator/ticket_import';
 import { createApiKey } from '../security/api_keys';
 import { login, postJson, startTestServer, validationBody, TEST_POSTGRES } from './support';
+import { runCli } from './operator_cli';
 import { ticket, writeCsv, type TicketFields } from './ticket_files';
 
 describe('the import and the producer API agree', () => {
@@ -72,8 +72,7 @@ describe('the import and the producer API agree', () => {
   test('on the command line, --conferir lists the tickets that would be valid again, and a mistyped producer is no new one', { skip: TEST_POSTGRES !== null && 'the command line is tried on SQLite' }, async () => {
     const dbPath = path.join(dir, 'cli.db');
     (await startTestServer({ dbPath, demo: false })).close();
-    const cli = (...args: string[]) =>
-      spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts'), ...args], { env: { ...process.env, VELMORA_DB: dbPath, VELMORA_DEMO: '' }, encoding: 'utf8' });
+    const cli = (...args: string[]) => runCli(dbPath, args);
     assert.equal(cli('import', writeCsv(dir, 'c1.csv', [ticket('CL-1', { status: 'cancelado' }), ticket('CL-2')]), '--produtor', 'Casa Aurora').status, 0);
     const typo = cli('import', writeCsv(dir, 'c-bad.csv', [ticket('CL-9', { preco: 'x' })]), '--produtor', 'Casa Auora');
     assert.match(typo.stderr, /^nada foi gravado$/m);

@@ -1,21 +1,13 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { csvCell } from '../common/csv_cell';
 import { colour, digestOf, get, login, postJson, startTestServer, validationBody } from './support';
+import { runCli } from './operator_cli';
 
-/** `npm run service -- <args>` on the database file, the password (if any) on the standard input. */
-function cli(dbPath: string, args: string[], input = ''): { status: number | null; stdout: string; stderr: string } {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts'), ...args], {
-    env: { ...process.env, VELMORA_DB: dbPath, VELMORA_DEMO: '' },
-    input,
-    encoding: 'utf8',
-  });
-  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
-}
+const cli = runCli;
 
 const accepted = async (base: string, user: string, password: string) => (await get(base, `/api/consulta_login/${user}/${digestOf(password)}`)).body.status === 'true';
 

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -7,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app';
 import { createApiKey } from '../security/api_keys';
 import { colour, freshPostgresDatabase, login, onPostgres, postJson, spawnService, startTestServer, validationBody, type Answer } from './support';
+import { runCli } from './operator_cli';
 import { DEFAULT_TIME_ZONE } from '../common/settings';
 import { ticket } from './ticket_files';
 
@@ -108,8 +108,7 @@ describe('API keys from the command line', () => {
 
   test('a key is shown once, stored as a digest, works until it is revoked', async () => {
     const dbPath = path.join(dir, 'velmora.db');
-    const cli = (args: string[]) =>
-      spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts'), ...args], { env: { ...process.env, VELMORA_DB: dbPath, VELMORA_DEMO: '' }, encoding: 'utf8' });
+    const cli = (args: string[]) => runCli(dbPath, args);
     (await startTestServer({ dbPath, demo: false })).close();
     const made = cli(['apikeys', 'add', 'Bilheteria Online', '--produtor', 'Casa Aurora']);
     assert.equal(made.status, 0, made.stderr);

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -8,16 +7,9 @@ import { after, before, describe, test } from 'node:test';
 import { migrateSqlite } from '../sql/migrations';
 import { hashPasswordDigest } from '../security/auth';
 import { DEMO_PASSWORD, colour, digestOf, get, login, postJson, startTestServer, validationBody } from './support';
+import { runCli } from './operator_cli';
 
-/** `npm run service -- <args>` on the database file, the password (if any) on the standard input. */
-function cli(dbPath: string, args: string[], input = ''): { status: number | null; stdout: string; stderr: string } {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts'), ...args], {
-    env: { ...process.env, VELMORA_DB: dbPath, VELMORA_DEMO: '' },
-    input,
-    encoding: 'utf8',
-  });
-  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
-}
+const cli = runCli;
 
 const PASSWORD = 'senha-longa-1';
 

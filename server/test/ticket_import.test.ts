@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -10,18 +9,13 @@ import { RowsRefused } from '../central/ticket_writer';
 import { importTickets } from '../operator/ticket_import';
 import type { SqlDatabase } from '../sql/sql_database';
 import { colour, get, login, postJson, startTestServer, validationBody } from './support';
+import { runCli } from './operator_cli';
 import { DEFAULT_TIME_ZONE } from '../common/settings';
 import { ticket, writeCsv } from './ticket_files';
 
 const SAMPLE = path.join(__dirname, '..', 'samples', 'ingressos.csv');
 
-function cli(dbPath: string, args: string[], input = '') {
-  return spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts'), ...args], {
-    env: { ...process.env, VELMORA_DB: dbPath, VELMORA_DEMO: '' },
-    input,
-    encoding: 'utf8',
-  });
-}
+const cli = runCli;
 
 /** What the producer's rows add up to, counted from the file itself: paid and not cancelled, by event. */
 function paidSums(file: string): Map<string, { qty: number; cents: number }> {

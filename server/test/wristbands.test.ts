@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -11,6 +10,7 @@ import { importTickets } from '../operator/ticket_import';
 import { createApiKey } from '../security/api_keys';
 import { wristbandOwner } from './inspect';
 import { login, postForm, postJson, readingsForm, startTestServer, validationBody, TEST_POSTGRES, type Ingresso } from './support';
+import { runCli } from './operator_cli';
 import { ticket, writeCsv, type TicketFields } from './ticket_files';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -110,8 +110,7 @@ describe("wristbands of the producer's own events", () => {
     if (TEST_POSTGRES === null) {
       const dbPath = path.join(dir, 'cli.db');
       (await startTestServer({ dbPath, demo: false })).close();
-      const cli = (...args: string[]) =>
-        spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts'), ...args], { env: { ...process.env, VELMORA_DB: dbPath, VELMORA_DEMO: '' }, encoding: 'utf8' });
+      const cli = (...args: string[]) => runCli(dbPath, args);
       assert.equal(cli('import', writeCsv(dir, 'cli.csv', areas('CL')), '--produtor', 'Casa CLI').status, 0);
       const added = cli('wristbands', 'add', 'CL-EVT', 'CL-X-01..CL-X-05', 'CL-X-09', '--grupo', 'Backstage');
       assert.equal(added.status, 0, added.stderr);
