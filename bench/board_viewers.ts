@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { runSectionAlone } from './section_alone';
+import { mkdtempSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -123,17 +124,4 @@ export async function boardViewersSection(): Promise<string> {
   }
 }
 
-if (require.main === module) {
-  boardViewersSection().then(
-    (section) => {
-      const results = path.join(__dirname, 'results');
-      mkdirSync(results, { recursive: true });
-      writeFileSync(path.join(results, 'board_viewers.md'), section);
-      console.log(section);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runSectionAlone('board_viewers', boardViewersSection());

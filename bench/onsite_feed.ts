@@ -1,5 +1,6 @@
+import { runSectionAlone } from './section_alone';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -248,16 +249,5 @@ export async function onsiteFeedSection(modes: readonly Mode[] = ['whole copy', 
 
 if (require.main === module) {
   const modes = process.argv.slice(2).map((mode) => (mode === 'whole' ? 'whole copy' : 'feed') as Mode);
-  onsiteFeedSection(modes.length === 0 ? undefined : modes).then(
-    (section) => {
-      const results = path.join(__dirname, 'results');
-      mkdirSync(results, { recursive: true });
-      writeFileSync(path.join(results, 'onsite_feed.md'), section);
-      console.log(section);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
+  runSectionAlone('onsite_feed', onsiteFeedSection(modes.length === 0 ? undefined : modes));
 }

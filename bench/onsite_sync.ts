@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { runSectionAlone } from './section_alone';
+import { mkdtempSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { PASSWORD, eventually, openFile, siteStatus, spawnCentral, spawnSite, syncedAfter, validateLocal } from '../server/test/onsite_support';
@@ -107,17 +108,4 @@ export async function onsiteSyncSection(): Promise<string> {
   }
 }
 
-if (require.main === module) {
-  onsiteSyncSection().then(
-    (section) => {
-      const results = path.join(__dirname, 'results');
-      mkdirSync(results, { recursive: true });
-      writeFileSync(path.join(results, 'onsite_sync.md'), section);
-      console.log(section);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runSectionAlone('onsite_sync', onsiteSyncSection());
