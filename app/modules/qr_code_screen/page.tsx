@@ -74,7 +74,7 @@ export const CodeScannerView = observer(function CodeScannerView() {
         scanner,
         photoCamera,
         controller.photoMode ? (
-          // Under the photo once one is held, which hides them.
+          // Once a photo is held, its hint and the shutter lie under it, hidden.
           <OverPictureColumn
             key="over-camera"
             head={<PhotoHint />}
