@@ -24,8 +24,20 @@ function textBoxes(scope: Locator): Promise<TextBox[]> {
     const screen = new DOMRect(0, 0, document.documentElement.clientWidth, document.documentElement.clientHeight);
     // An image is drawn by the box around its <img>, which holds the picture as a background. A picture
     // with no name (a photo held for review) is the backdrop of what is drawn over it, not an item of its own.
+    // A picture scaled to cover its box (the photo held) is opaque all over it: what was drawn before it and lies within it is out of sight.
+    const covers = Array.from(document.querySelectorAll('*')).filter((box) => getComputedStyle(box).backgroundImage.startsWith('url(') && getComputedStyle(box).backgroundSize === 'cover');
+    // Inline, not named helpers: the function runs in the page, where the test runner's name-keeping helper is missing.
+    const covered = Array.from(root.querySelectorAll('*')).filter((node) =>
+      covers.some((cover) => {
+        const inner = node.getBoundingClientRect();
+        const outer = cover.getBoundingClientRect();
+        const after = (node.compareDocumentPosition(cover) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0 && !cover.contains(node);
+        return after && inner.left >= outer.left - 1 && inner.top >= outer.top - 1 && inner.right <= outer.right + 1 && inner.bottom <= outer.bottom + 1;
+      }),
+    );
     return [root, ...Array.from(root.querySelectorAll('*'))]
       .filter((node) => node.children.length === 0 && ((node.tagName === 'IMG' && (node.getAttribute('alt') ?? '') !== '') || (node.textContent ?? '').trim() !== '') && (node as HTMLElement).offsetParent !== null)
+      .filter((node) => !covered.includes(node))
       .map((node) => {
         const image = node.tagName === 'IMG' && node.parentElement !== null;
         const element = (image ? node.parentElement : node) as HTMLElement;

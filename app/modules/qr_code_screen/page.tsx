@@ -11,8 +11,9 @@ import type { CodeIntake } from './code_intake';
 import { QrCodeController } from './controller';
 import { qrCodeDevices } from './devices';
 import { openScanHistory } from './history_overlay';
+import { OverPictureColumn } from './over_picture_column';
 import { PhotoCameraView } from './photo_camera_view';
-import { AimAndTypeCode, PhotoHint, PhotoReview, ReadingHint, Shutter, STEP_PANEL_WITH_BAR, StepPanel } from './scanner_layers';
+import { AimAndTypeCode, PhotoHint, PhotoReview, ReadingHint, ReviewButtons, Shutter, STEP_PANEL_WITH_BAR, StepPanel } from './scanner_layers';
 import { ScannerView } from './scanner_view';
 import { StepIndicator } from './step_indicator';
 import { ScannerTopBar } from './top_bar';
@@ -49,6 +50,18 @@ export const CodeScannerView = observer(function CodeScannerView() {
   const scanner = controller.photoMode ? null : (
     <ScannerView key="scanner" scanner={controller.scanner} active={!controller.isLoading} onCode={(code) => void controller.onQRViewCreated(code)} />
   );
+  const photoHeld = controller.photoPath !== '';
+  const stepPanel = controller.stepMode ? (
+    <StepPanel onLayout={(event) => setStepPanelHeight(event.nativeEvent.layout.height)}>
+      <StepIndicator
+        stepperIndex={controller.stepperIndex}
+        hasPhotoStep={controller.hasPhotoStep}
+        ticketStepDone={controller.ticketStepDone}
+        wristbandStepDone={controller.wristbandStepDone}
+        documentStepDone={controller.documentStepDone}
+      />
+    </StepPanel>
+  ) : null;
   const layers = controller.isLoading
     ? [
         scanner,
@@ -59,38 +72,53 @@ export const CodeScannerView = observer(function CodeScannerView() {
       ]
     : [
         scanner,
-        expected ? <ReadingHint key="reading-hint" text={expected.descricao} /> : null,
         photoCamera,
-        // Once the upload is accepted the preview is paused: a shot then would fail on Android.
-        controller.photoMode && !controller.documentStepDone ? <Shutter key="shutter" onPress={() => void controller.takePicture()} stepPanelHeight={stepPanelHeight} /> : null,
-        controller.photoMode ? <PhotoHint key="photo-hint" /> : null,
-        controller.photoPath !== '' ? (
+        controller.photoMode ? (
+          // Once a photo is held, its hint and the shutter lie under it, hidden.
+          <OverPictureColumn
+            key="over-camera"
+            head={<PhotoHint />}
+            foot={
+              <>
+                {/* Once the upload is accepted the preview is paused: a shot then would fail on Android. */}
+                {controller.documentStepDone ? null : <Shutter onPress={() => void controller.takePicture()} stepPanelHeight={stepPanelHeight} />}
+                {photoHeld ? null : stepPanel}
+              </>
+            }
+          />
+        ) : (
+          // The reading hint is never shown with the photo camera: it goes with the scanner.
+          <OverPictureColumn
+            key="over-camera"
+            head={expected ? <ReadingHint text={expected.descricao} /> : null}
+            foot={
+              <>
+                <AimAndTypeCode
+                  onTypeCode={onTypeCode}
+                  onHistory={() => openScanHistory(controller.verdicts.history)}
+                  stepPanelHeight={controller.stepMode ? stepPanelHeight : 0}
+                />
+                {stepPanel}
+              </>
+            }
+          />
+        ),
+        photoHeld ? (
           <PhotoReview
             key="photo-review"
             uri={qrCodeDevices.files.uriOf(controller.photoPath)}
-            onConfirm={() => void controller.uploadFile()}
-            onRetake={controller.clearFile}
-            stepPanelHeight={stepPanelHeight}
+            over={
+              <OverPictureColumn
+                head={null}
+                foot={
+                  <>
+                    <ReviewButtons onConfirm={() => void controller.uploadFile()} onRetake={controller.clearFile} stepPanelHeight={stepPanelHeight} />
+                    {stepPanel}
+                  </>
+                }
+              />
+            }
           />
-        ) : null,
-        controller.photoMode ? null : (
-          <AimAndTypeCode
-            key="aim-and-type-code"
-            onTypeCode={onTypeCode}
-            onHistory={() => openScanHistory(controller.verdicts.history)}
-            stepPanelHeight={controller.stepMode ? stepPanelHeight : 0}
-          />
-        ),
-        controller.stepMode ? (
-          <StepPanel key="step-panel" onLayout={(event) => setStepPanelHeight(event.nativeEvent.layout.height)}>
-            <StepIndicator
-              stepperIndex={controller.stepperIndex}
-              hasPhotoStep={controller.hasPhotoStep}
-              ticketStepDone={controller.ticketStepDone}
-              wristbandStepDone={controller.wristbandStepDone}
-              documentStepDone={controller.documentStepDone}
-            />
-          </StepPanel>
         ) : null,
       ];
 

@@ -9,12 +9,32 @@ export const OVER_CAMERA_BAND = 'rgba(0, 0, 0, 0.6)';
 
 /** Room kept between the buttons and the step panel. */
 const PANEL_CLEARANCE = 8;
+/** Where the buttons stand, measured from the bottom of the screen. */
 const SHUTTER_BOTTOM = 150;
 const REVIEW_BOTTOM = 140;
+const BUTTONS_BOTTOM = 160;
+/** Room between the aim hint and the buttons under it, as designed and at the least. */
+const AIM_GAP = 46;
+const AIM_GAP_LEAST = 12;
+const STEP_BAR_HEIGHT = 10;
+/**
+ * The rooms around the hints and the buttons take the free space long before the room above
+ * them, up to their designed height: so they stand where designed wherever the screen has room.
+ */
+const ROOM_FIRST = 1000;
 
+/**
+ * The room under buttons that the design places `bottom` above the screen's foot, over the step
+ * panel when shown: on a short screen it gives way, down to the clearance, before the column scrolls.
+ */
+function RoomUnder({ bottom, stepPanelHeight }: { bottom: number; stepPanelHeight: number }) {
+  return <View style={[styles.roomUnder, { maxHeight: Math.max(bottom - stepPanelHeight, PANEL_CLEARANCE) }]} pointerEvents="none" />;
+}
+
+/** At the head of the column over the camera, 30 below its top. */
 export function ReadingHint({ text }: { text: string }) {
   return (
-    <View style={[styles.centredRow, { top: 30 }]} pointerEvents="none">
+    <View style={[styles.hintRow, { paddingTop: 30 }]} pointerEvents="none">
       <View style={styles.whiteBox} testID="reading-hint">
         <Text style={styles.boxText}>{text}</Text>
       </View>
@@ -22,20 +42,23 @@ export function ReadingHint({ text }: { text: string }) {
   );
 }
 
-/** Where the design puts it, or above the step panel when large text makes that higher. */
 export function Shutter({ onPress, stepPanelHeight }: { onPress: () => void; stepPanelHeight: number }) {
   return (
-    <View style={[styles.centredRow, { bottom: Math.max(SHUTTER_BOTTOM, stepPanelHeight + PANEL_CLEARANCE) }]} pointerEvents="box-none">
-      <Pressable accessibilityRole="button" accessibilityLabel="Tirar foto" onPress={onPress} style={styles.shutterRing} testID="shutter-button">
-        <View style={styles.shutterDisc} />
-      </Pressable>
-    </View>
+    <>
+      <View style={styles.shutterRow} pointerEvents="box-none">
+        <Pressable accessibilityRole="button" accessibilityLabel="Tirar foto" onPress={onPress} style={styles.shutterRing} testID="shutter-button">
+          <View style={styles.shutterDisc} />
+        </Pressable>
+      </View>
+      <RoomUnder bottom={SHUTTER_BOTTOM} stepPanelHeight={stepPanelHeight} />
+    </>
   );
 }
 
+/** At the head of the column over the camera, 40 below its top. */
 export function PhotoHint() {
   return (
-    <View style={[styles.centredRow, { top: 40 }]} pointerEvents="none">
+    <View style={[styles.hintRow, { paddingTop: 40 }]} pointerEvents="none">
       <View style={styles.whiteBox} testID="photo-hint">
         <Text style={styles.boxText}>Capture a foto do documento</Text>
       </View>
@@ -43,19 +66,26 @@ export function PhotoHint() {
   );
 }
 
-interface PhotoReviewProps {
-  uri: string;
+/** The photo held, filling the screen over everything but what `over` draws on it. */
+export function PhotoReview({ uri, over }: { uri: string; over: ReactNode }) {
+  return (
+    <View style={StyleSheet.absoluteFill} testID="photo-review">
+      <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" testID="photo-review-image" />
+      {over}
+    </View>
+  );
+}
+
+interface ReviewButtonsProps {
   onConfirm: () => void;
   onRetake: () => void;
   stepPanelHeight: number;
 }
 
-export function PhotoReview({ uri, onConfirm, onRetake, stepPanelHeight }: PhotoReviewProps) {
+export function ReviewButtons({ onConfirm, onRetake, stepPanelHeight }: ReviewButtonsProps) {
   return (
-    <View style={StyleSheet.absoluteFill} testID="photo-review">
-      <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" testID="photo-review-image" />
-      {/* Where the design puts them, or above the step panel when large text makes that higher. */}
-      <View style={[styles.reviewButtons, { bottom: Math.max(REVIEW_BOTTOM, stepPanelHeight + PANEL_CLEARANCE) }]}>
+    <>
+      <View style={styles.reviewButtons}>
         <Pressable accessibilityRole="button" onPress={onConfirm} style={[styles.wideButton, styles.confirm]} testID="photo-confirm">
           <Text style={styles.confirmText}>Confirmar e finalizar</Text>
         </Pressable>
@@ -63,26 +93,19 @@ export function PhotoReview({ uri, onConfirm, onRetake, stepPanelHeight }: Photo
           <Text style={styles.retakeText}>Tirar outra foto</Text>
         </Pressable>
       </View>
-    </View>
+      <RoomUnder bottom={REVIEW_BOTTOM} stepPanelHeight={stepPanelHeight} />
+    </>
   );
 }
 
-/** Room between the aim hint and the buttons under it. */
-const AIM_GAP = 46;
-/** Room under the buttons. */
-const BUTTONS_BOTTOM = 160;
-const STEP_BAR_HEIGHT = 10;
-
 /**
  * The aim hint over "Digite código", with the history button in the corner beside it. On a short
- * screen the room around them gives way (never below the step panel) before the hint leaves the
- * picture, and what still does not fit goes up, never under the step panel; on a narrow one the
- * history button takes a row of its own rather than covering the other.
+ * screen the room between them gives way too; on a narrow one the history button takes a row of
+ * its own rather than covering the other.
  */
 export function AimAndTypeCode({ onTypeCode, onHistory, stepPanelHeight }: { onTypeCode: () => void; onHistory: () => void; stepPanelHeight: number }) {
   return (
-    <View style={styles.aimStack} pointerEvents="box-none">
-      <View style={styles.aimRoom} />
+    <>
       <View style={styles.band} pointerEvents="none">
         <Text style={styles.aimText} testID="aim-hint">
           Aponte a câmara para o código QR
@@ -99,11 +122,8 @@ export function AimAndTypeCode({ onTypeCode, onHistory, stepPanelHeight }: { onT
         {/* As wide as the history button: "Digite código" stays in the middle. */}
         <View style={styles.historyRoom} />
       </View>
-      <View
-        style={[styles.buttonsBottom, { height: Math.max(BUTTONS_BOTTOM, stepPanelHeight + PANEL_CLEARANCE), minHeight: stepPanelHeight === 0 ? 0 : stepPanelHeight + PANEL_CLEARANCE }]}
-        pointerEvents="none"
-      />
-    </View>
+      <RoomUnder bottom={BUTTONS_BOTTOM} stepPanelHeight={stepPanelHeight} />
+    </>
   );
 }
 
@@ -114,7 +134,7 @@ export const STEP_PANEL_WITH_BAR = STEP_PANEL_HEIGHT + STEP_BAR_HEIGHT;
 /** The step panel, with the orange bar over it: as high as designed, higher when large text needs it. */
 export function StepPanel({ children, onLayout }: { children: ReactNode; onLayout: (event: LayoutChangeEvent) => void }) {
   return (
-    <View style={styles.stepArea} onLayout={onLayout}>
+    <View onLayout={onLayout}>
       <View style={styles.stepBar} testID="step-bar" />
       <View style={styles.stepPanel} testID="step-panel">
         {children}
@@ -124,19 +144,18 @@ export function StepPanel({ children, onLayout }: { children: ReactNode; onLayou
 }
 
 const styles = StyleSheet.create({
-  centredRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  hintRow: { alignItems: 'center' },
+  shutterRow: { alignItems: 'center' },
+  roomUnder: { flexGrow: ROOM_FIRST, minHeight: PANEL_CLEARANCE },
   whiteBox: { backgroundColor: Colors.white, borderRadius: 30, paddingHorizontal: 20, paddingVertical: 10, marginHorizontal: 20 },
   boxText: { color: Colors.black, fontSize: 16, textAlign: 'center' },
-  aimStack: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
-  aimRoom: { flexGrow: 1 },
-  buttonsBottom: { height: BUTTONS_BOTTOM, flexShrink: 1 },
   band: { alignSelf: 'center', flexShrink: 0, backgroundColor: OVER_CAMERA_BAND, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6, marginHorizontal: 20 },
-  aimGap: { height: AIM_GAP, flexShrink: 1 },
+  aimGap: { flexGrow: ROOM_FIRST, minHeight: AIM_GAP_LEAST, maxHeight: AIM_GAP },
   buttonRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 12, paddingHorizontal: 12 },
   aimText: { color: Colors.white, fontSize: 16, textAlign: 'center' },
   shutterRing: { width: 65, height: 65, borderRadius: 32.5, borderWidth: 5, borderColor: LIGHT_RED, alignItems: 'center', justifyContent: 'center' },
   shutterDisc: { width: 49, height: 49, borderRadius: 24.5, backgroundColor: Colors.white },
-  reviewButtons: { position: 'absolute', left: 20, right: 20, gap: 12 },
+  reviewButtons: { marginHorizontal: 20, gap: 12 },
   wideButton: { paddingVertical: 14, borderRadius: 8, alignItems: 'center' },
   confirm: { backgroundColor: Colors.green },
   confirmText: { color: Colors.white, fontSize: 16, fontWeight: 'bold' },
@@ -156,7 +175,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   historyRoom: { width: 52, height: 0 },
-  stepArea: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   stepBar: { height: STEP_BAR_HEIGHT, backgroundColor: Colors.orange },
   stepPanel: { minHeight: STEP_PANEL_HEIGHT, paddingBottom: 8, backgroundColor: Colors.white },
 });
