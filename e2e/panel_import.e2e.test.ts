@@ -93,7 +93,7 @@ for (const [name, viewport, prefix, enter] of [
     const download = page.waitForEvent('download');
     await page.getByRole('row', { name: new RegExp(`Festival ${prefix}`) }).getByRole('link', { name: 'Baixar CSV' }).click();
     const csv = fs.readFileSync(await (await download).path(), 'utf8');
-    assert.match(csv, /^\uFEFFevento,data,grupo,tipo,ingresso,terminal,usuario,horario,via\r\n$/);
+    assert.match(csv, /^\uFEFFevento,data,grupo,tipo,ingresso,terminal,usuario,horario,via,desfeita_em,desfeita_por,motivo_desfazer\r\n$/);
     assert.ok(await fitsWidth(page), 'the reports page fits the screen');
     assert.deepEqual(errors, []);
   });
