@@ -17,6 +17,30 @@ export async function openScanner(page: Page): Promise<void> {
   await page.getByTestId('scanner-view').waitFor({ timeout: 15_000 });
 }
 
+/** From the menu, the configuration screen: the gate's server and terminal saved, back on the menu. */
+export async function pointAtServer(page: Page, server: string, terminal: string): Promise<void> {
+  await page.getByTestId('menu-config').click();
+  const config = page.getByTestId('config-page');
+  await config.getByTestId('config-switch').click();
+  await config.getByTestId('servidor-input').fill(server);
+  await config.getByTestId('terminal-input').fill(terminal);
+  await config.getByTestId('config-save').click();
+  await page.getByText('Salvo com sucesso!').waitFor();
+  await config.getByTestId('config-back').click();
+  await page.getByTestId('menu-page').waitFor();
+}
+
+/** A typed code on a gate pointed at a server: the dialog titled `title`, its text, the dialog closed. */
+export async function validateAtServer(page: Page, code: string, title: string): Promise<string> {
+  const verdict = page.getByTestId('verdict-dialog');
+  await typeCode(page, code);
+  await verdict.getByText(title).waitFor({ timeout: 15_000 });
+  const text = await verdict.innerText();
+  await verdict.getByTestId('verdict-dialog-button').click();
+  await verdict.waitFor({ state: 'detached' });
+  return text;
+}
+
 /** "Digite código", the code, "OK": the manual road of a code to the controller. */
 export async function typeCode(page: Page, code: string): Promise<void> {
   await page.getByTestId('type-code-button').click();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { PASSWORD, openFile, pendingDrained, siteStatus, syncedAfter } from '../server/test/onsite_support';
 import { serviceDetail, sumQtd, waitForBarQty } from './dashboard_steps';
-import { typeCode } from './gate_steps';
+import { pointAtServer, validateAtServer } from './gate_steps';
 import { logIn } from './harness';
 import { type OnsiteStack, startOnsiteStack } from './onsite_stack';
 
@@ -44,15 +44,7 @@ test('the producer logs in at central and points the gate at the on-site server 
   const loggedInAt = new Date();
   await logIn(page, stack.centralUrl, 'produtor', PASSWORD);
   await page.getByTestId('home-menu').click();
-  await page.getByTestId('menu-config').click();
-  const config = page.getByTestId('config-page');
-  await config.getByTestId('config-switch').click();
-  await config.getByTestId('servidor-input').fill(stack.siteUrl);
-  await config.getByTestId('terminal-input').fill(TERMINAL);
-  await config.getByTestId('config-save').click();
-  await page.getByText('Salvo com sucesso!').waitFor();
-  await config.getByTestId('config-back').click();
-  await page.getByTestId('menu-page').waitFor();
+  await pointAtServer(page, stack.siteUrl, TERMINAL);
   // The on-site server accepts the phone's token once a sync has brought its digest.
   await syncedAfter(stack.siteUrl, loggedInAt);
 });
@@ -62,17 +54,8 @@ test('with central down, the gate admits tickets on the on-site server, each onc
   await stack.stopCentral();
   await page.getByTestId('menu-qr-code').click();
   await page.getByTestId('scanner-view').waitFor({ timeout: 15_000 });
-  const verdict = page.getByTestId('verdict-dialog');
-  const dialogFor = async (code: string, title: string): Promise<string> => {
-    await typeCode(page, code);
-    await verdict.getByText(title).waitFor({ timeout: 15_000 });
-    const text = await verdict.innerText();
-    await verdict.getByTestId('verdict-dialog-button').click();
-    await verdict.waitFor({ state: 'detached' });
-    return text;
-  };
-  for (const code of ADMITTED) assert.match(await dialogFor(code, 'Sucesso!'), /Ingresso válido/, code);
-  assert.match(await dialogFor(ADMITTED[0], 'Atenção'), new RegExp(`Terminal: ${TERMINAL}`));
+  for (const code of ADMITTED) assert.match(await validateAtServer(page, code, 'Sucesso!'), /Ingresso válido/, code);
+  assert.match(await validateAtServer(page, ADMITTED[0], 'Atenção'), new RegExp(`Terminal: ${TERMINAL}`));
   const status = await siteStatus(stack.siteUrl);
   assert.deepEqual([status.centralReachable, status.pending], [false, ADMITTED.length]);
   await page.getByTestId('cancel-button').click();

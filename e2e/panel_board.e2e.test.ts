@@ -4,6 +4,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { findChromium } from './chromium_path';
 import { CHROMIUM_ARGS, DEMO_PASSWORD, PHONE_VIEWPORT } from './harness';
+import { admittedOnBoard, openBoard, signInAtPanel, waitForAdmitted } from './panel_steps';
 
 let server: RunningServer;
 let browser: Browser;
@@ -63,19 +64,14 @@ test('the board in Chromium: two gates scan and the producer sees both counts an
   page.on('console', (message) => {
     if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) problems.push(message.text());
   });
-  await page.goto(`${server.url}/painel/entrar`);
-  await page.fill('#login', 'produtor');
-  await page.fill('#senha', DEMO_PASSWORD);
-  await page.click('button[type="submit"]');
-  await page.waitForURL(`${server.url}/painel`);
-  await page.goto(`${server.url}/painel/eventos/${open.event_id}/portaria/${open.date_id}`);
-  await page.locator('#board-state', { hasText: 'Ao vivo' }).waitFor({ timeout: 10_000 });
-  const before = Number((await page.locator('#admitted').textContent())?.replace(/\D/g, ''));
+  await signInAtPanel(page, server.url, 'produtor');
+  await openBoard(page, server.url, open.event_id, open.date_id);
+  const before = await admittedOnBoard(page);
 
   const second = await gateToken('produtor');
   assert.match(await scan(token, others[0].code, 'Portão Norte'), /^verde\|/);
   assert.match(await scan(second, others[1].code, 'Portão Sul'), /^verde\|/);
-  await page.waitForFunction((count) => Number(document.getElementById('admitted')?.textContent?.replace(/\D/g, '')) === count, before + 2, { timeout: 10_000 });
+  await waitForAdmitted(page, before + 2);
   const phones = await page.locator('#phones tr').allTextContents();
   assert.ok(phones.some((row) => row.includes('Portão Norte')) && phones.some((row) => row.includes('Portão Sul')), phones.join(' | '));
   assert.equal(await page.locator('#chart canvas').count(), 1, 'uPlot drew the chart');

@@ -4,6 +4,7 @@ import { hashPasswordDigest } from '../server/security/auth';
 import { digestOf } from '../server/test/support';
 import { openScanner, validateTyped } from './gate_steps';
 import { DEMO_PASSWORD, logIn, openPhonePage, PHONE_VIEWPORT, startStack, type PhonePage, type Stack } from './harness';
+import { admittedOnBoard, openBoard, signInAtPanel, undoAdmission, waitForAdmitted, waitForPhones } from './panel_steps';
 
 let stack: Stack;
 
@@ -58,38 +59,27 @@ test("two phones of the app scan at two gates (the gate user's home shows no fig
 
   const desk = await stack.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'pt-BR' });
   const board = await desk.newPage();
-  await board.goto(`${stack.url}/painel/entrar`);
-  await board.fill('#login', 'chefe');
-  await board.fill('#senha', DEMO_PASSWORD);
-  await board.click('button[type="submit"]');
-  await board.waitForURL(`${stack.url}/painel`);
-  await board.goto(`${stack.url}/painel/eventos/${eventId}/portaria/${dateId}`);
-  await board.locator('#board-state', { hasText: 'Ao vivo' }).waitFor({ timeout: 10_000 });
-  const shown = () => board.evaluate(() => Number(document.getElementById('admitted')?.textContent?.replace(/\D/g, '')));
-  const before = await shown();
+  await signInAtPanel(board, stack.url, 'chefe');
+  await openBoard(board, stack.url, eventId, dateId);
+  const before = await admittedOnBoard(board);
 
   await openScanner(phoneA.page);
   await openScanner(phoneB.page);
   assert.equal((await validateTyped(phoneA.page, codes[0])).icon, 'check');
   assert.equal((await validateTyped(phoneB.page, codes[1])).icon, 'check');
-  await board.waitForFunction((count) => Number(document.getElementById('admitted')?.textContent?.replace(/\D/g, '')) === count, before + 2, { timeout: 10_000 });
+  await waitForAdmitted(board, before + 2);
   const names = await stack.server.db.all<{ name: string }>("SELECT name FROM users WHERE login IN ('portaria', 'catraca') ORDER BY login");
-  await board.waitForFunction(
-    (users) => users.every((user) => Array.from(document.querySelectorAll('#phones tr')).some((row) => row.textContent?.includes(user))),
+  await waitForPhones(
+    board,
     names.map((row) => row.name),
-    { timeout: 10_000 },
   );
   assert.match((await board.locator('#chart').textContent()) ?? '', new RegExp(names.map((row) => row.name).join('|')));
 
-  await board.goto(`${stack.url}/painel/ingressos?codigo=${encodeURIComponent(codes[0])}`);
-  await board.fill('#motivo', 'leitura errada');
-  await board.getByRole('button', { name: 'Desfazer a admissão' }).click();
-  await board.getByText('Admissão desfeita').waitFor();
+  await undoAdmission(board, stack.url, codes[0], 'leitura errada');
   assert.equal((await validateTyped(phoneA.page, codes[0])).icon, 'check', 'green again at central');
 
   await board.setViewportSize(PHONE_VIEWPORT);
-  await board.goto(`${stack.url}/painel/eventos/${eventId}/portaria/${dateId}`);
-  await board.locator('#board-state', { hasText: 'Ao vivo' }).waitFor({ timeout: 10_000 });
+  await openBoard(board, stack.url, eventId, dateId);
   assert.ok((await board.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)) <= 1, 'the board fits 360 px');
   assert.deepEqual([...phoneA.pageErrors, ...phoneB.pageErrors].map(String), []);
   await desk.close();

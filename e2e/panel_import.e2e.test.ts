@@ -5,10 +5,11 @@ import * as path from 'node:path';
 import { after, before, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
-import { csvOf, ticket } from '../server/test/ticket_files';
+import { ticket } from '../server/test/ticket_files';
 import { login } from '../server/test/support';
 import { findChromium } from './chromium_path';
 import { CHROMIUM_ARGS, DEMO_PASSWORD, PHONE_VIEWPORT } from './harness';
+import { checkImport, csvFile, fitsWidth, signInAtPanel } from './panel_steps';
 
 const DESKTOP_VIEWPORT = { width: 1280, height: 800 };
 const NO_WEB_BUILD = path.join(os.tmpdir(), 'velmora-no-web-build');
@@ -29,14 +30,7 @@ after(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** Signed in at the panel's own login page, as in a desktop browser. */
-async function inBrowser(page: Page): Promise<void> {
-  await page.goto(`${server.url}/painel/entrar`);
-  await page.getByLabel('Usuário').fill('produtor');
-  await page.getByLabel('Senha').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Acessar' }).click();
-  await page.getByRole('heading', { name: 'Seus eventos' }).waitFor();
-}
+const inBrowser = (page: Page) => signInAtPanel(page, server.url, 'produtor');
 
 /** Opened as the app's home opens its web view: the page of the app's session, then its way into the panel. */
 async function fromApp(page: Page): Promise<void> {
@@ -54,14 +48,7 @@ async function signedIn(viewport: { width: number; height: number }, enter: (pag
   return { page, errors };
 }
 
-const file = (name: string, rows: Parameters<typeof csvOf>[0]) => {
-  const target = path.join(dir, name);
-  fs.writeFileSync(target, csvOf(rows));
-  return target;
-};
-
-/** Nothing wider than the screen: the page scrolls down, never sideways (tables scroll in their own box). */
-const fitsWidth = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+const file = (name: string, rows: Parameters<typeof csvFile>[2]) => csvFile(dir, name, rows);
 
 for (const [name, viewport, prefix, enter] of [
   ['a desktop browser', DESKTOP_VIEWPORT, 'DSK', inBrowser],
@@ -75,16 +62,14 @@ for (const [name, viewport, prefix, enter] of [
 
     const event = { evento_id: `FEST-${prefix}`, evento: `Festival ${prefix}`, fuso_horario: 'America/Sao_Paulo' };
     const rows = [ticket(`${prefix}-1`, event), ticket(`${prefix}-2`, { ...event, datas: 'amanhã' }), ticket(`${prefix}-3`, event)];
-    await page.getByLabel('Arquivo').setInputFiles(file(`${prefix}-bad.csv`, rows));
-    await page.getByRole('button', { name: 'Conferir' }).click();
+    await checkImport(page, file(`${prefix}-bad.csv`, rows));
     const report = page.locator('#relatorio');
     await report.getByText('linha 3', { exact: true }).waitFor();
     assert.match((await report.textContent()) ?? '', /datas deve ser uma data/);
     assert.equal(await page.getByRole('button', { name: 'Aplicar a importação' }).count(), 0);
 
     rows[1] = ticket(`${prefix}-2`, event);
-    await page.getByLabel('Arquivo').setInputFiles(file(`${prefix}-fixed.csv`, rows));
-    await page.getByRole('button', { name: 'Conferir' }).click();
+    await checkImport(page, file(`${prefix}-fixed.csv`, rows));
     await report.getByText('Conferido: nada foi gravado ainda').waitFor();
     assert.equal(await report.locator('.novos').textContent(), '3');
     assert.equal(await page.locator('#progresso').evaluate((bar: HTMLProgressElement) => bar.value === bar.max), true, 'the bar ran to its end');
@@ -108,7 +93,7 @@ for (const [name, viewport, prefix, enter] of [
     const download = page.waitForEvent('download');
     await page.getByRole('row', { name: new RegExp(`Festival ${prefix}`) }).getByRole('link', { name: 'Baixar CSV' }).click();
     const csv = fs.readFileSync(await (await download).path(), 'utf8');
-    assert.match(csv, /^\uFEFFevento,data,grupo,tipo,ingresso,terminal,usuario,horario,via\r\n$/);
+    assert.match(csv, /^\uFEFFevento,data,grupo,tipo,ingresso,terminal,usuario,horario,via,desfeita_em,desfeita_por,motivo_desfazer\r\n$/);
     assert.ok(await fitsWidth(page), 'the reports page fits the screen');
     assert.deepEqual(errors, []);
   });

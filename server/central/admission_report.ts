@@ -16,21 +16,29 @@ type ReportRow = {
   date_starts_at: string;
   group_name: string;
   type_name: string;
+  undone_at: string | null;
+  undone_by: string | null;
+  undo_reason: string | null;
 };
 
-const HEADER = ['evento', 'data', 'grupo', 'tipo', 'ingresso', 'terminal', 'usuario', 'horario', 'via'];
+// The undo's columns come last, so those who read the earlier ones by position read them as before.
+const HEADER = ['evento', 'data', 'grupo', 'tipo', 'ingresso', 'terminal', 'usuario', 'horario', 'via', 'desfeita_em', 'desfeita_por', 'motivo_desfazer'];
 // A page at a time: a festival's admissions never sit in memory whole.
 const PAGE_ROWS = 2000;
 
 /**
  * The producer's own tickets only, and of those only the admissions made by the producer's own staff
- * (or by no known user): a code another producer also uses is not theirs to see.
+ * (or by no known user): a code another producer also uses is not theirs to see. An admission later
+ * undone stays, marked with its undo, as the audit keeps it; one whose undo still waits is standing.
  */
 const PAGE = (oneEvent: boolean) => `SELECT a.id, k.id AS ticket_id, a.ticket_code, a.terminal, u.login, a.admitted_at, a.road,
-    e.title, e.time_zone, d.starts_at AS date_starts_at, g.name AS group_name, t.name AS type_name
+    e.title, e.time_zone, d.starts_at AS date_starts_at, g.name AS group_name, t.name AS type_name,
+    x.undone_at, b.login AS undone_by, x.reason AS undo_reason
   FROM admission_audit a
   JOIN tickets k ON k.code = a.ticket_code ${TICKET_EVENT}
   LEFT JOIN users u ON u.id = a.user_id
+  LEFT JOIN admission_undos x ON x.audit_id = a.id AND x.ticket_id = k.id AND x.undone_at IS NOT NULL
+  LEFT JOIN users b ON b.id = x.user_id
   WHERE e.producer_id = ? AND (u.id IS NULL OR u.producer_id = e.producer_id)${oneEvent ? ' AND e.id = ?' : ''} AND a.id > ?
   ORDER BY a.id LIMIT ?`;
 
@@ -41,6 +49,12 @@ function clockOf(row: ReportRow, serviceZone: string): { at: Date; zone: string 
   const at = new Date(row.admitted_at);
   if (Number.isNaN(at.getTime())) return null;
   return { at, zone: row.time_zone !== null && isTimeZone(row.time_zone) ? row.time_zone : serviceZone };
+}
+
+/** An instant stored as ISO text, on the event's clock with its offset. */
+function onClock(iso: string, zone: string | undefined): string {
+  const at = new Date(iso);
+  return zone === undefined || Number.isNaN(at.getTime()) ? iso : isoWithOffset(at, zone);
 }
 
 type DateAdmission = { ticket_id: number; admitted_at: string; starts_at: string };
@@ -68,7 +82,8 @@ function reportLine(row: ReportRow, serviceZone: string, dates: Map<number, Date
   const date = (counted?.starts_at ?? row.date_starts_at).slice(0, 16);
   // The venue's clock with its offset, so two events in two zones read right side by side.
   const time = clock === null ? row.admitted_at : isoWithOffset(clock.at, clock.zone);
-  return line([row.title, date, row.group_name, row.type_name, row.ticket_code, row.terminal, row.login ?? '', time, row.road]);
+  const undo = row.undone_at === null ? ['', '', ''] : [onClock(row.undone_at, clock?.zone), row.undone_by ?? '', row.undo_reason ?? ''];
+  return line([row.title, date, row.group_name, row.type_name, row.ticket_code, row.terminal, row.login ?? '', time, row.road, ...undo]);
 }
 
 /**

@@ -33,16 +33,19 @@ const MAX_REASON = 300;
 
 const TICKET = `SELECT k.id, k.code, e.title AS event, g.name || ' - ' || t.name AS type, k.used_at, k.used_terminal, t.readings, k.cancelled, e.time_zone
   FROM tickets k ${TICKET_EVENT} WHERE k.code = ? AND e.producer_id = ?`;
+// Codes are unique per producer only: a ticket's audit rows are those of its code made by the
+// producer's own staff (or by no known user), as the admissions report reads them.
+const AUDIT_OF_TICKET = `FROM admission_audit a JOIN tickets k ON k.code = a.ticket_code ${TICKET_EVENT} LEFT JOIN users u ON u.id = a.user_id`;
+const OWN_STAFF = 'k.id = ? AND (u.id IS NULL OR u.producer_id = e.producer_id)';
 const AUDIT = `SELECT a.id, a.terminal, COALESCE(u.name, '') AS user_name, a.admitted_at, a.road,
     x.reason, COALESCE(b.name, '') AS undone_by, x.undone_at
-  FROM admission_audit a LEFT JOIN users u ON u.id = a.user_id
-  LEFT JOIN admission_undos x ON x.audit_id = a.id LEFT JOIN users b ON b.id = x.user_id
-  WHERE a.ticket_code = ? ORDER BY a.id`;
+  ${AUDIT_OF_TICKET} LEFT JOIN admission_undos x ON x.audit_id = a.id LEFT JOIN users b ON b.id = x.user_id
+  WHERE ${OWN_STAFF} ORDER BY a.id`;
 const WAITING = `SELECT x.id, x.reason, COALESCE(b.name, '') AS asked_by, x.asked_at
   FROM admission_undos x LEFT JOIN users b ON b.id = x.user_id WHERE x.ticket_id = ? AND x.undone_at IS NULL AND x.dropped_at IS NULL ORDER BY x.id LIMIT 1`;
 // A waiting undo ends without an admission of its own: withdrawn, or answered by an undo at central.
 const DROP_WAITING = 'UPDATE admission_undos SET dropped_at = ? WHERE ticket_id = ? AND undone_at IS NULL AND dropped_at IS NULL';
-const LAST_AUDIT = 'SELECT id FROM admission_audit WHERE ticket_code = ? ORDER BY id DESC LIMIT 1';
+const LAST_AUDIT = `SELECT a.id ${AUDIT_OF_TICKET} WHERE ${OWN_STAFF} ORDER BY a.id DESC LIMIT 1`;
 // The readmission guard reads used_at alone; the rest goes too, so the ticket is as one never admitted.
 // Its count under the date that admitted it goes with it.
 const UNCOUNT = 'DELETE FROM date_admissions WHERE ticket_id = ? AND admitted_at = ?';
@@ -57,7 +60,7 @@ type WaitingRow = { id: number; reason: string; asked_by: string; asked_at: stri
 export async function findTicket(db: SqlQueries, producerId: number, code: string): Promise<FoundTicket | undefined> {
   const ticket = await db.get<TicketRow>(TICKET, [code.trim(), producerId]);
   if (ticket === undefined) return undefined;
-  const audit = await db.all<AuditRow>(AUDIT, [ticket.code]);
+  const audit = await db.all<AuditRow>(AUDIT, [ticket.id]);
   const waiting = await db.get<WaitingRow>(WAITING, [ticket.id]);
   return {
     id: ticket.id,
@@ -107,7 +110,7 @@ export function undoAdmission(db: SqlDatabase, producerId: number, userId: numbe
     await tx.run(UNCOUNT, [ticket.id, ticket.used_at]);
     // An undo that waited for an on-site admission while the ticket got in at central is answered by this one.
     await tx.run(DROP_WAITING, [at, ticket.id]);
-    const audit = await tx.get<{ id: number }>(LAST_AUDIT, [ticket.code]);
+    const audit = await tx.get<{ id: number }>(LAST_AUDIT, [ticket.id]);
     await tx.run('INSERT INTO admission_undos (ticket_id, audit_id, user_id, reason, asked_at, undone_at) VALUES (?, ?, ?, ?, ?, ?)', [
       ticket.id,
       audit?.id ?? null,
@@ -121,13 +124,13 @@ export function undoAdmission(db: SqlDatabase, producerId: number, userId: numbe
 }
 
 /** An on-site admission has just been recorded at central: an undo that waited for it takes it back now. */
-export async function settleWaitingUndo(tx: SqlTransaction, ticketId: number, code: string, now: Date): Promise<boolean> {
+export async function settleWaitingUndo(tx: SqlTransaction, ticketId: number, now: Date): Promise<boolean> {
   const waiting = await tx.get<WaitingRow>(WAITING, [ticketId]);
   if (waiting === undefined) return false;
   const ticket = await tx.get<{ used_at: string | null }>('SELECT used_at FROM tickets WHERE id = ?', [ticketId]);
   if (ticket?.used_at == null || (await tx.run(CLEAR, [ticketId, ticket.used_at])) !== 1) return false;
   await tx.run(UNCOUNT, [ticketId, ticket.used_at]);
-  const audit = await tx.get<{ id: number }>(LAST_AUDIT, [code]);
+  const audit = await tx.get<{ id: number }>(LAST_AUDIT, [ticketId]);
   await tx.run('UPDATE admission_undos SET audit_id = ?, undone_at = ? WHERE id = ?', [audit?.id ?? null, now.toISOString(), waiting.id]);
   return true;
 }

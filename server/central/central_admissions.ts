@@ -89,7 +89,7 @@ export class CentralAdmissions {
     await recordDateAdmission(tx, ticket.id, admittedAt, { eventId: ticket.event_id, startsAt: 'open' in window ? window.open.startsAt : ticket.starts_at });
     if ((await tx.run(ADMIT, [admittedAt, admission.terminal, userId, ticket.id, readmitBefore(ticket, 'open' in window ? window.open : undefined)])) === 1) {
       await tx.run(SETTLE, ['recorded', null, null, admission.id]);
-      await settleWaitingUndo(tx, ticket.id, admission.code, this.now());
+      await settleWaitingUndo(tx, ticket.id, this.now());
       return { id: admission.id, outcome: 'recorded', repeat: false, central: null };
     }
     const used = (await tx.get<TicketRow>(TICKET_BY_CODE, [admission.code, user.producerId])) as TicketRow;

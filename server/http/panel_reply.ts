@@ -2,24 +2,25 @@ import type { FastifyReply } from 'fastify';
 import type { PanelUser } from './panel_session';
 import { panelLayout, type PanelViewer } from './panel_views';
 import { ClientError } from '../common/client_error';
-import { managesProducer, ROLE_NAMES } from '../security/roles';
+import { ROLE_NAMES } from '../security/roles';
+import { menuFor } from './panel_menu';
 
 export const field = (body: unknown, name: string): string => {
   const value = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
   return typeof value === 'string' ? value : '';
 };
 
-export const viewerOf = (user: PanelUser): PanelViewer => ({
+const viewerOf = (user: PanelUser, reply: FastifyReply): PanelViewer => ({
   name: user.name,
   role: ROLE_NAMES[user.role],
-  manages: managesProducer(user.role),
+  links: menuFor(reply.server, user.role),
   fromApp: user.fromApp,
 });
 
 /** A panel page for `user` (null on the sign-in pages), with a fresh CSRF token for its forms. */
 export function sendPage(reply: FastifyReply, title: string, body: (csrf: string) => string, user: PanelUser | null): FastifyReply {
   const csrf = reply.generateCsrf();
-  return reply.type('text/html; charset=utf-8').send(panelLayout(title, body(csrf), user === null ? null : viewerOf(user), csrf));
+  return reply.type('text/html; charset=utf-8').send(panelLayout(title, body(csrf), user === null ? null : viewerOf(user, reply), csrf));
 }
 
 export function eventIdOf(text: string): number {

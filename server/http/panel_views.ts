@@ -1,4 +1,5 @@
 import { Eta } from 'eta';
+import type { MenuLink } from './panel_menu';
 
 /**
  * The panel's pages. Eta escapes every `<%= %>` value, so a title, a login or a reason typed by
@@ -45,7 +46,8 @@ eta.loadTemplate(
 </head>
 <body>
 <header><strong>Velmora · Painel</strong>
-<% if (it.user) { %><a href="/painel">Eventos</a><% if (it.user.manages) { %> <a href="/painel/importar">Trazer o evento</a> <a href="/painel/equipe">Equipe</a> <a href="/painel/terminais">Terminais</a> <a href="/painel/chaves">Chaves de API</a><% } %> <a href="/painel/relatorios">Relatórios</a>
+<% if (it.user) { %><% for (const link of it.user.links) { %><a href="<%= link.href %>"><%= link.label %></a>
+<% } %>
 <span><%= it.user.name %> (<%= it.user.role %>)</span>
 <% if (!it.user.fromApp) { %><form method="post" action="/painel/sair"><input type="hidden" name="_csrf" value="<%= it.csrf %>"><button type="submit">Sair</button></form><% } %>
 <% } %></header>
@@ -57,7 +59,7 @@ eta.loadTemplate(
 `,
 );
 
-export type PanelViewer = { name: string; role: string; manages: boolean; fromApp: boolean };
+export type PanelViewer = { name: string; role: string; links: MenuLink[]; fromApp: boolean };
 
 /** A whole page: `body` is markup rendered by `render`, never outside text. */
 export function panelLayout(title: string, body: string, viewer: PanelViewer | null, csrf: string): string {

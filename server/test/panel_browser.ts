@@ -50,6 +50,14 @@ export class PanelBrowser {
   }
 }
 
+/** The undo in central's panel, as its form posts it; the page it leads to. */
+export async function undoThrough(panel: PanelBrowser, code: string, reason: string): Promise<string> {
+  const _csrf = await panel.tokenOf(`/painel/ingressos?codigo=${encodeURIComponent(code)}`);
+  const done = await panel.post('/painel/ingressos/desfazer', { _csrf, codigo: code, motivo: reason });
+  assert.equal(done.status, 303);
+  return (await panel.get(done.location as string)).text;
+}
+
 /** The board's stream as a browser's EventSource reads it, frame by frame, until `isDone` holds. */
 export async function boardUntil(browser: PanelBrowser, route: string, isDone: (board: Board) => boolean, timeoutMs = 8000): Promise<Board> {
   const cookie = [...browser.cookies].map(([name, value]) => `${name}=${value}`).join('; ');

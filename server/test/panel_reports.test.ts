@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app';
 import { colour, DEMO_PASSWORD, login, postJson, startTestServer, validationBody } from './support';
-import { PanelBrowser } from './panel_browser';
+import { PanelBrowser, undoThrough } from './panel_browser';
 import { importThrough } from './panel_import_steps';
 import { csvOf, ticket } from './ticket_files';
 import { addStaff } from '../security/staff';
@@ -108,5 +108,37 @@ describe("the producer's admissions report", () => {
       [['OUT-1', 'outra-portaria']],
     );
     assert.doesNotMatch((await other.get('/painel/relatorios')).text, /Noite em São Paulo/);
+  });
+
+  test("an admission later undone stays, marked with when, by whom and why; the ticket's next admission stands; another producer's admission of the same code is never marked", async () => {
+    const validate = async (token: string, code: string, terminal: string) =>
+      colour((await postJson(server.url, '/api/valida_ingresso_app', validationBody(server.url, token, code, terminal))).body.retorno);
+    // The other producer has a ticket of that code too, let in after ours.
+    await importThrough(other, csvOf([ticket('REL-TK', { evento_id: 'OUT', evento: 'Festa Alheia' })]));
+    assert.equal(await validate(await login(server.url, 'outra-portaria', PASSWORD), 'REL-TK', 'Portão Alheio'), 'verde');
+
+    const page = await undoThrough(producer, 'REL-TK', 'leitura no ingresso errado');
+    assert.match(page, /Admissão desfeita/);
+    assert.doesNotMatch(page, /Portaria da outra|Portão Alheio/, "the other producer's admission is not on this ticket's page");
+    assert.equal(await validate(await login(server.url, 'portaria'), 'REL-TK', 'Portão Leste'), 'verde', 'let in again');
+
+    const rows = rowsOf((await producer.get('/painel/relatorios/admissoes.csv')).text).filter((row) => row.ingresso === 'REL-TK');
+    assert.deepEqual(
+      rows.map((row) => [row.terminal, row.desfeita_por, row.motivo_desfazer]),
+      [
+        ['Portão Leste', 'produtor', 'leitura no ingresso errado'],
+        ['Portão Leste', '', ''],
+      ],
+    );
+    const [undone, again] = rows;
+    assert.equal(undone.desfeita_em.slice(-6), '+09:00', "the undo on the event's clock");
+    assert.ok(new Date(undone.horario) <= new Date(undone.desfeita_em) && new Date(undone.desfeita_em) <= new Date(again.horario), `${undone.desfeita_em} between the two admissions`);
+    assert.equal(again.desfeita_em, '');
+
+    const theirs = rowsOf((await other.get('/painel/relatorios/admissoes.csv')).text).filter((row) => row.ingresso === 'REL-TK');
+    assert.deepEqual(
+      theirs.map((row) => [row.terminal, row.desfeita_em]),
+      [['Portão Alheio', '']],
+    );
   });
 });

@@ -8,16 +8,8 @@ import { SqliteDatabase } from '../sql/sqlite_database';
 import { ticketStatus } from './inspect';
 import { PASSWORD, eventually, openFile, pendingDrained, siteStatus, spawnCentral, spawnSite, syncedAfter, validateLocal } from './onsite_support';
 import { startVenueLink, type VenueLink } from './central_link';
-import { boardUntil, PanelBrowser } from './panel_browser';
+import { boardUntil, PanelBrowser, undoThrough } from './panel_browser';
 import { colour, login, type ServiceProcess } from './support';
-
-/** The producer's undo in central's panel, as its form posts it. */
-async function undo(panel: PanelBrowser, code: string, reason: string): Promise<string> {
-  const _csrf = await panel.tokenOf(`/painel/ingressos?codigo=${code}`);
-  const done = await panel.post('/painel/ingressos/desfazer', { _csrf, codigo: code, motivo: reason });
-  assert.equal(done.status, 303);
-  return (await panel.get(done.location as string)).text;
-}
 
 describe('an undo at central reaches the on-site server', () => {
   let dir: string;
@@ -63,7 +55,7 @@ describe('an undo at central reaches the on-site server', () => {
     assert.equal(board.sites.length, 1, 'the on-site server, as central knows it');
     assert.equal(board.sites[0].pending, 0);
 
-    assert.match(await undo(panel, code, 'pulseira trocada'), /Admissão desfeita/);
+    assert.match(await undoThrough(panel, code, 'pulseira trocada'), /Admissão desfeita/);
     assert.equal((await ticketStatus(centralData, code))?.usedAt, null);
     await syncedAfter(site.url, new Date());
     await eventually('o desfazer no servidor local', () => validateLocal(site.url, token, code, 'Portão Local'), (answer) => colour(answer.body.retorno) === 'verde');
@@ -74,7 +66,7 @@ describe('an undo at central reaches the on-site server', () => {
     await link.cut();
     await eventually('central inacessível', () => siteStatus(site.url), (status) => !status.centralReachable);
     assert.equal(colour((await validateLocal(site.url, token, code, 'Portão Local')).body.retorno), 'verde');
-    assert.match(await undo(panel, code, 'entrou pelo portão errado'), /fica aguardando/);
+    assert.match(await undoThrough(panel, code, 'entrou pelo portão errado'), /fica aguardando/);
     await link.restore();
     await pendingDrained(site.url);
     assert.equal((await ticketStatus(centralData, code))?.usedAt, null, 'the admission arrived already undone');
