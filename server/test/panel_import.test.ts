@@ -123,8 +123,10 @@ describe('bringing the event in from the panel', () => {
 
   test('a producer who leaves mid-upload leaves no file behind, and the next upload goes through', async () => {
     const token = await producer.tokenOf('/painel/importar');
-    const leftovers = () => fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith('velmora-painel-')).length;
-    const before = leftovers();
+    // By name, not by count: other test files may be receiving uploads of their own meanwhile.
+    const uploads = () => fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith('velmora-painel-'));
+    const before = new Set(uploads());
+    const arrived = () => uploads().filter((name) => !before.has(name));
     const boundary = 'limite-do-teste';
     const cookie = [...producer.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
     const request = http.request(`${server.url}/painel/importar/conferir`, {
@@ -134,11 +136,13 @@ describe('bringing the event in from the panel', () => {
     request.on('error', () => undefined);
     request.write(`--${boundary}\r\ncontent-disposition: form-data; name="arquivo"; filename="meio.csv"\r\ncontent-type: text/csv\r\n\r\n`);
     request.write(Buffer.alloc(256 * 1024, 'z'));
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    assert.equal(leftovers(), before + 1, 'the file is being received');
+    for (let waited = 0; arrived().length === 0 && waited < 5000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+    const receiving = arrived();
+    assert.equal(receiving.length, 1, 'the file is being received');
     request.destroy();
-    for (let waited = 0; leftovers() > before && waited < 5000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
-    assert.equal(leftovers(), before);
+    const left = () => uploads().filter((name) => receiving.includes(name));
+    for (let waited = 0; left().length > 0 && waited < 5000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.deepEqual(left(), []);
     const next = await upload(producer, '/painel/importar/conferir', 'x.csv', csvOf([ticket('PNL-M1')]));
     assert.equal(next.status, 200);
   });
