@@ -83,6 +83,12 @@ async function standStill(target: Locator): Promise<void> {
   }
 }
 
+/** The scanner's column lays itself out again as its hints and panel arrive: measured once it has. */
+async function cameToRest(target: Locator): Promise<void> {
+  await target.waitFor({ timeout: 15_000 });
+  await standStill(target);
+}
+
 const pad = (index: number) => String(index).padStart(2, '0');
 
 /**
@@ -177,7 +183,7 @@ const SCREENS: Record<RouteName, View[]> = {
         await page.goBack();
         await page.getByTestId('history-page').waitFor({ state: 'detached' });
         await typeCode(page, `DEMO-PUL-${pad(run.index + 1)}`);
-        await page.getByTestId('step-panel').waitFor({ timeout: 15_000 });
+        await cameToRest(page.getByTestId('step-panel'));
       },
       legible: ['qr-code-page'],
     },
@@ -197,7 +203,7 @@ const SCREENS: Record<RouteName, View[]> = {
         await page.getByTestId('completion-dialog-button').click();
         await tapTo('menu-qr-code', 'scanner-view')(page);
         await typeCode(page, `DEMO-DOC-${pad(run.index + 1)}`);
-        await page.getByTestId('step-panel').waitFor({ timeout: 15_000 });
+        await cameToRest(page.getByTestId('step-panel'));
         await typeCode(page, `PUL-00${pad(run.index + 51)}`);
         await page.getByTestId('shutter-button').waitFor({ timeout: 15_000 });
       },
