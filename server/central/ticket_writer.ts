@@ -49,6 +49,12 @@ const KNOWN_SALES = `SELECT i.external_id AS key, s.id, p.event_id AS "eventId",
 const SALE_BY_KEY = `${KNOWN_SALES} AND i.external_id = ?`;
 
 /**
+ * A row lock both engines take: the same sale sent twice at once is written once, and the second
+ * sees the first one's rows rather than a code "already in use".
+ */
+const lockProducer = (tx: SqlTransaction, producerId: number) => tx.run('UPDATE producers SET name = name WHERE id = ?', [producerId]);
+
+/**
  * Writes a producer's ticket rows inside one transaction, keyed by the producer's own ids: a row
  * seen before updates in place, a new one is added. Problems are collected, every row is still
  * checked, and `finish` refuses the whole batch when there was any.
@@ -68,7 +74,7 @@ export class TicketWriter {
   private readonly lines = new Map<string, number>();
   private pending: NewTicket[] = [];
   private pendingSales: { key: string; sale: SaleState }[] = [];
-  private readonly saleIds: IdBlocks;
+  private saleIds: IdBlocks;
   private readonly problems: RowProblem[] = [];
   private moreProblems = 0;
   private readonly counts = { added: 0, updated: 0, unchanged: 0 };
@@ -77,14 +83,16 @@ export class TicketWriter {
   readonly wristbands: WristbandWriter;
 
   private constructor(
-    private readonly tx: SqlTransaction,
+    private tx: SqlTransaction,
     private readonly producerId: number,
     /** null: each row's ticket is looked up on its own */
     private readonly known: Map<string, KnownTicket> | null,
     private readonly now: Date,
     /** the zone of an event whose rows name none */
     private readonly defaultZone: string,
-    engine: Engine,
+    private readonly engine: Engine,
+    /** the producer a new event is made under: a held import's own until it is handed over */
+    private readonly eventsOwner: number,
   ) {
     this.saleIds = new IdBlocks(tx, engine, 'sales');
     this.wristbands = new WristbandWriter(tx, producerId, (line, reason) => this.refuse(line, reason));
@@ -96,12 +104,18 @@ export class TicketWriter {
    * as it stands, a cancellation made through the API included. A few rows from the API look theirs up
    * one by one instead, and are always written.
    */
-  static async open(tx: SqlTransaction, engine: Engine, producerId: number, now: Date, fromFile: boolean, defaultZone: string): Promise<TicketWriter> {
-    // A row lock both engines take: the same sale sent twice at once is written once, and the second
-    // sees the first one's rows rather than a code "already in use".
-    await tx.run('UPDATE producers SET name = name WHERE id = ?', [producerId]);
-    if (!fromFile) return new TicketWriter(tx, producerId, null, now, defaultZone, engine);
-    const writer = new TicketWriter(tx, producerId, new Map(), now, defaultZone, engine);
+  static async open(
+    tx: SqlTransaction,
+    engine: Engine,
+    producerId: number,
+    now: Date,
+    fromFile: boolean,
+    defaultZone: string,
+    eventsOwner = producerId,
+  ): Promise<TicketWriter> {
+    await lockProducer(tx, producerId);
+    if (!fromFile) return new TicketWriter(tx, producerId, null, now, defaultZone, engine, eventsOwner);
+    const writer = new TicketWriter(tx, producerId, new Map(), now, defaultZone, engine, eventsOwner);
     for (const { key, ...sale } of await tx.all<SaleState & { key: string }>(KNOWN_SALES, [producerId])) writer.sales.set(key, sale);
     writer.salesLoaded = true;
     return writer;
@@ -119,6 +133,22 @@ export class TicketWriter {
       const rows = await this.tx.all<KnownTicket & { code: string }>(`${KNOWN_TICKETS} AND k.code IN (${page.map(() => '?').join(', ')})`, [this.producerId, ...page]);
       for (const row of rows) known.set(row.code, row);
     }
+  }
+
+  /**
+   * Goes on in the next of a held import's short transactions, once `writePending` ended the last one.
+   * Its new events are no one else's to write meanwhile, so the producer is not locked again.
+   */
+  moveTo(tx: SqlTransaction): void {
+    this.tx = tx;
+    this.saleIds = new IdBlocks(tx, this.engine, 'sales');
+    this.wristbands.moveTo(tx);
+  }
+
+  /** Every row added so far written, before its transaction ends. */
+  async writePending(): Promise<void> {
+    await this.insertPending();
+    await this.wristbands.flush();
   }
 
   private async knownTicket(code: string): Promise<KnownTicket | undefined> {
@@ -229,7 +259,7 @@ export class TicketWriter {
     const timeZone = row.timeZone ?? this.defaultZone;
     await this.tx.run('INSERT INTO events (id, producer_id, event_group_id, title, venue, city, starts_at, time_zone) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
       id,
-      this.producerId,
+      this.eventsOwner,
       IMPORTED_EVENT_GROUP,
       row.eventTitle,
       row.venue,

@@ -11,9 +11,14 @@ import type { SqlDatabase, SqlTransaction } from '../sql/sql_database';
 import { bandStacksOf } from '../central/band_stacks';
 import type { KeyedBandStack } from '../central/wristband_writer';
 import { producerFor } from './cli_users';
+import { dropHold, handOver, keepAlive, NOT_HELD, openHold, settleStoppedImports, yieldToGates } from '../central/held_imports';
 
 // How often, in rows, the import tells its progress.
 const PROGRESS_EVERY = 1000;
+/** A held import's transaction takes rows in pages of these until it has held the write lock this long (see `yieldToGates`). */
+const HELD_PAGE_ROWS = 100;
+const HELD_TRANSACTION_MS = 25;
+const KEY_PAGE = 500;
 
 export type ImportFormat = 'csv' | 'json';
 export type ImportResult = WriteCounts & { bindings: number };
@@ -166,7 +171,12 @@ class DryRun extends Error {
   }
 }
 
-type Options = { dryRun?: boolean; progress?: (what: string, total: number) => Progress | undefined };
+type Options = {
+  dryRun?: boolean;
+  progress?: (what: string, total: number) => Progress | undefined;
+  /** Awaited between a held import's transactions, when the gates get the database */
+  betweenTransactions?: () => Promise<void>;
+};
 type Producer = number | { name: string | null };
 /** What the writing pass needs besides the rows: `defaultZone`, the zone of a new event whose rows name none. */
 type Writing = Options & { defaultZone: string };
@@ -182,7 +192,7 @@ function shownWith(options: Options, what: string, total: number): Progress {
 async function existingProducer(db: SqlDatabase, producer: Producer): Promise<number | null> {
   if (typeof producer === 'number') return producer;
   if (producer.name === null) return producerFor(db, null);
-  return (await db.get<{ id: number }>('SELECT id FROM producers WHERE name = ?', [producer.name]))?.id ?? null;
+  return (await db.get<{ id: number }>(`SELECT id FROM producers WHERE name = ? AND ${NOT_HELD}`, [producer.name]))?.id ?? null;
 }
 
 /** The problems of both passes, in the file's order. */
@@ -192,12 +202,82 @@ function refusal(stage: ImportStage, written: RowsRefused | null): RowsRefused {
 }
 
 /**
+ * Whether the changed rows can be held: only new tickets, of events new to an existing producer, so
+ * that every row the import writes is its own and none of the producer's rows changes before it ends.
+ */
+async function mayHold(db: SqlDatabase, producerId: number | null, stage: ImportStage, options: Writing): Promise<boolean> {
+  if (producerId === null || options.dryRun || stage.changed === 0 || stage.problems.length > 0 || !stage.onlyNewTickets) return false;
+  const keys = [...stage.changedEvents];
+  for (let from = 0; from < keys.length; from += KEY_PAGE) {
+    const page = keys.slice(from, from + KEY_PAGE);
+    const known = await db.get(`SELECT 1 AS found FROM import_keys WHERE producer_id = ? AND kind = 'event' AND external_id IN (${page.map(() => '?').join(', ')}) LIMIT 1`, [
+      producerId,
+      ...page,
+    ]);
+    if (known !== undefined) return false;
+  }
+  return true;
+}
+
+/**
+ * New events written in short transactions under a hold, so that the gates get the database between
+ * them, and handed to the producer whole at the end; a refusal or a failure drops everything written.
+ */
+async function importHeld(db: SqlDatabase, producerId: number, stage: ImportStage, now: Date, options: Writing): Promise<ImportResult> {
+  const hold = await openHold(db, producerId, new Date());
+  const writing = shownWith(options, 'gravando', stage.changed);
+  let writer: TicketWriter | undefined;
+  let counts: WriteCounts;
+  try {
+    let rows = 0;
+    const pages = stage.changedRows(HELD_PAGE_ROWS);
+    for (let done = false; !done; ) {
+      await db.transaction(async (tx) => {
+        const started = performance.now();
+        if (writer === undefined) writer = await TicketWriter.open(tx, db.engine, producerId, now, true, options.defaultZone, hold);
+        else writer.moveTo(tx);
+        await keepAlive(tx, hold, new Date());
+        while (performance.now() - started < HELD_TRANSACTION_MS) {
+          const next = pages.next();
+          if (next.done === true) {
+            done = true;
+            break;
+          }
+          await writer.prefetch(next.value.map((row) => (row.fields.codigo ?? '').trim()));
+          for (const { line, fields } of next.value) await writer.add(line, fields);
+          await writer.writePending();
+          rows += next.value.length;
+        }
+      });
+      writing.update(rows);
+      if (done) break;
+      await options.betweenTransactions?.();
+      await yieldToGates(db);
+    }
+    counts = await db.transaction(async (tx) => {
+      (writer as TicketWriter).moveTo(tx);
+      return (writer as TicketWriter).finish();
+    });
+  } catch (error) {
+    await dropHold(db, hold);
+    throw error;
+  } finally {
+    writing.end();
+  }
+  // Once handed over the import stands: a failure from here on is finished by the next start.
+  await handOver(db, hold, new Date());
+  return { ...counts, unchanged: counts.unchanged + stage.unchanged, bindings: 0 };
+}
+
+/**
  * A CSV in two passes. The first reads, checks and sets aside the rows without any lock of the
  * database, so a large file costs the gates nothing while it is read; the second writes, in one
  * transaction, only the rows the file changed since its last import (all of them the first time).
  */
 async function importCsv(db: SqlDatabase, producer: Producer, file: string, now: Date, options: Writing): Promise<ImportResult> {
-  const stage = new ImportStage(db, await existingProducer(db, producer));
+  await settleStoppedImports(db, new Date());
+  const producerId = await existingProducer(db, producer);
+  const stage = new ImportStage(db, producerId);
   try {
     const reading = shownWith(options, options.dryRun ? 'conferindo' : 'lendo', fs.statSync(file).size);
     try {
@@ -208,6 +288,7 @@ async function importCsv(db: SqlDatabase, producer: Producer, file: string, now:
     }
     // A file that changes nothing takes no lock at all: the gates never wait for it.
     if (stage.changed === 0 && stage.problems.length === 0) return { ...EMPTY_COUNTS, unchanged: stage.unchanged };
+    if (producerId !== null && (await mayHold(db, producerId, stage, options))) return await importHeld(db, producerId, stage, now, options);
     return await inTransaction(db, producer, now, options, async (writer) => {
       const writing = shownWith(options, options.dryRun ? 'conferindo' : 'gravando', stage.changed);
       let rows = 0;
