@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlQueries } from '../sql/sql_database';
+import type { SqlDatabase, SqlQueries, SqlTransaction } from '../sql/sql_database';
 import { SYNC_TABLES } from '../sync/sync_tables';
 
 /**
@@ -10,8 +10,10 @@ import { SYNC_TABLES } from '../sync/sync_tables';
 
 /** A hold not kept alive for this long belongs to an import that stopped (a crash, a restart). */
 const STALE_MS = 60_000;
-/** Rows removed, or given their place in the feed, per short transaction. */
+/** Rows removed, or given their place in the feed, per step. */
 const BATCH = 2000;
+/** A held import's transaction takes steps until it has held the write lock this long. */
+const TRANSACTION_MS = 25;
 /**
  * The pause between a held import's transactions on SQLite, where a gate waiting for the lock sleeps
  * and looks again 1, 3, 8, 18, 33 ms after it began: a pause this long after some 25 ms of lock is
@@ -19,9 +21,28 @@ const BATCH = 2000;
  */
 const SQLITE_PAUSE_MS = 15;
 
-/** Lets the gates have the database between two of a held import's transactions. */
-export function yieldToGates(db: SqlDatabase): Promise<void> {
-  return db.engine === 'sqlite' ? new Promise((resolve) => setTimeout(resolve, SQLITE_PAUSE_MS)) : Promise.resolve();
+/**
+ * `step` until it answers false, in transactions of some milliseconds each, the gates getting the
+ * database between them. `begin` starts each transaction; `between` is awaited after each but the last.
+ */
+export async function inShortTransactions(
+  db: SqlDatabase,
+  step: (tx: SqlTransaction) => Promise<boolean>,
+  begin: (tx: SqlTransaction) => Promise<void> = async () => undefined,
+  between: () => Promise<void> = async () => undefined,
+): Promise<void> {
+  for (;;) {
+    const more = await db.transaction(async (tx) => {
+      const started = performance.now();
+      await begin(tx);
+      let going = true;
+      while (going && performance.now() - started < TRANSACTION_MS) going = await step(tx);
+      return going;
+    });
+    if (!more) return;
+    await between();
+    if (db.engine === 'sqlite') await new Promise((resolve) => setTimeout(resolve, SQLITE_PAUSE_MS));
+  }
 }
 
 /** The copied tables whose rows hang under an event, parents first. */
@@ -57,38 +78,34 @@ export async function handOver(db: SqlDatabase, hold: number, now: Date): Promis
   await publish(db, hold);
 }
 
-/** Every row under the handed events numbered in the feed, parents first, a batch per transaction; then the hold is gone. */
-async function publish(db: SqlDatabase, hold: number): Promise<void> {
-  for (;;) {
-    const more = await db.transaction(async (tx) => {
-      const state = await tx.get<Hold>('SELECT * FROM import_holds WHERE hold_producer_id = ?', [hold]);
-      if (state === undefined) return false;
-      const table = UNDER_EVENTS[Number(state.published_table)];
-      if (table === undefined) {
-        await tx.run('DELETE FROM import_hold_events WHERE hold_producer_id = ?', [hold]);
-        await tx.run('DELETE FROM producers WHERE id = ?', [hold]);
-        await tx.run('DELETE FROM import_holds WHERE hold_producer_id = ?', [hold]);
-        await tx.run('DELETE FROM sync_changes WHERE producer_id = ?', [hold]);
-        return false;
-      }
-      const handed = `${table.joins} WHERE e.id IN (SELECT event_id FROM import_hold_events WHERE hold_producer_id = ?)`;
-      const ids = await tx.all<{ id: number }>(`SELECT x.id FROM ${table.name} x ${handed} AND x.id > ? ORDER BY x.id LIMIT ?`, [hold, Number(state.published_after), BATCH]);
-      if (ids.length === 0) {
-        await tx.run('UPDATE import_holds SET published_table = published_table + 1, published_after = 0 WHERE hold_producer_id = ?', [hold]);
-        return true;
-      }
-      const last = Number(ids[ids.length - 1].id);
-      await tx.run(
-        `INSERT INTO sync_changes (producer_id, table_name, row_id, row_key, changed_at)
-         SELECT ?, '${table.name}', x.id, NULL, ? FROM ${table.name} x ${handed} AND x.id > ? AND x.id <= ? ORDER BY x.id`,
-        [state.producer_id, Math.floor(Date.now() / 1000), hold, Number(state.published_after), last],
-      );
-      await tx.run('UPDATE import_holds SET published_after = ? WHERE hold_producer_id = ?', [last, hold]);
+/** Every row under the handed events given its place in the feed, parents first, in short transactions; then the hold is gone. */
+function publish(db: SqlDatabase, hold: number): Promise<void> {
+  return inShortTransactions(db, async (tx) => {
+    const state = await tx.get<Hold>('SELECT * FROM import_holds WHERE hold_producer_id = ?', [hold]);
+    if (state === undefined) return false;
+    const table = UNDER_EVENTS[Number(state.published_table)];
+    if (table === undefined) {
+      await tx.run('DELETE FROM import_hold_events WHERE hold_producer_id = ?', [hold]);
+      await tx.run('DELETE FROM producers WHERE id = ?', [hold]);
+      await tx.run('DELETE FROM import_holds WHERE hold_producer_id = ?', [hold]);
+      await tx.run('DELETE FROM sync_changes WHERE producer_id = ?', [hold]);
+      return false;
+    }
+    const handed = `${table.joins} WHERE e.id IN (SELECT event_id FROM import_hold_events WHERE hold_producer_id = ?)`;
+    const ids = await tx.all<{ id: number }>(`SELECT x.id FROM ${table.name} x ${handed} AND x.id > ? ORDER BY x.id LIMIT ?`, [hold, Number(state.published_after), BATCH]);
+    if (ids.length === 0) {
+      await tx.run('UPDATE import_holds SET published_table = published_table + 1, published_after = 0 WHERE hold_producer_id = ?', [hold]);
       return true;
-    });
-    if (!more) return;
-    await yieldToGates(db);
-  }
+    }
+    const last = Number(ids[ids.length - 1].id);
+    await tx.run(
+      `INSERT INTO sync_changes (producer_id, table_name, row_id, row_key, changed_at)
+       SELECT ?, '${table.name}', x.id, NULL, ? FROM ${table.name} x ${handed} AND x.id > ? AND x.id <= ? ORDER BY x.id`,
+      [state.producer_id, Math.floor(Date.now() / 1000), hold, Number(state.published_after), last],
+    );
+    await tx.run('UPDATE import_holds SET published_after = ?, alive_at = ? WHERE hold_producer_id = ?', [last, new Date().toISOString(), hold]);
+    return true;
+  });
 }
 
 /** Everything the held import wrote removed, children first, a batch per transaction; then the hold itself. */
@@ -105,9 +122,12 @@ export async function dropHold(db: SqlDatabase, hold: number): Promise<void> {
     [`DELETE FROM import_keys WHERE producer_id = (SELECT producer_id FROM import_holds WHERE hold_producer_id = ?) AND kind = 'event' AND id IN (${held})`, [hold, hold]],
     [`DELETE FROM events WHERE producer_id = ?`, [hold]],
   ];
-  for (const [sql, params] of removals) {
-    while ((await db.transaction((tx) => tx.run(sql, params))) > 0) await yieldToGates(db);
-  }
+  let next = 0;
+  await inShortTransactions(db, async (tx) => {
+    const [sql, params] = removals[next];
+    if ((await tx.run(sql, params)) === 0) next += 1;
+    return next < removals.length;
+  });
   await db.transaction(async (tx) => {
     await tx.run('DELETE FROM producers WHERE id = ?', [hold]);
     await tx.run('DELETE FROM import_holds WHERE hold_producer_id = ?', [hold]);

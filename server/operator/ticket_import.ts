@@ -4,20 +4,19 @@ import { NotUtf8, utf8Text } from './utf8_text';
 import { ImportStage } from './import_stage';
 import type { Progress } from './progress_display';
 
-import { RowsRefused, TicketWriter, type WriteCounts } from '../central/ticket_writer';
+import { RowsRefused, TicketWriter, type WriteCounts, type WriterOptions } from '../central/ticket_writer';
 import { REQUIRED_FIELDS, TICKET_FIELDS } from '../central/ticket_rows';
 import { bindTerminal, eventByKey } from '../central/terminal_bindings';
 import type { SqlDatabase, SqlTransaction } from '../sql/sql_database';
 import { bandStacksOf } from '../central/band_stacks';
 import type { KeyedBandStack } from '../central/wristband_writer';
 import { producerFor } from './cli_users';
-import { dropHold, handOver, keepAlive, NOT_HELD, openHold, settleStoppedImports, yieldToGates } from '../central/held_imports';
+import { dropHold, handOver, inShortTransactions, keepAlive, NOT_HELD, openHold, settleStoppedImports } from '../central/held_imports';
 
 // How often, in rows, the import tells its progress.
 const PROGRESS_EVERY = 1000;
-/** A held import's transaction takes rows in pages of these until it has held the write lock this long (see `yieldToGates`). */
-const HELD_PAGE_ROWS = 100;
-const HELD_TRANSACTION_MS = 25;
+/** A held import's rows per step of its short transactions. */
+const HELD_PAGE_ROWS = 250;
 const KEY_PAGE = 500;
 
 export type ImportFormat = 'csv' | 'json';
@@ -231,29 +230,25 @@ async function importHeld(db: SqlDatabase, producerId: number, stage: ImportStag
   try {
     let rows = 0;
     const pages = stage.changedRows(HELD_PAGE_ROWS);
-    for (let done = false; !done; ) {
-      await db.transaction(async (tx) => {
-        const started = performance.now();
-        if (writer === undefined) writer = await TicketWriter.open(tx, db.engine, producerId, now, true, options.defaultZone, hold);
+    await inShortTransactions(
+      db,
+      async () => {
+        const next = pages.next();
+        if (next.done === true) return false;
+        const page = writer as TicketWriter;
+        await page.prefetch(next.value.map((row) => row.fields));
+        for (const { line, fields } of next.value) await page.add(line, fields);
+        await page.writePending();
+        writing.update((rows += next.value.length));
+        return true;
+      },
+      async (tx) => {
+        if (writer === undefined) writer = await TicketWriter.open(tx, db.engine, producerId, now, true, options.defaultZone, { eventsOwner: hold, codesChecked: true });
         else writer.moveTo(tx);
         await keepAlive(tx, hold, new Date());
-        while (performance.now() - started < HELD_TRANSACTION_MS) {
-          const next = pages.next();
-          if (next.done === true) {
-            done = true;
-            break;
-          }
-          await writer.prefetch(next.value.map((row) => (row.fields.codigo ?? '').trim()));
-          for (const { line, fields } of next.value) await writer.add(line, fields);
-          await writer.writePending();
-          rows += next.value.length;
-        }
-      });
-      writing.update(rows);
-      if (done) break;
-      await options.betweenTransactions?.();
-      await yieldToGates(db);
-    }
+      },
+      options.betweenTransactions,
+    );
     counts = await db.transaction(async (tx) => {
       (writer as TicketWriter).moveTo(tx);
       return (writer as TicketWriter).finish();
@@ -294,7 +289,7 @@ async function importCsv(db: SqlDatabase, producer: Producer, file: string, now:
       let rows = 0;
       try {
         for (const page of stage.changedRows()) {
-          await writer.prefetch(page.map((row) => (row.fields.codigo ?? '').trim()));
+          await writer.prefetch(page.map((row) => row.fields));
           for (const { line, fields } of page) await writer.add(line, fields);
           writing.update((rows += page.length));
         }
@@ -309,7 +304,7 @@ async function importCsv(db: SqlDatabase, producer: Producer, file: string, now:
       }
       if (stage.problems.length > 0) throw refusal(stage, null);
       return { ...counts, unchanged: counts.unchanged + stage.unchanged, bindings: 0 };
-    });
+    }, { codesChecked: true });
   } finally {
     stage.close();
   }
@@ -321,7 +316,7 @@ function importDocument(db: SqlDatabase, producer: Producer, file: string, now: 
   return inTransaction(db, producer, now, options, async (writer, tx, producerId) => {
     const shown = shownWith(options, options.dryRun ? 'conferindo' : 'importando', document.rows.length);
     try {
-      await writer.prefetch(document.rows.map((row) => String((row as { codigo?: unknown } | null)?.codigo ?? '').trim()));
+      await writer.prefetch(document.rows);
       for (const [index, row] of document.rows.entries()) {
         await writer.add(index + 1, row);
         if ((index + 1) % PROGRESS_EVERY === 0) shown.update(index + 1);
@@ -342,12 +337,13 @@ async function inTransaction(
   now: Date,
   options: Writing,
   work: (writer: TicketWriter, tx: SqlTransaction, producerId: number) => Promise<ImportResult>,
+  writerOptions: WriterOptions = {},
 ): Promise<ImportResult> {
   try {
     return await db.transaction(async (tx) => {
       // A producer named for the first time is made in the import's own transaction: a failed import leaves none behind.
       const producerId = typeof producer === 'number' ? producer : await producerFor(tx, producer.name);
-      const result = await work(await TicketWriter.open(tx, db.engine, producerId, now, true, options.defaultZone), tx, producerId);
+      const result = await work(await TicketWriter.open(tx, db.engine, producerId, now, true, options.defaultZone, writerOptions), tx, producerId);
       if (options.dryRun) throw new DryRun(result);
       return result;
     });
