@@ -173,8 +173,8 @@ class DryRun extends Error {
 type Options = {
   dryRun?: boolean;
   progress?: (what: string, total: number) => Progress | undefined;
-  /** Awaited between a held import's transactions, when the gates get the database */
-  betweenTransactions?: () => Promise<void>;
+  /** Awaited between the writing pass's pages of rows: between a held import's transactions, or inside the one transaction */
+  betweenPages?: () => Promise<void>;
 };
 type Producer = number | { name: string | null };
 /** What the writing pass needs besides the rows: `defaultZone`, the zone of a new event whose rows name none. */
@@ -203,9 +203,11 @@ function refusal(stage: ImportStage, written: RowsRefused | null): RowsRefused {
 /**
  * Whether the changed rows can be held: only new tickets, of events new to an existing producer, so
  * that every row the import writes is its own and none of the producer's rows changes before it ends.
+ * Only SQLite needs it, whose one write lock would keep the gates out of a long transaction;
+ * PostgreSQL's row locks let them in beside it, and its many commits would slow the import down.
  */
 async function mayHold(db: SqlDatabase, producerId: number | null, stage: ImportStage, options: Writing): Promise<boolean> {
-  if (producerId === null || options.dryRun || stage.changed === 0 || stage.problems.length > 0 || !stage.onlyNewTickets) return false;
+  if (db.engine !== 'sqlite' || producerId === null || options.dryRun || stage.changed === 0 || stage.problems.length > 0 || !stage.onlyNewTickets) return false;
   const keys = [...stage.changedEvents];
   for (let from = 0; from < keys.length; from += KEY_PAGE) {
     const page = keys.slice(from, from + KEY_PAGE);
@@ -247,7 +249,7 @@ async function importHeld(db: SqlDatabase, producerId: number, stage: ImportStag
         else writer.moveTo(tx);
         await keepAlive(tx, hold, new Date());
       },
-      options.betweenTransactions,
+      options.betweenPages,
     );
     counts = await db.transaction(async (tx) => {
       (writer as TicketWriter).moveTo(tx);
@@ -292,6 +294,7 @@ async function importCsv(db: SqlDatabase, producer: Producer, file: string, now:
           await writer.prefetch(page.map((row) => row.fields));
           for (const { line, fields } of page) await writer.add(line, fields);
           writing.update((rows += page.length));
+          await options.betweenPages?.();
         }
       } finally {
         writing.end();

@@ -32,7 +32,7 @@ async function written(db: SqlQueries, prefix: string): Promise<number[]> {
 
 type Change = { table: string; key: number | string; row: Record<string, unknown> | null };
 
-describe('a first import of a new event, written in short transactions', () => {
+describe('a first import of a new event beside the gate', () => {
   let server: RunningServer;
   let producerId: number;
   let gate: string;
@@ -70,16 +70,17 @@ describe('a first import of a new event, written in short transactions', () => {
     const unknown = await scan('HX-NUNCA-VENDIDO');
     const midway: { stored: number; other: string; own: string; fed: number }[] = [];
     const result = await importTickets(server.db, producerId, writeCsv(os.tmpdir(), `held-${process.pid}.csv`, festival('HX')), new Date(), DEFAULT_TIME_ZONE, {
-      betweenTransactions: async () => {
+      betweenPages: async () => {
         if (midway.length > 0) return;
         const stored = (await written(server.db, 'HX'))[0];
         midway.push({ stored, other: await scan('DEMO-0042'), own: await scan('HX-0'), fed: (await fedCodes(cursor, 'HX')).length });
       },
     });
     assert.equal(result.added, ROWS);
-    assert.equal(midway.length, 1, 'the import took more than one transaction');
+    assert.equal(midway.length, 1, 'the import wrote more than one page');
     const [{ stored, other, own, fed }] = midway;
-    assert.ok(stored > 0 && stored < ROWS, `part of the import written: ${stored}`);
+    // SQLite's import commits its pages out of sight; PostgreSQL's holds them in its open transaction.
+    assert.ok(onPostgres ? stored === 0 : stored > 0 && stored < ROWS, `part of the import stored: ${stored}`);
     assert.match(other, /^verde\|/);
     assert.equal(own, unknown.replace('HX-NUNCA-VENDIDO', 'HX-0'), 'a ticket of the import answered as one never sold');
     assert.equal(fed, 0);
@@ -98,7 +99,7 @@ describe('a first import of a new event, written in short transactions', () => {
     let midway = 0;
     await assert.rejects(
       importTickets(server.db, producerId, writeCsv(os.tmpdir(), `held-refused-${process.pid}.csv`, refused), new Date(), DEFAULT_TIME_ZONE, {
-        betweenTransactions: async () => {
+        betweenPages: async () => {
           midway = Math.max(midway, (await written(server.db, 'HR'))[0]);
         },
       }),
@@ -108,13 +109,13 @@ describe('a first import of a new event, written in short transactions', () => {
         return true;
       },
     );
-    assert.ok(midway > 0, 'rows were written before the refusal');
+    assert.ok(onPostgres || midway > 0, 'rows were stored before the refusal');
     assert.deepEqual(await written(server.db, 'HR'), [0, 0, 0]);
 
     let calls = 0;
     await assert.rejects(
       importTickets(server.db, producerId, writeCsv(os.tmpdir(), `held-failed-${process.pid}.csv`, festival('HF')), new Date(), DEFAULT_TIME_ZONE, {
-        betweenTransactions: async () => {
+        betweenPages: async () => {
           if (++calls === 2) throw new Error('disco cheio');
         },
       }),
@@ -127,7 +128,7 @@ describe('a first import of a new event, written in short transactions', () => {
   });
 });
 
-describe('a first import stopped by a crash', () => {
+describe('a first import stopped by a crash', { skip: onPostgres && "PostgreSQL's import is one transaction, which a crash rolls back" }, () => {
   let dir: string;
   let drop: (() => Promise<void>) | null = null;
   let place: { VELMORA_DB: string } | { VELMORA_DATABASE_URL: string };
