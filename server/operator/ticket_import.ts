@@ -345,6 +345,9 @@ async function inTransaction(
   try {
     return await db.transaction(async (tx) => {
       // A producer named for the first time is made in the import's own transaction: a failed import leaves none behind.
+      // The import's own rows are not yet in PostgreSQL's statistics: a page's lookups planned on them
+      // would scan every sale or ticket the import wrote so far, each page, instead of using their keys.
+      if (db.engine === 'postgres') await tx.run('SET LOCAL enable_seqscan = off');
       const producerId = typeof producer === 'number' ? producer : await producerFor(tx, producer.name);
       const result = await work(await TicketWriter.open(tx, db.engine, producerId, now, true, options.defaultZone, writerOptions), tx, producerId);
       if (options.dryRun) throw new DryRun(result);
