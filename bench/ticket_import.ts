@@ -180,7 +180,7 @@ export async function ticketImportSection(): Promise<string> {
     return [
       `## Importing ${TICKETS.toLocaleString('en')} tickets`,
       '',
-      "A CSV of one event (three dates, four groups, two types, five lots, five points of sale, sales of one to four tickets), imported with `npm run service -- import` in a process of its own: its wall time from start to exit (Node and tsx starting included) and its peak resident memory. The import reads, checks and sets its rows aside in a scratch file without the database's lock, then writes only the rows the file changed in one transaction. Meanwhile the service runs beside it on the same database and a gate scans " +
+      "A CSV of one event (three dates, four groups, two types, five lots, five points of sale, sales of one to four tickets), imported with `npm run service -- import` in a process of its own: its wall time from start to exit (Node and tsx starting included) and its peak resident memory. The import reads, checks and sets its rows aside in a scratch file without the database's lock, then writes only the rows the file changed: the first import (an event new to the producer) in short transactions, held out of sight and handed over whole at the end, the others in one transaction. Meanwhile the service runs beside it on the same database and a gate scans " +
         `${SCANS_PER_SECOND} tickets a second of another event of the producer (${GATE_TICKETS.toLocaleString('en')} tickets imported before, each scan an admission): the answer times' p99 and maximum, and the scans answered 5xx or not at all. Targets: ≤ 60 s, ≤ 250 MiB, gate p99 ≤ 50 ms, no error.`,
       '',
       '| run | time | peak memory | gate p99 | gate max | scans | errors | answer |',

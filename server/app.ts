@@ -36,6 +36,7 @@ import { MemoryLimitStore, SqlLimitStore } from './security/limit_store';
 import { LoginCheck } from './security/login_check';
 import { ChangeFeed } from './central/change_feed';
 import { layFeedTriggers } from './central/feed_triggers';
+import { settleStoppedImports } from './central/held_imports';
 
 export type { ServerOptions } from './common/settings';
 
@@ -58,6 +59,7 @@ async function prepareMode(db: SqlDatabase, settings: Settings, sessions: Sessio
   if (settings.central === null) {
     if (db.sqlite !== null && SiteCopy.isCopy(db.sqlite)) throw new Error('VELMORA_DB é a cópia de um servidor local; defina VELMORA_CENTRAL_URL ou use outro banco');
     await layFeedTriggers(db);
+    await settleStoppedImports(db, now());
     // Events stored before events had a zone were read on the service's clock, whose zone this is now.
     await db.run('UPDATE events SET time_zone = ? WHERE time_zone IS NULL', [settings.timeZone]);
     if (settings.demo) await seedDemoData(db, settings.demoPassword);

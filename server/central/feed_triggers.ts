@@ -4,11 +4,13 @@ import { SYNC_TABLES, type SyncTable } from '../sync/sync_tables';
 /** Any constant of our own: the lock under which one of several starting processes lays the triggers. */
 const FEED_LOCK = 7_314_202_613;
 
+// A held import's rows are no producer's yet: they enter the feed when it is handed over.
 const keyValues = (table: SyncTable, row: string) => (table.key === 'id' ? `${row}.id, NULL` : `NULL, ${row}.token_hash`);
 
 function changeInsert(table: SyncTable, row: string, epoch: string): string {
   return `INSERT INTO sync_changes (producer_id, table_name, row_id, row_key, changed_at)
-    SELECT p, '${table.name}', ${keyValues(table, row)}, ${epoch} FROM (SELECT ${table.producerOf(row)} AS p) owner WHERE p IS NOT NULL`;
+    SELECT p, '${table.name}', ${keyValues(table, row)}, ${epoch} FROM (SELECT ${table.producerOf(row)} AS p) owner
+    WHERE p IS NOT NULL AND NOT EXISTS (SELECT 1 FROM import_holds h WHERE h.hold_producer_id = p)`;
 }
 
 function sqliteTriggers(table: SyncTable): string[] {

@@ -43,10 +43,26 @@ type Id = { id: number };
 // PostgreSQL scan every ticket for each page while an import's own new rows are not in its statistics.
 const KNOWN_TICKETS = 'SELECT k.id, k.code, k.sale_id, k.lot_id, k.price_cents, k.cancelled, k.imported_row FROM tickets k WHERE k.producer_id = ?';
 const KNOWN_TICKET = `${KNOWN_TICKETS} AND k.code = ?`;
-const KNOWN_SALES = `SELECT i.external_id AS key, s.id, p.event_id AS "eventId", s.point_of_sale_id AS "pointOfSaleId", s.status, s.sold_at AS "soldAt"
+const SALE_BY_KEY = `SELECT s.id, p.event_id AS "eventId", s.point_of_sale_id AS "pointOfSaleId", s.status, s.sold_at AS "soldAt"
   FROM import_keys i JOIN sales s ON s.id = i.id JOIN points_of_sale p ON p.id = s.point_of_sale_id
-  WHERE i.producer_id = ? AND i.kind = 'sale'`;
-const SALE_BY_KEY = `${KNOWN_SALES} AND i.external_id = ?`;
+  WHERE i.producer_id = ? AND i.kind = 'sale' AND i.external_id = ?`;
+// A page's sales in two lookups by key, each on its own primary key, for the same reason as the tickets'.
+const SALE_IDS = `SELECT external_id AS key, id FROM import_keys WHERE producer_id = ? AND kind = 'sale' AND external_id IN`;
+const SALES_BY_ID = `SELECT s.id, p.event_id AS "eventId", s.point_of_sale_id AS "pointOfSaleId", s.status, s.sold_at AS "soldAt"
+  FROM sales s JOIN points_of_sale p ON p.id = s.point_of_sale_id WHERE s.id IN`;
+
+export type WriterOptions = {
+  /** The producer a new event is made under: a held import's own until it is handed over */
+  eventsOwner?: number;
+  /** The rows' codes were found unique before (a staged file): the writer keeps none of them */
+  codesChecked?: boolean;
+};
+
+/**
+ * A row lock both engines take: the same sale sent twice at once is written once, and the second
+ * sees the first one's rows rather than a code "already in use".
+ */
+const lockProducer = (tx: SqlTransaction, producerId: number) => tx.run('UPDATE producers SET name = name WHERE id = ?', [producerId]);
 
 /**
  * Writes a producer's ticket rows inside one transaction, keyed by the producer's own ids: a row
@@ -63,12 +79,13 @@ export class TicketWriter {
   private readonly types = new Map<string, Id & { readings: string }>();
   private readonly lots = new Map<string, number>();
   private readonly pointsOfSale = new Map<string, number>();
+  /** The sales of the rows being written (a file's page of them), or every one seen (a few API rows) */
   private readonly sales = new Map<string, SaleState>();
   private salesLoaded = false;
   private readonly lines = new Map<string, number>();
   private pending: NewTicket[] = [];
   private pendingSales: { key: string; sale: SaleState }[] = [];
-  private readonly saleIds: IdBlocks;
+  private saleIds: IdBlocks;
   private readonly problems: RowProblem[] = [];
   private moreProblems = 0;
   private readonly counts = { added: 0, updated: 0, unchanged: 0 };
@@ -77,14 +94,15 @@ export class TicketWriter {
   readonly wristbands: WristbandWriter;
 
   private constructor(
-    private readonly tx: SqlTransaction,
+    private tx: SqlTransaction,
     private readonly producerId: number,
     /** null: each row's ticket is looked up on its own */
     private readonly known: Map<string, KnownTicket> | null,
     private readonly now: Date,
     /** the zone of an event whose rows name none */
     private readonly defaultZone: string,
-    engine: Engine,
+    private readonly engine: Engine,
+    private readonly options: WriterOptions,
   ) {
     this.saleIds = new IdBlocks(tx, engine, 'sales');
     this.wristbands = new WristbandWriter(tx, producerId, (line, reason) => this.refuse(line, reason));
@@ -96,29 +114,62 @@ export class TicketWriter {
    * as it stands, a cancellation made through the API included. A few rows from the API look theirs up
    * one by one instead, and are always written.
    */
-  static async open(tx: SqlTransaction, engine: Engine, producerId: number, now: Date, fromFile: boolean, defaultZone: string): Promise<TicketWriter> {
-    // A row lock both engines take: the same sale sent twice at once is written once, and the second
-    // sees the first one's rows rather than a code "already in use".
-    await tx.run('UPDATE producers SET name = name WHERE id = ?', [producerId]);
-    if (!fromFile) return new TicketWriter(tx, producerId, null, now, defaultZone, engine);
-    const writer = new TicketWriter(tx, producerId, new Map(), now, defaultZone, engine);
-    for (const { key, ...sale } of await tx.all<SaleState & { key: string }>(KNOWN_SALES, [producerId])) writer.sales.set(key, sale);
-    writer.salesLoaded = true;
-    return writer;
+  static async open(
+    tx: SqlTransaction,
+    engine: Engine,
+    producerId: number,
+    now: Date,
+    fromFile: boolean,
+    defaultZone: string,
+    options: WriterOptions = {},
+  ): Promise<TicketWriter> {
+    await lockProducer(tx, producerId);
+    return new TicketWriter(tx, producerId, fromFile ? new Map() : null, now, defaultZone, engine, options);
   }
 
   /**
-   * A file's next rows: their tickets read in one query, in place of the last page's, so that memory
-   * holds a page of the producer's tickets, not all of them.
+   * A file's next rows: their tickets and sales read in a few queries, in place of the last page's,
+   * so that memory holds a page of the producer's tickets and sales, not all of them.
    */
-  async prefetch(codes: readonly string[]): Promise<void> {
+  async prefetch(rows: readonly unknown[]): Promise<void> {
+    const field = (row: unknown, name: string) => String((row as Record<string, unknown> | null)?.[name] ?? '').trim();
     const known = this.known as Map<string, KnownTicket>;
     known.clear();
+    // Sales made for earlier rows are looked up like the others from here on.
+    await this.insertPendingSales();
+    this.sales.clear();
+    const codes = rows.map((row) => field(row, 'codigo'));
+    const saleKeys = [...new Set(rows.map((row) => field(row, 'venda_id')))];
     for (let from = 0; from < codes.length; from += PREFETCH_BATCH) {
       const page = codes.slice(from, from + PREFETCH_BATCH);
-      const rows = await this.tx.all<KnownTicket & { code: string }>(`${KNOWN_TICKETS} AND k.code IN (${page.map(() => '?').join(', ')})`, [this.producerId, ...page]);
-      for (const row of rows) known.set(row.code, row);
+      const tickets = await this.tx.all<KnownTicket & { code: string }>(`${KNOWN_TICKETS} AND k.code IN (${page.map(() => '?').join(', ')})`, [this.producerId, ...page]);
+      for (const ticket of tickets) known.set(ticket.code, ticket);
     }
+    for (let from = 0; from < saleKeys.length; from += PREFETCH_BATCH) {
+      const page = saleKeys.slice(from, from + PREFETCH_BATCH);
+      const ids = await this.tx.all<{ key: string; id: number }>(`${SALE_IDS} (${page.map(() => '?').join(', ')})`, [this.producerId, ...page]);
+      if (ids.length === 0) continue;
+      const keyOf = new Map(ids.map(({ key, id }) => [Number(id), key]));
+      const sales = await this.tx.all<SaleState>(`${SALES_BY_ID} (${ids.map(() => '?').join(', ')})`, ids.map(({ id }) => id));
+      for (const sale of sales) this.sales.set(keyOf.get(Number(sale.id)) as string, sale);
+    }
+    this.salesLoaded = true;
+  }
+
+  /**
+   * Goes on in the next of a held import's short transactions, once `writePending` ended the last one.
+   * Its new events are no one else's to write meanwhile, so the producer is not locked again.
+   */
+  moveTo(tx: SqlTransaction): void {
+    this.tx = tx;
+    this.saleIds = new IdBlocks(tx, this.engine, 'sales');
+    this.wristbands.moveTo(tx);
+  }
+
+  /** Every row added so far written, before its transaction ends. */
+  async writePending(): Promise<void> {
+    await this.insertPending();
+    await this.wristbands.flush();
   }
 
   private async knownTicket(code: string): Promise<KnownTicket | undefined> {
@@ -129,9 +180,11 @@ export class TicketWriter {
     const parsed = parseTicketRow(value);
     if ('problem' in parsed) return this.refuse(line, parsed.problem);
     const row = parsed.row;
-    const earlier = this.lines.get(row.code);
-    if (earlier !== undefined) return this.refuse(line, `codigo ${row.code.slice(0, 40)} repetido (linha ${earlier})`);
-    this.lines.set(row.code, line);
+    if (this.options.codesChecked !== true) {
+      const earlier = this.lines.get(row.code);
+      if (earlier !== undefined) return this.refuse(line, `codigo ${row.code.slice(0, 40)} repetido (linha ${earlier})`);
+      this.lines.set(row.code, line);
+    }
     const eventId = await this.event(row);
     const dateIds: number[] = [];
     for (const startsAt of row.dates) dateIds.push(await this.date(eventId, startsAt, row.dates.length === 1 ? row : null));
@@ -229,7 +282,7 @@ export class TicketWriter {
     const timeZone = row.timeZone ?? this.defaultZone;
     await this.tx.run('INSERT INTO events (id, producer_id, event_group_id, title, venue, city, starts_at, time_zone) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
       id,
-      this.producerId,
+      this.options.eventsOwner ?? this.producerId,
       IMPORTED_EVENT_GROUP,
       row.eventTitle,
       row.venue,

@@ -32,10 +32,15 @@ export class WristbandWriter {
   count = 0;
 
   constructor(
-    private readonly tx: SqlTransaction,
+    private tx: SqlTransaction,
     private readonly producerId: number,
     private readonly refuse: (line: number, reason: string) => void,
   ) {}
+
+  /** Goes on in another transaction, once `flush` has written this one's bands. */
+  moveTo(tx: SqlTransaction): void {
+    this.tx = tx;
+  }
 
   async addKeyed(line: number, stack: KeyedBandStack): Promise<void> {
     const eventId = await eventByKey(this.tx, this.producerId, stack.eventKey);

@@ -2,6 +2,7 @@ import { sha256Hex } from '../common/digest';
 import { ROLE_NAMES, type Role } from '../security/roles';
 import { addStaff, listStaff, resetStaffPassword, setStaffDisabled, setStaffRole, staffMember, StaffError } from '../security/staff';
 import type { SqlDatabase, SqlQueries } from '../sql/sql_database';
+import { NOT_HELD } from '../central/held_imports';
 
 export type UserCommand =
   | { action: 'add'; login: string; name: string; producer: string | null; mayConfigureLocalServer: boolean; role: Role }
@@ -16,11 +17,11 @@ type Id = { id: number };
 /** The producer named, made when it does not exist yet; with no name, the only producer there is. */
 export async function producerFor(tx: SqlQueries, name: string | null): Promise<number> {
   if (name === null) {
-    const ids = await tx.all<Id>('SELECT id FROM producers');
+    const ids = await tx.all<Id>(`SELECT id FROM producers WHERE ${NOT_HELD}`);
     if (ids.length !== 1) throw new CliError('informe o produtor com --produtor "Nome" (há ' + ids.length + ' no banco)');
     return ids[0].id;
   }
-  const found = await tx.get<Id>('SELECT id FROM producers WHERE name = ?', [name]);
+  const found = await tx.get<Id>(`SELECT id FROM producers WHERE name = ? AND ${NOT_HELD}`, [name]);
   return (found ?? ((await tx.get<Id>('INSERT INTO producers (name) VALUES (?) RETURNING id', [name])) as Id)).id;
 }
 

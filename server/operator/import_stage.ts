@@ -9,7 +9,7 @@ import type { SqlQueries } from '../sql/sql_database';
 const PAGE_ROWS = 1000;
 const MAX_PROBLEMS = 1000;
 
-type Pending = { line: number; code: string; digest: string; fields: string };
+type Pending = { line: number; code: string; eventKey: string; digest: string; fields: string };
 
 /**
  * The first pass of a file's import, which takes no lock of the service's database: every row parsed
@@ -24,6 +24,10 @@ export class ImportStage {
   more = 0;
   unchanged = 0;
   changed = 0;
+  /** Whether every changed row is a ticket the producer does not have yet */
+  onlyNewTickets = true;
+  /** The events of the changed rows, by the producer's keys */
+  readonly changedEvents = new Set<string>();
 
   /** `producerId`: the producer whose tickets the file updates, or null for one not made yet. */
   constructor(
@@ -43,7 +47,7 @@ export class ImportStage {
   async add(line: number, fields: Record<string, string>): Promise<void> {
     const parsed = parseTicketRow(fields);
     if ('problem' in parsed) return this.refuse(line, parsed.problem);
-    this.pending.push({ line, code: parsed.row.code, digest: rowDigest(parsed.row), fields: JSON.stringify(fields) });
+    this.pending.push({ line, code: parsed.row.code, eventKey: parsed.row.eventKey, digest: rowDigest(parsed.row), fields: JSON.stringify(fields) });
     if (this.pending.length >= PAGE_ROWS) await this.flush();
   }
 
@@ -68,18 +72,22 @@ export class ImportStage {
         if (keep.run(row.code, row.line, same ? null : row.fields).changes === 0) {
           this.refuse(row.line, `codigo ${row.code.slice(0, 40)} repetido (linha ${(earlier.get(row.code) as { line: number }).line})`);
         } else if (same) this.unchanged += 1;
-        else this.changed += 1;
+        else {
+          this.changed += 1;
+          this.changedEvents.add(row.eventKey);
+          if (imported.has(row.code)) this.onlyNewTickets = false;
+        }
       }
     })();
   }
 
   /** The changed rows in the file's order, a page at a time. */
-  *changedRows(): Generator<{ line: number; fields: Record<string, string> }[]> {
+  *changedRows(pageRows = PAGE_ROWS): Generator<{ line: number; fields: Record<string, string> }[]> {
     const next = this.scratch.prepare<[number, number], { line: number; fields: string }>(
       'SELECT line, fields FROM staged WHERE fields IS NOT NULL AND line > ? ORDER BY line LIMIT ?',
     );
     for (let after = 0; ; ) {
-      const page = next.all(after, PAGE_ROWS);
+      const page = next.all(after, pageRows);
       if (page.length === 0) return;
       yield page.map((row) => ({ line: row.line, fields: JSON.parse(row.fields) as Record<string, string> }));
       after = page[page.length - 1].line;

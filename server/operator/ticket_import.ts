@@ -4,16 +4,20 @@ import { NotUtf8, utf8Text } from './utf8_text';
 import { ImportStage } from './import_stage';
 import type { Progress } from './progress_display';
 
-import { RowsRefused, TicketWriter, type WriteCounts } from '../central/ticket_writer';
+import { RowsRefused, TicketWriter, type WriteCounts, type WriterOptions } from '../central/ticket_writer';
 import { REQUIRED_FIELDS, TICKET_FIELDS } from '../central/ticket_rows';
 import { bindTerminal, eventByKey } from '../central/terminal_bindings';
 import type { SqlDatabase, SqlTransaction } from '../sql/sql_database';
 import { bandStacksOf } from '../central/band_stacks';
 import type { KeyedBandStack } from '../central/wristband_writer';
 import { producerFor } from './cli_users';
+import { dropHold, handOver, inShortTransactions, keepAlive, NOT_HELD, openHold, settleStoppedImports } from '../central/held_imports';
 
 // How often, in rows, the import tells its progress.
 const PROGRESS_EVERY = 1000;
+/** A held import's rows per step of its short transactions. */
+const HELD_PAGE_ROWS = 250;
+const KEY_PAGE = 500;
 
 export type ImportFormat = 'csv' | 'json';
 export type ImportResult = WriteCounts & { bindings: number };
@@ -166,7 +170,12 @@ class DryRun extends Error {
   }
 }
 
-type Options = { dryRun?: boolean; progress?: (what: string, total: number) => Progress | undefined };
+type Options = {
+  dryRun?: boolean;
+  progress?: (what: string, total: number) => Progress | undefined;
+  /** Awaited between the writing pass's pages of rows: between a held import's transactions, or inside the one transaction */
+  betweenPages?: () => Promise<void>;
+};
 type Producer = number | { name: string | null };
 /** What the writing pass needs besides the rows: `defaultZone`, the zone of a new event whose rows name none. */
 type Writing = Options & { defaultZone: string };
@@ -182,7 +191,7 @@ function shownWith(options: Options, what: string, total: number): Progress {
 async function existingProducer(db: SqlDatabase, producer: Producer): Promise<number | null> {
   if (typeof producer === 'number') return producer;
   if (producer.name === null) return producerFor(db, null);
-  return (await db.get<{ id: number }>('SELECT id FROM producers WHERE name = ?', [producer.name]))?.id ?? null;
+  return (await db.get<{ id: number }>(`SELECT id FROM producers WHERE name = ? AND ${NOT_HELD}`, [producer.name]))?.id ?? null;
 }
 
 /** The problems of both passes, in the file's order. */
@@ -192,12 +201,80 @@ function refusal(stage: ImportStage, written: RowsRefused | null): RowsRefused {
 }
 
 /**
+ * Whether the changed rows can be held: only new tickets, of events new to an existing producer, so
+ * that every row the import writes is its own and none of the producer's rows changes before it ends.
+ * Only SQLite needs it, whose one write lock would keep the gates out of a long transaction;
+ * PostgreSQL's row locks let them in beside it, and its many commits would slow the import down.
+ */
+async function mayHold(db: SqlDatabase, producerId: number | null, stage: ImportStage, options: Writing): Promise<boolean> {
+  if (db.engine !== 'sqlite' || producerId === null || options.dryRun || stage.changed === 0 || stage.problems.length > 0 || !stage.onlyNewTickets) return false;
+  const keys = [...stage.changedEvents];
+  for (let from = 0; from < keys.length; from += KEY_PAGE) {
+    const page = keys.slice(from, from + KEY_PAGE);
+    const known = await db.get(`SELECT 1 AS found FROM import_keys WHERE producer_id = ? AND kind = 'event' AND external_id IN (${page.map(() => '?').join(', ')}) LIMIT 1`, [
+      producerId,
+      ...page,
+    ]);
+    if (known !== undefined) return false;
+  }
+  return true;
+}
+
+/**
+ * New events written in short transactions under a hold, so that the gates get the database between
+ * them, and handed to the producer whole at the end; a refusal or a failure drops everything written.
+ */
+async function importHeld(db: SqlDatabase, producerId: number, stage: ImportStage, now: Date, options: Writing): Promise<ImportResult> {
+  const hold = await openHold(db, producerId, new Date());
+  const writing = shownWith(options, 'gravando', stage.changed);
+  let writer: TicketWriter | undefined;
+  let counts: WriteCounts;
+  try {
+    let rows = 0;
+    const pages = stage.changedRows(HELD_PAGE_ROWS);
+    await inShortTransactions(
+      db,
+      async () => {
+        const next = pages.next();
+        if (next.done === true) return false;
+        const page = writer as TicketWriter;
+        await page.prefetch(next.value.map((row) => row.fields));
+        for (const { line, fields } of next.value) await page.add(line, fields);
+        await page.writePending();
+        writing.update((rows += next.value.length));
+        return true;
+      },
+      async (tx) => {
+        if (writer === undefined) writer = await TicketWriter.open(tx, db.engine, producerId, now, true, options.defaultZone, { eventsOwner: hold, codesChecked: true });
+        else writer.moveTo(tx);
+        await keepAlive(tx, hold, new Date());
+      },
+      options.betweenPages,
+    );
+    counts = await db.transaction(async (tx) => {
+      (writer as TicketWriter).moveTo(tx);
+      return (writer as TicketWriter).finish();
+    });
+  } catch (error) {
+    await dropHold(db, hold);
+    throw error;
+  } finally {
+    writing.end();
+  }
+  // Once handed over the import stands: a failure from here on is finished by the next start.
+  await handOver(db, hold, new Date());
+  return { ...counts, unchanged: counts.unchanged + stage.unchanged, bindings: 0 };
+}
+
+/**
  * A CSV in two passes. The first reads, checks and sets aside the rows without any lock of the
  * database, so a large file costs the gates nothing while it is read; the second writes, in one
  * transaction, only the rows the file changed since its last import (all of them the first time).
  */
 async function importCsv(db: SqlDatabase, producer: Producer, file: string, now: Date, options: Writing): Promise<ImportResult> {
-  const stage = new ImportStage(db, await existingProducer(db, producer));
+  await settleStoppedImports(db, new Date());
+  const producerId = await existingProducer(db, producer);
+  const stage = new ImportStage(db, producerId);
   try {
     const reading = shownWith(options, options.dryRun ? 'conferindo' : 'lendo', fs.statSync(file).size);
     try {
@@ -208,14 +285,16 @@ async function importCsv(db: SqlDatabase, producer: Producer, file: string, now:
     }
     // A file that changes nothing takes no lock at all: the gates never wait for it.
     if (stage.changed === 0 && stage.problems.length === 0) return { ...EMPTY_COUNTS, unchanged: stage.unchanged };
+    if (producerId !== null && (await mayHold(db, producerId, stage, options))) return await importHeld(db, producerId, stage, now, options);
     return await inTransaction(db, producer, now, options, async (writer) => {
       const writing = shownWith(options, options.dryRun ? 'conferindo' : 'gravando', stage.changed);
       let rows = 0;
       try {
         for (const page of stage.changedRows()) {
-          await writer.prefetch(page.map((row) => (row.fields.codigo ?? '').trim()));
+          await writer.prefetch(page.map((row) => row.fields));
           for (const { line, fields } of page) await writer.add(line, fields);
           writing.update((rows += page.length));
+          await options.betweenPages?.();
         }
       } finally {
         writing.end();
@@ -228,7 +307,7 @@ async function importCsv(db: SqlDatabase, producer: Producer, file: string, now:
       }
       if (stage.problems.length > 0) throw refusal(stage, null);
       return { ...counts, unchanged: counts.unchanged + stage.unchanged, bindings: 0 };
-    });
+    }, { codesChecked: true });
   } finally {
     stage.close();
   }
@@ -240,7 +319,7 @@ function importDocument(db: SqlDatabase, producer: Producer, file: string, now: 
   return inTransaction(db, producer, now, options, async (writer, tx, producerId) => {
     const shown = shownWith(options, options.dryRun ? 'conferindo' : 'importando', document.rows.length);
     try {
-      await writer.prefetch(document.rows.map((row) => String((row as { codigo?: unknown } | null)?.codigo ?? '').trim()));
+      await writer.prefetch(document.rows);
       for (const [index, row] of document.rows.entries()) {
         await writer.add(index + 1, row);
         if ((index + 1) % PROGRESS_EVERY === 0) shown.update(index + 1);
@@ -261,12 +340,16 @@ async function inTransaction(
   now: Date,
   options: Writing,
   work: (writer: TicketWriter, tx: SqlTransaction, producerId: number) => Promise<ImportResult>,
+  writerOptions: WriterOptions = {},
 ): Promise<ImportResult> {
   try {
     return await db.transaction(async (tx) => {
       // A producer named for the first time is made in the import's own transaction: a failed import leaves none behind.
+      // The import's own rows are not yet in PostgreSQL's statistics: a page's lookups planned on them
+      // would scan every sale or ticket the import wrote so far, each page, instead of using their keys.
+      if (db.engine === 'postgres') await tx.run('SET LOCAL enable_seqscan = off');
       const producerId = typeof producer === 'number' ? producer : await producerFor(tx, producer.name);
-      const result = await work(await TicketWriter.open(tx, db.engine, producerId, now, true, options.defaultZone), tx, producerId);
+      const result = await work(await TicketWriter.open(tx, db.engine, producerId, now, true, options.defaultZone, writerOptions), tx, producerId);
       if (options.dryRun) throw new DryRun(result);
       return result;
     });

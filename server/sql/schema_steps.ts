@@ -369,4 +369,21 @@ export const migrations: Step[] = [
   );
   ALTER TABLE site_admissions ADD COLUMN sent_by INTEGER REFERENCES users(id);
   `,
+  // A large first import of new events is written in short transactions under a producer of its own,
+  // which no reader and no feed sees, and handed to its producer in one step when whole.
+  `
+  CREATE TABLE import_holds (
+    hold_producer_id INTEGER NOT NULL PRIMARY KEY,
+    producer_id INTEGER NOT NULL REFERENCES producers(id),
+    phase TEXT NOT NULL CHECK (phase IN ('writing', 'publishing')),
+    alive_at TEXT NOT NULL,
+    published_table INTEGER NOT NULL DEFAULT 0,
+    published_after INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE import_hold_events (
+    hold_producer_id INTEGER NOT NULL,
+    event_id INTEGER NOT NULL,
+    PRIMARY KEY (hold_producer_id, event_id)
+  );
+  `,
 ];
