@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { runSectionAlone } from './section_alone';
+import { mkdtempSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -12,7 +13,6 @@ import { percentile } from './stats';
 const TICKETS = Number(process.env.VELMORA_BENCH_COPY_TICKETS ?? 1_000_000);
 const SCANS_PER_SECOND = 50;
 const COPY_LIMIT_MS = 180_000;
-const ROOT = path.join(__dirname, '..');
 
 type Copy = { listeningMs: number; answeredMs: number; copyMs: number; during: Sample[]; notCopiedYet: number };
 
@@ -101,17 +101,4 @@ export async function onsiteFirstCopySection(): Promise<string> {
   }
 }
 
-if (require.main === module) {
-  onsiteFirstCopySection().then(
-    (section) => {
-      const results = path.join(ROOT, 'bench', 'results');
-      mkdirSync(results, { recursive: true });
-      writeFileSync(path.join(results, 'onsite_first_copy.md'), section);
-      console.log(section);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runSectionAlone('onsite_first_copy', onsiteFirstCopySection());

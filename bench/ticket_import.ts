@@ -1,6 +1,7 @@
+import { runSectionAlone } from './section_alone';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import pg from 'pg';
@@ -196,17 +197,4 @@ export async function ticketImportSection(): Promise<string> {
   }
 }
 
-if (require.main === module) {
-  ticketImportSection().then(
-    (section) => {
-      const results = path.join(__dirname, 'results');
-      mkdirSync(results, { recursive: true });
-      writeFileSync(path.join(results, 'ticket_import.md'), section);
-      console.log(section);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runSectionAlone('ticket_import', ticketImportSection());
