@@ -6,7 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { zonedStamp } from '../server/common/time';
 import { DEFAULT_TIME_ZONE } from '../server/common/settings';
 import { PASSWORD, openFile } from '../server/test/onsite_support';
-import { PanelBrowser } from '../server/test/panel_browser';
+import { boardFrames, PanelBrowser } from '../server/test/panel_browser';
 import { login, spawnService, validationBody } from '../server/test/support';
 import { openLoop, postJson, type Sample } from './open_loop';
 import { percentile } from './stats';
@@ -42,22 +42,10 @@ function populate(file: string): { event: number; date: number } {
   }
 }
 
-/** A board open in a browser: its stream read as EventSource reads it; `admitted` is what it shows last. */
+/** A board open in a browser; `admitted` is what it shows last. */
 function viewer(browser: PanelBrowser, route: string, stop: AbortSignal, seen: (admitted: number) => void): Promise<void> {
-  const cookie = [...browser.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
   return (async () => {
-    const response = await fetch(browser.base + route, { headers: { cookie, accept: 'text/event-stream' }, signal: stop });
-    const decoder = new TextDecoder();
-    let buffered = '';
-    for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-      buffered += decoder.decode(chunk, { stream: true });
-      let end: number;
-      while ((end = buffered.indexOf('\n\n')) >= 0) {
-        const frame = buffered.slice(0, end);
-        buffered = buffered.slice(end + 2);
-        if (frame.startsWith('data: ')) seen((JSON.parse(frame.slice(6)) as { admitted: number }).admitted);
-      }
-    }
+    for await (const board of boardFrames(browser, route, stop)) seen(board.admitted);
   })().catch(() => undefined);
 }
 

@@ -58,28 +58,34 @@ export async function undoThrough(panel: PanelBrowser, code: string, reason: str
   return (await panel.get(done.location as string)).text;
 }
 
-/** The board's stream as a browser's EventSource reads it, frame by frame, until `isDone` holds. */
-export async function boardUntil(browser: PanelBrowser, route: string, isDone: (board: Board) => boolean, timeoutMs = 8000): Promise<Board> {
+/** The board's stream as a browser's EventSource reads it: each frame's board in turn, until `signal` ends it. */
+export async function* boardFrames(browser: PanelBrowser, route: string, signal: AbortSignal): AsyncGenerator<Board> {
   const cookie = [...browser.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  const response = await fetch(browser.base + route, { headers: { cookie, accept: 'text/event-stream' }, signal });
+  assert.equal(response.status, 200);
+  assert.match(response.headers.get('content-type') ?? '', /^text\/event-stream/);
+  const decoder = new TextDecoder();
+  let buffered = '';
+  for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+    buffered += decoder.decode(chunk, { stream: true });
+    let end: number;
+    while ((end = buffered.indexOf('\n\n')) >= 0) {
+      const frame = buffered.slice(0, end);
+      buffered = buffered.slice(end + 2);
+      if (frame.startsWith('data: ')) yield JSON.parse(frame.slice('data: '.length)) as Board;
+    }
+  }
+}
+
+/** The board's stream, frame by frame, until `isDone` holds. */
+export async function boardUntil(browser: PanelBrowser, route: string, isDone: (board: Board) => boolean, timeoutMs = 8000): Promise<Board> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   let last: Board | undefined;
   try {
-    const response = await fetch(browser.base + route, { headers: { cookie, accept: 'text/event-stream' }, signal: abort.signal });
-    assert.equal(response.status, 200);
-    assert.match(response.headers.get('content-type') ?? '', /^text\/event-stream/);
-    const decoder = new TextDecoder();
-    let buffered = '';
-    for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-      buffered += decoder.decode(chunk, { stream: true });
-      let end: number;
-      while ((end = buffered.indexOf('\n\n')) >= 0) {
-        const frame = buffered.slice(0, end);
-        buffered = buffered.slice(end + 2);
-        if (!frame.startsWith('data: ')) continue;
-        last = JSON.parse(frame.slice('data: '.length)) as Board;
-        if (isDone(last)) return last;
-      }
+    for await (const board of boardFrames(browser, route, abort.signal)) {
+      last = board;
+      if (isDone(board)) return board;
     }
   } catch (error) {
     if (!abort.signal.aborted) throw error;
