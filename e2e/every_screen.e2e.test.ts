@@ -7,8 +7,7 @@ import { fontScaleScript, LARGEST_FONT_SCALE } from './font_scale';
 import { openScanner, readVerdict, takePhoto, typeCode, validateTyped } from './gate_steps';
 import { logIn, openAtLogin, openPhonePage, PHONE_VIEWPORT, type Stack, startStack } from './harness';
 import { expectDialogFits, expectLegible } from './legibility';
-
-const EVENT_TITLE = 'Festival Maré Alta';
+import { openFestival, tapTo } from './screen_steps';
 
 /** The two ways a phone gives its text more room than the screen has. */
 const SETTINGS = [
@@ -46,18 +45,7 @@ after(async () => {
 
 const locate = (page: Page, target: Target): Locator => (typeof target === 'function' ? target(page) : page.getByTestId(target).last());
 
-const tapTo =
-  (tapped: string, shown: string) =>
-  async (page: Page): Promise<void> => {
-    await page.getByTestId(tapped).last().click();
-    await page.getByTestId(shown).last().waitFor({ timeout: 15_000 });
-  };
-
-async function openEvent(page: Page): Promise<void> {
-  const event = (await stack.server.db.get('SELECT id FROM events WHERE title = ?', [EVENT_TITLE])) as { id: number };
-  await page.goto(`${stack.url}/event_group_date?eventId=${event.id}&evento_titulo=${encodeURIComponent(EVENT_TITLE)}`);
-  await page.getByTestId('sales-date-card-0').waitFor({ timeout: 15_000 });
-}
+const openEvent = (page: Page) => openFestival(page, stack);
 
 async function openDateDashboard(page: Page): Promise<void> {
   await openEvent(page);

@@ -5,8 +5,7 @@ import { fontScaleScript, LARGEST_FONT_SCALE } from './font_scale';
 import { openScanner, readVerdict, typeCode, validateTyped } from './gate_steps';
 import { logIn, openAtLogin, openPhonePage, type Stack, startStack } from './harness';
 import { expectDialogFits, expectLegible } from './legibility';
-
-const EVENT_TITLE = 'Festival Maré Alta';
+import { openFestival, tapTo } from './screen_steps';
 
 // The phone's portrait screen with the largest system text.
 let stack: Stack;
@@ -90,19 +89,7 @@ function locate(page: Page, target: Target, within?: string): Locator {
   return (within ? page.getByTestId(within) : page).getByTestId(target);
 }
 
-/** Taps one thing and waits for another to be shown. */
-const tapTo =
-  (tapped: string, shown: string) =>
-  async (page: Page): Promise<void> => {
-    await page.getByTestId(tapped).click();
-    await page.getByTestId(shown).first().waitFor();
-  };
-
-const openEvent = async (page: Page) => {
-  const event = (await stack.server.db.get('SELECT id FROM events WHERE title = ?', [EVENT_TITLE])) as { id: number };
-  await page.goto(`${stack.url}/event_group_date?eventId=${event.id}&evento_titulo=${encodeURIComponent(EVENT_TITLE)}`);
-  await page.getByTestId('sales-date-card-0').waitFor({ timeout: 15_000 });
-};
+const openEvent = (page: Page) => openFestival(page, stack);
 
 const ROADS: { road: string; stops: Stop[] }[] = [
   {
