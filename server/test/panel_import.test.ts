@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as os from 'node:os';
+import * as path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app';
@@ -121,10 +122,18 @@ describe('bringing the event in from the panel', () => {
     assert.match(streamed.text, /grande demais/);
   });
 
-  test('a producer who leaves mid-upload leaves no file behind, and the next upload goes through', async () => {
+  test('a producer who leaves mid-upload leaves no file behind, and the next upload goes through', async (t) => {
     const token = await producer.tokenOf('/painel/importar');
-    // By name, not by count: other test files may be receiving uploads of their own meanwhile.
-    const uploads = () => fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith('velmora-painel-'));
+    // A temporary folder of this test's own: other test processes receive uploads of their own meanwhile.
+    const ownTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-tmp-'));
+    const systemTmp = process.env.TMPDIR;
+    process.env.TMPDIR = ownTmp;
+    t.after(() => {
+      if (systemTmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = systemTmp;
+      fs.rmSync(ownTmp, { recursive: true, force: true });
+    });
+    const uploads = () => fs.readdirSync(ownTmp).filter((name) => name.startsWith('velmora-painel-'));
     const before = new Set(uploads());
     const arrived = () => uploads().filter((name) => !before.has(name));
     const boundary = 'limite-do-teste';
