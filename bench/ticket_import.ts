@@ -19,6 +19,9 @@ const SCANS_PER_SECOND = 50;
 const GATE_PASSWORD = 'senha-da-portaria-bench';
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
+/** Both engines by default; VELMORA_BENCH_IMPORT_ENGINES=sqlite or postgresql for one of them. */
+const ENGINES = (process.env.VELMORA_BENCH_IMPORT_ENGINES ?? 'sqlite,postgresql').split(',');
+
 /** The gate's own event beside the imported one: its tickets are admitted, one each, while the import runs. */
 const GATE_TICKETS = 20_000;
 
@@ -165,7 +168,8 @@ export async function ticketImportSection(): Promise<string> {
     await writeTickets(files.changed, true);
     await writeTickets(files.gate, false, 'G', GATE_TICKETS);
     const photos = path.join(dir, 'photos');
-    const results = await runs('SQLite', { VELMORA_DB: path.join(dir, 'velmora.db'), photos }, files);
+    const results = ENGINES.includes('sqlite') ? await runs('SQLite', { VELMORA_DB: path.join(dir, 'velmora.db'), photos }, files) : [];
+    if (!ENGINES.includes('postgresql')) return report(results);
     const cluster = await startPostgresCluster({ durable: true });
     try {
       const admin = new pg.Client(cluster.url);
@@ -178,23 +182,27 @@ export async function ticketImportSection(): Promise<string> {
     } finally {
       await cluster.stop();
     }
-    return [
-      `## Importing ${TICKETS.toLocaleString('en')} tickets`,
-      '',
-      "A CSV of one event (three dates, four groups, two types, five lots, five points of sale, sales of one to four tickets), imported with `npm run service -- import` in a process of its own: its wall time from start to exit (Node and tsx starting included) and its peak resident memory. The import reads, checks and sets its rows aside in a scratch file without the database's lock, then writes only the rows the file changed: the first import (an event new to the producer) in short transactions, held out of sight and handed over whole at the end, the others in one transaction. Meanwhile the service runs beside it on the same database and a gate scans " +
-        `${SCANS_PER_SECOND} tickets a second of another event of the producer (${GATE_TICKETS.toLocaleString('en')} tickets imported before, each scan an admission): the answer times' p99 and maximum, and the scans answered 5xx or not at all. Targets: ≤ 60 s, ≤ 250 MiB, gate p99 ≤ 50 ms, no error.`,
-      '',
-      '| run | time | peak memory | gate p99 | gate max | scans | errors | answer |',
-      '|---|---|---|---|---|---|---|---|',
-      ...results.map(
-        (r) =>
-          `| ${r.label} | ${r.seconds.toFixed(1)} s | ${r.peakMiB.toFixed(0)} MiB | ${r.gate.p99.toFixed(0)} ms | ${r.gate.max.toFixed(0)} ms | ${r.gate.scans} | ${r.gate.errors} | ${r.output} |`,
-      ),
-      '',
-    ].join('\n');
+    return report(results);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+function report(results: Run[]): string {
+  return [
+    `## Importing ${TICKETS.toLocaleString('en')} tickets`,
+    '',
+    "A CSV of one event (three dates, four groups, two types, five lots, five points of sale, sales of one to four tickets), imported with `npm run service -- import` in a process of its own: its wall time from start to exit (Node and tsx starting included) and its peak resident memory. The import reads, checks and sets its rows aside in a scratch file without the database's lock, then writes only the rows the file changed: the first import (an event new to the producer) in short transactions, held out of sight and handed over whole at the end, the others in one transaction. Meanwhile the service runs beside it on the same database and a gate scans " +
+      `${SCANS_PER_SECOND} tickets a second of another event of the producer (${GATE_TICKETS.toLocaleString('en')} tickets imported before, each scan an admission): the answer times' p99 and maximum, and the scans answered 5xx or not at all. Targets: ≤ 60 s, ≤ 250 MiB, gate p99 ≤ 50 ms, no error.`,
+    '',
+    '| run | time | peak memory | gate p99 | gate max | scans | errors | answer |',
+    '|---|---|---|---|---|---|---|---|',
+    ...results.map(
+      (r) =>
+        `| ${r.label} | ${r.seconds.toFixed(1)} s | ${r.peakMiB.toFixed(0)} MiB | ${r.gate.p99.toFixed(0)} ms | ${r.gate.max.toFixed(0)} ms | ${r.gate.scans} | ${r.gate.errors} | ${r.output} |`,
+    ),
+    '',
+  ].join('\n');
 }
 
 if (require.main === module) runSectionAlone('ticket_import', ticketImportSection());
