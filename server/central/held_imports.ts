@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlQueries, SqlTransaction } from '../sql/sql_database';
+import { sqliteDatabaseOf } from '../sql/sqlite_database';
 import { SYNC_TABLES } from '../sync/sync_tables';
 
 /**
@@ -12,14 +13,12 @@ import { SYNC_TABLES } from '../sync/sync_tables';
 const STALE_MS = 60_000;
 /** Rows removed, or given their place in the feed, per step. */
 const BATCH = 2000;
-/** A held import's transaction takes steps until it has held the write lock this long. */
+/** A held import's transaction takes another step only while it would still end within this long of holding the write lock. */
 const TRANSACTION_MS = 25;
-/**
- * The pause between a held import's transactions on SQLite, where a gate waiting for the lock sleeps
- * and looks again 1, 3, 8, 18, 33 ms after it began: a pause this long after some 25 ms of lock is
- * met by one of those looks, so a gate waits some 35 ms at most.
- */
-const SQLITE_PAUSE_MS = 15;
+/** How much of the longest step the next one is expected to take: a slow step weighs on the next few, not on the whole import. */
+const STEP_MEMORY = 0.9;
+/** The pause between a held import's transactions on SQLite, long enough for a gate looking every millisecond to get the lock. */
+const SQLITE_PAUSE_MS = 4;
 
 /**
  * `step` until it answers false, in transactions of some milliseconds each, the gates getting the
@@ -31,17 +30,22 @@ export async function inShortTransactions(
   begin: (tx: SqlTransaction) => Promise<void> = async () => undefined,
   between: () => Promise<void> = async () => undefined,
 ): Promise<void> {
+  let expected = 0;
   for (;;) {
     const more = await db.transaction(async (tx) => {
       const started = performance.now();
       await begin(tx);
       let going = true;
-      while (going && performance.now() - started < TRANSACTION_MS) going = await step(tx);
+      do {
+        const stepped = performance.now();
+        going = await step(tx);
+        expected = Math.max(performance.now() - stepped, expected * STEP_MEMORY);
+      } while (going && performance.now() - started + expected <= TRANSACTION_MS);
       return going;
     });
     if (!more) return;
     await between();
-    if (db.engine === 'sqlite') await new Promise((resolve) => setTimeout(resolve, SQLITE_PAUSE_MS));
+    if (db.engine === 'sqlite') await sqliteDatabaseOf(db).letOthersWrite(SQLITE_PAUSE_MS);
   }
 }
 
