@@ -180,16 +180,31 @@ export class SqliteDatabase extends SqliteQueries implements SqlDatabase {
     return this.waitTurn().then((release) => query().finally(release));
   }
 
+  /**
+   * A statement outside a transaction: one that writes takes the write lock as a transaction does,
+   * looking for it, so that it never waits in SQLite's busy handler with the event loop blocked (a
+   * board's record of scans written while an import holds the lock would stop every gate).
+   */
+  private alone<T>(sql: string, read: () => Promise<T>, write: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    let writes: boolean;
+    try {
+      writes = !this.statement(sql).readonly;
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return writes ? this.transaction(write) : this.afterOpenTransactions(read);
+  }
+
   override all<T>(sql: string, params?: SqlParams): Promise<T[]> {
-    return this.afterOpenTransactions(() => super.all<T>(sql, params));
+    return this.alone(sql, () => super.all<T>(sql, params), (tx) => tx.all<T>(sql, params));
   }
 
   override get<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
-    return this.afterOpenTransactions(() => super.get<T>(sql, params));
+    return this.alone(sql, () => super.get<T>(sql, params), (tx) => tx.get<T>(sql, params));
   }
 
   override run(sql: string, params?: SqlParams): Promise<number> {
-    return this.afterOpenTransactions(() => super.run(sql, params));
+    return this.alone(sql, () => super.run(sql, params), (tx) => tx.run(sql, params));
   }
 
   /**
