@@ -14,7 +14,7 @@ const STALE_MS = 60_000;
 /** Rows removed, or given their place in the feed, per step: some milliseconds' work. */
 const BATCH = 500;
 /** A held import's transaction takes another step only while it would still end within this long of holding the write lock. */
-const TRANSACTION_MS = 25;
+const TRANSACTION_MS = 20;
 /** How much of the longest step the next one is expected to take: a slow step weighs on the next few, not on the whole import. */
 const STEP_MEMORY = 0.9;
 /** The pause between a held import's transactions on SQLite, long enough for a gate looking every millisecond to get the lock. */
