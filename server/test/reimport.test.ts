@@ -6,14 +6,16 @@ import { DEFAULT_TIME_ZONE } from '../common/settings';
 import { importTickets } from '../operator/ticket_import';
 import { syncToken } from './onsite_support';
 import { DEMO_PASSWORD, digestOf, get, login, postJson, startTestServer, validationBody } from './support';
-import { ticket, writeCsv, type TicketFields } from './ticket_files';
+import { hoursFromNow, ticket, writeCsv, type TicketFields } from './ticket_files';
 
 // Several pages of the writing pass.
 const ROWS = 3000;
+// Once for every file: a file made a minute later would otherwise bring a date of its own.
+const DATES = hoursFromNow(2);
 
 const festival = (prefix: string, fields: TicketFields = {}): TicketFields[] =>
   Array.from({ length: ROWS }, (_, i) =>
-    ticket(`${prefix}-${i}`, { evento_id: `${prefix}-FEST`, evento: `Festival ${prefix}`, venda_id: `${prefix}-V${Math.floor(i / 3)}`, ...fields }),
+    ticket(`${prefix}-${i}`, { evento_id: `${prefix}-FEST`, evento: `Festival ${prefix}`, datas: DATES, venda_id: `${prefix}-V${Math.floor(i / 3)}`, ...fields }),
   );
 
 type Change = { table: string; row: Record<string, unknown> | null };
