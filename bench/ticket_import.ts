@@ -77,16 +77,21 @@ async function gateService(env: Record<string, string>): Promise<{ server: Runni
   return { server, token: ((await answer.json()) as { token_login: string }).token_login };
 }
 
-/** Scans at a steady pace until `done` settles, each timed from send to answer; a 5xx or a failed request is an error. */
+/**
+ * Scans at a steady pace until `done` settles, each timed from when it was due to its answer, so that
+ * a stall of the service's event loop, which this loop shares, counts as the wait it is at the doors;
+ * a 5xx or a failed request is an error.
+ */
 async function scanWhile(url: string, token: string, done: Promise<unknown>, codes: { next: number }): Promise<Gate> {
   const times: number[] = [];
   let errors = 0;
   let finished = false;
   void done.finally(() => (finished = true));
   const inFlight: Promise<void>[] = [];
-  while (!finished) {
+  const begun = performance.now();
+  for (let scan = 0; !finished; scan++) {
     const code = `G${String(codes.next++ % GATE_TICKETS).padStart(7, '0')}`;
-    const started = performance.now();
+    const started = begun + (scan * 1000) / SCANS_PER_SECOND;
     inFlight.push(
       fetch(`${url}/api/valida_ingresso_app`, {
         method: 'POST',
@@ -103,7 +108,7 @@ async function scanWhile(url: string, token: string, done: Promise<unknown>, cod
         },
       ),
     );
-    await new Promise((resolve) => setTimeout(resolve, 1000 / SCANS_PER_SECOND));
+    await new Promise((resolve) => setTimeout(resolve, started + 1000 / SCANS_PER_SECOND - performance.now()));
   }
   await Promise.all(inFlight);
   times.sort((a, b) => a - b);

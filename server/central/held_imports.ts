@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlQueries, SqlTransaction } from '../sql/sql_database';
+import { sqliteDatabaseOf } from '../sql/sqlite_database';
 import { SYNC_TABLES } from '../sync/sync_tables';
 
 /**
@@ -10,16 +11,24 @@ import { SYNC_TABLES } from '../sync/sync_tables';
 
 /** A hold not kept alive for this long belongs to an import that stopped (a crash, a restart). */
 const STALE_MS = 60_000;
-/** Rows removed, or given their place in the feed, per step. */
-const BATCH = 2000;
-/** A held import's transaction takes steps until it has held the write lock this long. */
-const TRANSACTION_MS = 25;
+/** Rows removed, or given their place in the feed, per step: some milliseconds' work. */
+const BATCH = 500;
+/** A held import's transaction takes another step only while it would still end within this long of holding the write lock. */
+const TRANSACTION_MS = 20;
+/** How much of the longest step the next one is expected to take: a slow step weighs on the next few, not on the whole import. */
+const STEP_MEMORY = 0.9;
+/** The pause between a held import's transactions on SQLite, long enough for a gate looking every millisecond to get the lock. */
+const SQLITE_PAUSE_MS = 4;
+
 /**
- * The pause between a held import's transactions on SQLite, where a gate waiting for the lock sleeps
- * and looks again 1, 3, 8, 18, 33 ms after it began: a pause this long after some 25 ms of lock is
- * met by one of those looks, so a gate waits some 35 ms at most.
+ * On SQLite a step's commit leaves the flush to the disk to the checkpoint in the pause after it, so
+ * that a slow flush never keeps the gates out. A power cut loses a tail of the steps, as if the import
+ * had stopped there: before the hand-over (a flushed commit of its own) it is dropped, after it finished,
+ * at the next start.
  */
-const SQLITE_PAUSE_MS = 15;
+function shortTransaction<T>(db: SqlDatabase, work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+  return db.engine === 'sqlite' ? sqliteDatabaseOf(db).unflushedTransaction(work) : db.transaction(work);
+}
 
 /**
  * `step` until it answers false, in transactions of some milliseconds each, the gates getting the
@@ -31,17 +40,22 @@ export async function inShortTransactions(
   begin: (tx: SqlTransaction) => Promise<void> = async () => undefined,
   between: () => Promise<void> = async () => undefined,
 ): Promise<void> {
+  let expected = 0;
   for (;;) {
-    const more = await db.transaction(async (tx) => {
+    const more = await shortTransaction(db, async (tx) => {
       const started = performance.now();
       await begin(tx);
       let going = true;
-      while (going && performance.now() - started < TRANSACTION_MS) going = await step(tx);
+      do {
+        const stepped = performance.now();
+        going = await step(tx);
+        expected = Math.max(performance.now() - stepped, expected * STEP_MEMORY);
+      } while (going && performance.now() - started + expected <= TRANSACTION_MS);
       return going;
     });
     if (!more) return;
     await between();
-    if (db.engine === 'sqlite') await new Promise((resolve) => setTimeout(resolve, SQLITE_PAUSE_MS));
+    if (db.engine === 'sqlite') await sqliteDatabaseOf(db).letOthersWrite(SQLITE_PAUSE_MS);
   }
 }
 
@@ -108,24 +122,28 @@ function publish(db: SqlDatabase, hold: number): Promise<void> {
   });
 }
 
-/** Everything the held import wrote removed, children first, a batch per transaction; then the hold itself. */
+/**
+ * Everything the held import wrote removed, children first, a batch per step; then the hold itself.
+ * A sale's import key goes in the same step as the sale, so that a key never outlives its sale.
+ */
 export async function dropHold(db: SqlDatabase, hold: number): Promise<void> {
   const held = 'SELECT id FROM events WHERE producer_id = ?';
-  const removals: [string, number[]][] = [
-    [`DELETE FROM wristbands WHERE id IN (SELECT id FROM wristbands WHERE event_id IN (${held}) LIMIT ${BATCH})`, [hold]],
-    ...[...UNDER_EVENTS].reverse().flatMap((table): [string, number[]][] => {
-      const rows = `SELECT x.id FROM ${table.name} x ${table.joins} WHERE e.producer_id = ? LIMIT ${BATCH}`;
-      const keys: [string, number[]][] =
-        table.name === 'sales' ? [[`DELETE FROM import_keys WHERE producer_id = (SELECT producer_id FROM import_holds WHERE hold_producer_id = ?) AND kind = 'sale' AND id IN (${rows})`, [hold, hold]]] : [];
+  const producer = '(SELECT producer_id FROM import_holds WHERE hold_producer_id = ?)';
+  const removals: [string, number[]][][] = [
+    [[`DELETE FROM wristbands WHERE id IN (SELECT id FROM wristbands WHERE event_id IN (${held}) LIMIT ${BATCH})`, [hold]]],
+    ...[...UNDER_EVENTS].reverse().map((table): [string, number[]][] => {
+      const rows = `SELECT x.id FROM ${table.name} x ${table.joins} WHERE e.producer_id = ? ORDER BY x.id LIMIT ${BATCH}`;
+      const keys: [string, number[]][] = table.name === 'sales' ? [[`DELETE FROM import_keys WHERE producer_id = ${producer} AND kind = 'sale' AND id IN (${rows})`, [hold, hold]]] : [];
       return [...keys, [`DELETE FROM ${table.name} WHERE id IN (${rows})`, [hold]]];
     }),
-    [`DELETE FROM import_keys WHERE producer_id = (SELECT producer_id FROM import_holds WHERE hold_producer_id = ?) AND kind = 'event' AND id IN (${held})`, [hold, hold]],
-    [`DELETE FROM events WHERE producer_id = ?`, [hold]],
+    [[`DELETE FROM import_keys WHERE producer_id = ${producer} AND kind = 'event' AND id IN (${held})`, [hold, hold]]],
+    [[`DELETE FROM events WHERE producer_id = ?`, [hold]]],
   ];
   let next = 0;
   await inShortTransactions(db, async (tx) => {
-    const [sql, params] = removals[next];
-    if ((await tx.run(sql, params)) === 0) next += 1;
+    let removed = 0;
+    for (const [sql, params] of removals[next]) removed = await tx.run(sql, params);
+    if (removed === 0) next += 1;
     return next < removals.length;
   });
   await db.transaction(async (tx) => {

@@ -11,6 +11,7 @@ import type { SqlDatabase, SqlTransaction } from '../sql/sql_database';
 import { bandStacksOf } from '../central/band_stacks';
 import type { KeyedBandStack } from '../central/wristband_writer';
 import { producerFor } from './cli_users';
+import { importPlanned } from './planned_import';
 import { dropHold, handOver, inShortTransactions, keepAlive, NOT_HELD, openHold, settleStoppedImports } from '../central/held_imports';
 
 // How often, in rows, the import tells its progress.
@@ -267,6 +268,23 @@ async function importHeld(db: SqlDatabase, producerId: number, stage: ImportStag
 }
 
 /**
+ * Whether the changed rows can be planned without the lock and written in one short transaction of
+ * UPDATEs: rows the producer has, on SQLite, whose one write lock a long transaction would keep from
+ * the gates; PostgreSQL's row locks let them in beside it.
+ */
+const mayPlan = (db: SqlDatabase, stage: ImportStage, options: Writing) => db.engine === 'sqlite' && !options.dryRun && stage.problems.length === 0 && !stage.onlyNewTickets;
+
+async function importPlannedCsv(db: SqlDatabase, producerId: number, stage: ImportStage, now: Date, options: Writing): Promise<ImportResult | null> {
+  const writing = shownWith(options, 'gravando', stage.changed);
+  try {
+    const counts = await importPlanned(db, producerId, stage, { now, defaultZone: options.defaultZone, writing, betweenPages: options.betweenPages });
+    return counts === null ? null : { ...counts, unchanged: counts.unchanged + stage.unchanged, bindings: 0 };
+  } finally {
+    writing.end();
+  }
+}
+
+/**
  * A CSV in two passes. The first reads, checks and sets aside the rows without any lock of the
  * database, so a large file costs the gates nothing while it is read; the second writes, in one
  * transaction, only the rows the file changed since its last import (all of them the first time).
@@ -286,6 +304,8 @@ async function importCsv(db: SqlDatabase, producer: Producer, file: string, now:
     // A file that changes nothing takes no lock at all: the gates never wait for it.
     if (stage.changed === 0 && stage.problems.length === 0) return { ...EMPTY_COUNTS, unchanged: stage.unchanged };
     if (producerId !== null && (await mayHold(db, producerId, stage, options))) return await importHeld(db, producerId, stage, now, options);
+    const planned = producerId !== null && mayPlan(db, stage, options) ? await importPlannedCsv(db, producerId, stage, now, options) : null;
+    if (planned !== null) return planned;
     return await inTransaction(db, producer, now, options, async (writer) => {
       const writing = shownWith(options, options.dryRun ? 'conferindo' : 'gravando', stage.changed);
       let rows = 0;

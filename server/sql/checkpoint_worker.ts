@@ -7,7 +7,8 @@ export type CheckpointOrders = { file: string; intervalMs: number; walLimitBytes
 
 const { file, intervalMs, walLimitBytes } = workerData as CheckpointOrders;
 const db = new Database(file);
-db.pragma('busy_timeout = 5000');
+const BUSY_TIMEOUT_MS = 5000;
+db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
 db.pragma('synchronous = FULL');
 
 function walBytes(): number {
@@ -18,11 +19,25 @@ function walBytes(): number {
   }
 }
 
-// PASSIVE never waits for the service's writers; only a log past its bound makes the next
-// checkpoint wait for them, so that the log starts again from its beginning.
+/**
+ * A log past its bound is started again from its beginning, which keeps writers out while it copies
+ * what the passive pass before it left: it never waits for a writer or a reader (a gate, an import's
+ * next step) and tries again next time, so a writer waits at most for that short copy.
+ */
+function restart(): void {
+  db.pragma('busy_timeout = 0');
+  try {
+    db.pragma('wal_checkpoint(RESTART)');
+  } finally {
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  }
+}
+
+// PASSIVE never waits for the service's writers nor keeps them out.
 function checkpoint(): void {
   try {
-    db.pragma(walBytes() > walLimitBytes ? 'wal_checkpoint(RESTART)' : 'wal_checkpoint(PASSIVE)');
+    db.pragma('wal_checkpoint(PASSIVE)');
+    if (walBytes() > walLimitBytes) restart();
   } catch (error) {
     parentPort?.postMessage({ problem: String(error) });
   }

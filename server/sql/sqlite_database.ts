@@ -5,6 +5,14 @@ type Statement = Database.Statement<unknown[], unknown>;
 
 // Filters with lists make statements of many shapes; the oldest prepared ones go first.
 const KEPT_STATEMENTS = 500;
+/**
+ * Between looks at a write lock another process holds. SQLite's own busy handler sleeps ever longer
+ * (up to 100 ms) and blocks the event loop meanwhile, so it misses the short pauses an import leaves
+ * between its transactions; a look every millisecond gets the lock as soon as it is free.
+ */
+const LOCK_LOOK_MS = 1;
+
+const isBusy = (error: unknown) => typeof (error as { code?: unknown }).code === 'string' && (error as { code: string }).code.startsWith('SQLITE_BUSY');
 
 /** better-sqlite3 behind the promise-based interface; its calls are synchronous, so they cost no extra turn. */
 class SqliteQueries implements SqlQueries {
@@ -78,6 +86,9 @@ export class SqliteDatabase extends SqliteQueries implements SqlDatabase {
   private open = 0;
   private readonly dataVersion: Statement;
   private readonly shared: Map<string, Statement>;
+  private readonly busyTimeout: Statement;
+  private readonly noWait: Statement;
+  private readonly waitAgain = new Map<number, Statement>();
 
   constructor(
     readonly sqlite: Database.Database,
@@ -87,6 +98,35 @@ export class SqliteDatabase extends SqliteQueries implements SqlDatabase {
     super(sqlite, statements);
     this.shared = statements;
     this.dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+    this.busyTimeout = sqlite.prepare('PRAGMA busy_timeout').pluck();
+    this.noWait = sqlite.prepare('PRAGMA busy_timeout = 0');
+  }
+
+  /**
+   * The write lock, looked at every millisecond while another process holds it and the event loop
+   * free meanwhile, for as long as the connection's busy time-out.
+   */
+  private async beginImmediate(): Promise<void> {
+    const timeout = Number(this.busyTimeout.get());
+    const deadline = performance.now() + timeout;
+    for (;;) {
+      this.noWait.get();
+      try {
+        this.raw.exec('BEGIN IMMEDIATE');
+        return;
+      } catch (error) {
+        if (!isBusy(error) || performance.now() >= deadline) throw error;
+      } finally {
+        this.waitFor(timeout).get();
+      }
+      await new Promise((resolve) => setTimeout(resolve, LOCK_LOOK_MS));
+    }
+  }
+
+  private waitFor(timeout: number): Statement {
+    let statement = this.waitAgain.get(timeout);
+    if (statement === undefined) this.waitAgain.set(timeout, (statement = this.raw.prepare(`PRAGMA busy_timeout = ${timeout}`)));
+    return statement;
   }
 
   private async waitTurn(): Promise<() => void> {
@@ -120,7 +160,7 @@ export class SqliteDatabase extends SqliteQueries implements SqlDatabase {
     const level = flushed ? undefined : this.raw.pragma('synchronous', { simple: true });
     try {
       if (level !== undefined) this.raw.pragma('synchronous = NORMAL');
-      this.raw.exec('BEGIN IMMEDIATE');
+      await this.beginImmediate();
       try {
         const result = await work(new SqliteTransaction(this.raw, this.shared));
         this.raw.exec('COMMIT');
@@ -140,16 +180,48 @@ export class SqliteDatabase extends SqliteQueries implements SqlDatabase {
     return this.waitTurn().then((release) => query().finally(release));
   }
 
+  /**
+   * A statement outside a transaction: one that writes takes the write lock as a transaction does,
+   * looking for it, so that it never waits in SQLite's busy handler with the event loop blocked (a
+   * board's record of scans written while an import holds the lock would stop every gate).
+   */
+  private alone<T>(sql: string, read: () => Promise<T>, write: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    let writes: boolean;
+    try {
+      writes = !this.statement(sql).readonly;
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return writes ? this.transaction(write) : this.afterOpenTransactions(read);
+  }
+
   override all<T>(sql: string, params?: SqlParams): Promise<T[]> {
-    return this.afterOpenTransactions(() => super.all<T>(sql, params));
+    return this.alone(sql, () => super.all<T>(sql, params), (tx) => tx.all<T>(sql, params));
   }
 
   override get<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
-    return this.afterOpenTransactions(() => super.get<T>(sql, params));
+    return this.alone(sql, () => super.get<T>(sql, params), (tx) => tx.get<T>(sql, params));
   }
 
   override run(sql: string, params?: SqlParams): Promise<number> {
-    return this.afterOpenTransactions(() => super.run(sql, params));
+    return this.alone(sql, () => super.run(sql, params), (tx) => tx.run(sql, params));
+  }
+
+  /**
+   * Between two of a long job's transactions: the log checkpointed while no writer of this process adds
+   * to it, so that the next writer starts it again from the beginning (a log that only grows would
+   * later need a checkpoint that keeps the gates out while it copies), then a pause in which another
+   * process's writer, looking every millisecond, gets the lock.
+   */
+  async letOthersWrite(pauseMs: number): Promise<void> {
+    await this.afterOpenTransactions(async () => {
+      try {
+        this.raw.pragma('wal_checkpoint(PASSIVE)');
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, pauseMs));
   }
 
   outsideWrites(): number {
