@@ -88,7 +88,7 @@ describe('a festival of day tickets and a three-day pass in one group', () => {
       headers: { 'content-type': 'application/json', authorization: `Bearer ${sync}` },
       body: JSON.stringify({ admissions: [{ id: randomUUID(), code: 'AC-PASSE-2', terminal: 'Portão 1', userId: null, admittedAt: new Date(days[0].start + HOUR / 2).toISOString() }] }),
     });
-    assert.deepEqual((await upload.json()).results.map((r: { outcome: string }) => r.outcome), ['recorded']);
+    assert.deepEqual(((await upload.json()) as { results: { outcome: string }[] }).results.map((r) => r.outcome), ['recorded']);
     for (const code of ['AC-PASSE-1', 'AC-PASSE-2', 'AC-SAB']) assert.match(await scan(code), /^verde\|/);
     assert.match(await scan('AC-PASSE-2'), /^amarelo\|Ingresso já utilizado/, 'once per day');
 

@@ -23,7 +23,7 @@ describe('the import and the producer API agree', () => {
       headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
       body: JSON.stringify(body),
     });
-    return { status: response.status, body: await response.json() };
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
   };
   const scan = async (code: string) => (await postJson(server.url, '/api/valida_ingresso_app', validationBody(server.url, token, code))).body.retorno as string;
   const state = async (code: string) => (await server.db.get<{ cancelled: string | null }>('SELECT cancelled FROM tickets WHERE code = ?', [code]))?.cancelled;

@@ -17,7 +17,7 @@ describe("ticket codes are each producer's own", () => {
       headers: { 'content-type': 'application/json', authorization: `Bearer ${keyOf[who]}` },
       body: JSON.stringify({ ingressos: rows }),
     });
-    return { status: response.status, body: await response.json() };
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
   };
   const scan = async (who: 'A' | 'B', code: string) =>
     (await postJson(server.url, '/api/valida_ingresso_app', validationBody(server.url, tokenOf[who], code))).body.retorno as string;

@@ -99,7 +99,7 @@ describe("wristbands of the producer's own events", () => {
     const posted = await api({ pulseiras: [{ evento_id: 'RD-EVT', tipo: 'Camarote', codigos: 'RD-A-0098..RD-A-0101' }] });
     assert.deepEqual([posted.status, await posted.json()], [200, { pulseiras: 4 }]);
     const bad = await api({ pulseiras: [{ evento_id: 'RD-EVT', grupo: 'Camarot', codigos: 'X-1' }, { evento_id: 'RD-EVT', codigos: 'X-0500..X-0001' }] });
-    assert.deepEqual([bad.status, (await bad.json()).linhas], [
+    assert.deepEqual([bad.status, ((await bad.json()) as { linhas: unknown }).linhas], [
       422,
       [
         { item: 1, motivo: 'pulseiras: o evento não tem o grupo Camarot' },
