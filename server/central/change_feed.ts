@@ -2,7 +2,7 @@ import type { SqlDatabase } from '../sql/sql_database';
 import { MAX_PAGE_BYTES } from '../sync/sync_limits';
 import { SYNC_TABLES, syncTable, type Row } from '../sync/sync_tables';
 import { FeedBound } from './feed_bound';
-import { highestNumber, keptAfter, numberChanges, numberUpTo } from './feed_numbers';
+import { highestNumber, keptAfter, numberAt, numberChanges, numberUpTo } from './feed_numbers';
 import { feedRowsQuery, liveParams, type Scope } from './sync_pages';
 
 /** Central answers for every change of the last day; a cursor older than that starts over. */
@@ -28,6 +28,7 @@ type Entry = { number: number; table_name: string; row_id: number | null; row_ke
 export class ChangeFeed {
   private readonly bound: FeedBound;
   private prunedAt = -Infinity;
+  private readonly numbering = new Map<number, Promise<unknown>>();
 
   constructor(
     private readonly db: SqlDatabase,
@@ -38,7 +39,18 @@ export class ChangeFeed {
 
   /** The producer's number a whole copy taken from now on is current at. */
   async head(producer: number): Promise<number> {
-    return (await numberUpTo(this.db, producer, await this.bound.current())).last_number;
+    const bound = await this.bound.current();
+    const head = await numberAt(this.db, producer, bound);
+    // After a large import that is many changes: numbered while the copy's pages are fetched, not
+    // when the copy's first page of the feed asks for them.
+    if (!this.numbering.has(producer)) {
+      const numbered = numberUpTo(this.db, producer, bound)
+        // The feed's next reader numbers them as well, and answers for what goes wrong then.
+        .catch(() => undefined)
+        .finally(() => this.numbering.delete(producer));
+      this.numbering.set(producer, numbered);
+    }
+    return head;
   }
 
   /** The changes after `after`, or "start over" when the feed no longer holds them all or never gave that number. */
