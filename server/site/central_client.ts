@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { AdmissionOutcome } from '../central/central_admissions';
 import type { CentralLink } from '../common/settings';
 import type { OutgoingAdmission } from './site_outbox';
-import { MAX_ANSWER_BYTES, MAX_PAGE_ROWS, MAX_TEXT, SYNC_PREFIX } from '../sync/sync_limits';
+import { MAX_ANSWER_BYTES, MAX_PAGE_ROWS, MAX_TABLE_PAGE_ROWS, MAX_TEXT, SYNC_PREFIX } from '../sync/sync_limits';
 import { parseIsoInstant } from '../common/time';
 
 const REQUEST_TIMEOUT_MS = 10_000;
@@ -98,7 +98,7 @@ export class CentralClient {
 
   async page(table: string, after: number, limit: number, from: string): Promise<TablePage> {
     const json = (await this.authorized('GET', `/tables/${table}?after=${after}&limit=${limit}&from=${from}`)).json;
-    if (!isObject(json) || !Array.isArray(json.rows) || json.rows.length > Math.min(limit, MAX_PAGE_ROWS)) throw invalid(`página de ${table}`);
+    if (!isObject(json) || !Array.isArray(json.rows) || json.rows.length > Math.min(limit, MAX_TABLE_PAGE_ROWS)) throw invalid(`página de ${table}`);
     const { next } = json;
     // A cursor that does not move forward would fetch the same page for ever.
     if (next !== null && !(typeof next === 'number' && Number.isSafeInteger(next) && next > after)) throw invalid(`cursor de ${table}`);

@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { CentralError, type CentralClient, type TablePage } from './central_client';
-import { MAX_PAGE_ROWS } from '../sync/sync_limits';
+import { MAX_TABLE_PAGE_ROWS } from '../sync/sync_limits';
 import { FETCH_ORDER, SYNC_TABLES, checkRow, isKey, type Row, type SyncTable } from '../sync/sync_tables';
 
 /** More rows than any producer has; a central that keeps sending pages past it is not believed. */
@@ -44,12 +44,12 @@ export async function fetchSnapshot(client: CentralClient, producerId: number, f
   let total = 0;
   for (const table of fetched) {
     const rows: Row[] = [];
-    let coming: Promise<TablePage> | undefined = client.page(table.name, 0, MAX_PAGE_ROWS, from);
+    let coming: Promise<TablePage> | undefined = client.page(table.name, 0, MAX_TABLE_PAGE_ROWS, from);
     try {
       while (coming !== undefined) {
         const page: TablePage = await coming;
         // Central makes the next page while this one is checked.
-        coming = page.next === null ? undefined : client.page(table.name, page.next, MAX_PAGE_ROWS, from);
+        coming = page.next === null ? undefined : client.page(table.name, page.next, MAX_TABLE_PAGE_ROWS, from);
         for (const value of page.rows) {
           const checked = checkRow(table, value);
           if ('problem' in checked) throw invalid(checked.problem);

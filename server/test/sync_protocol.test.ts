@@ -7,6 +7,7 @@ import { demoEventIds, ticketStatus } from './inspect';
 import { LOCAL_ROUTE, syncToken } from './onsite_support';
 import { colour, DEMO_PASSWORD, digestOf, get, login, postJson, startTestServer, validationBody, type Answer } from './support';
 import { zonedStamp } from '../common/time';
+import { MAX_TABLE_PAGE_ROWS } from '../sync/sync_limits';
 
 const DIGEST = digestOf(DEMO_PASSWORD);
 
@@ -134,7 +135,7 @@ describe('the tables an on-site server copies', () => {
   });
 
   for (const [route, status] of [
-    ['tickets?limit=1001', 400],
+    [`tickets?limit=${MAX_TABLE_PAGE_ROWS + 1}`, 400],
     ['tickets?limit=0', 400],
     ['tickets?after=-1', 400],
     ['tickets?after=abc', 400],
