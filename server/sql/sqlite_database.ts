@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { EngineMismatch, type SqlDatabase, type SqlParams, type SqlQueries, type SqlTransaction } from './sql_database';
 
@@ -5,6 +6,9 @@ type Statement = Database.Statement<unknown[], unknown>;
 
 // Filters with lists make statements of many shapes; the oldest prepared ones go first.
 const KEPT_STATEMENTS = 500;
+/** How soon a transaction that found the write lock taken asks again. */
+const LOCK_RETRY_MS = 2;
+const LOCK_TAKEN = new Error('write lock taken');
 
 /** better-sqlite3 behind the promise-based interface; its calls are synchronous, so they cost no extra turn. */
 class SqliteQueries implements SqlQueries {
@@ -114,13 +118,30 @@ export class SqliteDatabase extends SqliteQueries implements SqlDatabase {
     return this.runTransaction(work, false);
   }
 
-  private async runTransaction<T>(work: (tx: SqlTransaction) => Promise<T>, flushed: boolean): Promise<T> {
+  /**
+   * An unflushed transaction that never holds the event loop while the write lock is taken: a
+   * checkpoint or another connection holding it makes it give up its turn and ask again a moment
+   * later, where SQLite's own wait would stop every request of the process meanwhile.
+   */
+  async unflushedTransactionWhenFree<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    for (;;) {
+      try {
+        return await this.runTransaction(work, false, true);
+      } catch (error) {
+        if (error !== LOCK_TAKEN) throw error;
+      }
+      await sleep(LOCK_RETRY_MS);
+    }
+  }
+
+  private async runTransaction<T>(work: (tx: SqlTransaction) => Promise<T>, flushed: boolean, onlyWhenFree = false): Promise<T> {
     const release = await this.waitTurn();
     // The safety level can only change outside a transaction, so within this turn.
     const level = flushed ? undefined : this.raw.pragma('synchronous', { simple: true });
     try {
       if (level !== undefined) this.raw.pragma('synchronous = NORMAL');
-      this.raw.exec('BEGIN IMMEDIATE');
+      if (onlyWhenFree) this.beginIfFree();
+      else this.raw.exec('BEGIN IMMEDIATE');
       try {
         const result = await work(new SqliteTransaction(this.raw, this.shared));
         this.raw.exec('COMMIT');
@@ -132,6 +153,19 @@ export class SqliteDatabase extends SqliteQueries implements SqlDatabase {
     } finally {
       if (level !== undefined) this.raw.pragma(`synchronous = ${Number(level)}`);
       release();
+    }
+  }
+
+  private beginIfFree(): void {
+    const patience = this.raw.pragma('busy_timeout', { simple: true });
+    this.raw.pragma('busy_timeout = 0');
+    try {
+      this.raw.exec('BEGIN IMMEDIATE');
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_BUSY') throw LOCK_TAKEN;
+      throw error;
+    } finally {
+      this.raw.pragma(`busy_timeout = ${Number(patience)}`);
     }
   }
 
