@@ -11,21 +11,30 @@ export type Snapshot = { producerId: number; head: number; tables: Map<string, R
 
 const invalid = (what: string) => new CentralError('invalid', `resposta inválida da central: ${what}`);
 
+/** Rows looked at between two turns of the gate's: a table of a million tickets takes a few hundred milliseconds. */
+const ROWS_PER_TURN = 20_000;
+
 /**
  * Every row names parents that came in the same copy; central keeps those, so a missing one is a
- * bad answer. One table at a time, giving the gate its turn in between.
+ * bad answer. A slice of rows at a time, giving the gate its turn in between.
  */
 async function checkReferences(tables: Map<string, Row[]>): Promise<void> {
   const keys = new Map<string, Set<unknown>>();
   for (const table of SYNC_TABLES) {
     const rows = tables.get(table.name) ?? [];
-    for (const [column, parent] of Object.entries(table.references)) {
-      const known = keys.get(parent);
-      const orphan = rows.find((row) => !known?.has(row[column]));
-      if (orphan !== undefined) throw invalid(`${table.name}.${column} ${String(orphan[column])} não veio na cópia`);
+    const references = Object.entries(table.references).map(([column, parent]) => ({ column, known: keys.get(parent) }));
+    const isParent = SYNC_TABLES.some((child) => Object.values(child.references).includes(table.name));
+    const own = new Set<unknown>();
+    for (let start = 0; start < rows.length; start += ROWS_PER_TURN) {
+      for (const row of rows.slice(start, start + ROWS_PER_TURN)) {
+        for (const { column, known } of references) {
+          if (!known?.has(row[column])) throw invalid(`${table.name}.${column} ${String(row[column])} não veio na cópia`);
+        }
+        if (isParent) own.add(row[table.key]);
+      }
+      await nextTurn();
     }
-    if (SYNC_TABLES.some((child) => Object.values(child.references).includes(table.name))) keys.set(table.name, new Set(rows.map((row) => row[table.key])));
-    await nextTurn();
+    if (isParent) keys.set(table.name, own);
   }
 }
 
