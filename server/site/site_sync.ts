@@ -72,6 +72,9 @@ export class SiteSync {
   /** True until the copy has held all of central once: a ticket not found may be one not copied yet. */
   readonly copyIncomplete = (): boolean => this.copy.cursor() === null && this.copy.lastSyncAt() === null;
 
+  /** True until the first part of a copy is in: nothing of central is here, the staff's sessions neither. */
+  readonly staffNotCopied = (): boolean => this.copy.producerId() === null;
+
   start(): void {
     this.schedule(0);
   }

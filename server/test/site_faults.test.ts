@@ -140,6 +140,37 @@ describe("a first copy whose tickets are still on their way", () => {
   });
 });
 
+describe('a first copy whose staff are still on their way', () => {
+  let central: RunningServer;
+  let link: VenueLink;
+  let site: SiteServer;
+
+  before(async () => {
+    central = await startTestServer();
+    link = await startVenueLink(central.url);
+  });
+  after(async () => {
+    await site.close();
+    await link.close();
+    await central.close();
+  });
+
+  test("answers a token central gave as not copied yet, not as a session refused; once the staff are in, an unknown token is refused", async () => {
+    const gate = await login(central.url);
+    link.spoil({ kind: 'truncate', match: tickets('sessions') });
+    site = await startSite(link.url);
+    await eventually('a try at the sessions', () => link.passed.filter(tickets('sessions')).length, (n) => n >= 1);
+    const early = await validateLocal(site.url, gate, 'DEMO-0160', 'Portão Local');
+    assert.equal(early.status, 200);
+    assert.equal(early.body.retorno, 'amarelo|Cópia da central em andamento#Equipe ainda não copiada#Leia de novo em instantes');
+
+    link.spoil(null);
+    await syncedAfter(site.url, new Date(0));
+    assert.equal(colour((await validateLocal(site.url, gate, 'DEMO-0160', 'Portão Local')).body.retorno), 'verde');
+    assert.equal((await validateLocal(site.url, 'f'.repeat(64), 'DEMO-0161', 'Portão Local')).status, 401);
+  });
+});
+
 describe('an acknowledgement lost on its way back', () => {
   let central: RunningServer;
   let link: VenueLink;
