@@ -7,7 +7,7 @@ import { ClientError } from '../common/client_error';
 import { requireObject, requireString, type JsonObject } from './input';
 import { RateLimit } from '../security/rate_limit';
 import type { LimitRule } from '../security/limit_store';
-import { MAX_BATCH, MAX_BATCH_BYTES, MAX_PAGE_ROWS, MAX_TABLE_PAGE_ROWS, MAX_TEXT, SYNC_PREFIX } from '../sync/sync_limits';
+import { MAX_BATCH, MAX_BATCH_BYTES, MAX_PAGE_ROWS, MAX_TABLE_PAGE_ROWS, MAX_TEXT, NEXT_PAGE_HEADER, SYNC_PREFIX } from '../sync/sync_limits';
 import { noteSiteSync, pendingOf } from '../central/site_syncs';
 import type { SyncSessions } from '../central/sync_sessions';
 import { syncTable } from '../sync/sync_tables';
@@ -111,7 +111,8 @@ export function registerSyncRoutes(app: FastifyInstance, context: Context, centr
     const table = syncTable(request.params.table);
     if (table === undefined) throw new ClientError(404, 'Tabela não sincronizada');
     const { after, limit } = pageQuery(request.query, MAX_TABLE_PAGE_ROWS);
-    return reply.type('application/json; charset=utf-8').send(await tablePage(context.db, table, scopeOf(user, request.query, new Date()), after, limit));
+    const page = await tablePage(context.db, table, scopeOf(user, request.query, new Date()), after, limit);
+    return reply.type('application/json; charset=utf-8').header(NEXT_PAGE_HEADER, JSON.stringify(page.next)).send(page.json);
   });
 
   app.get(`${SYNC_PREFIX}/changes/head`, async (request, reply) => {

@@ -44,6 +44,41 @@ const TICKET_TABLES = ['sales', 'tickets', 'date_admissions'];
 /** The tables a first copy takes before the others, so that the staff can log in and scans get answers at once. */
 export const GATE_FIRST: readonly SyncTable[] = FETCH_ORDER.filter((table) => !TICKET_TABLES.includes(table.name));
 
+/**
+ * One table's pages in order. The next is asked for as soon as central names it in the head of
+ * this one, so central makes it while this one is still read and checked; never more than one ahead.
+ */
+async function* pagesOf(client: CentralClient, table: SyncTable, from: string): AsyncGenerator<TablePage> {
+  const asked = new Map<number, Promise<TablePage>>();
+  const named = new Map<number, number>();
+  let current = 0;
+  const askAhead = () => {
+    const next = named.get(current);
+    if (next !== undefined && !asked.has(next)) asked.set(next, ask(next));
+  };
+  const ask = (after: number): Promise<TablePage> =>
+    client.page(table.name, after, MAX_TABLE_PAGE_ROWS, from, (next) => {
+      named.set(after, next);
+      askAhead();
+    });
+  try {
+    for (;;) {
+      const coming = asked.get(current) ?? ask(current);
+      asked.set(current, coming);
+      askAhead();
+      const page = await coming;
+      asked.delete(current);
+      named.delete(current);
+      yield page;
+      if (page.next === null) return;
+      current = page.next;
+    }
+  } finally {
+    // A page asked for ahead of a refused one is not awaited; its own failure says nothing more.
+    for (const page of asked.values()) page.catch(() => undefined);
+  }
+}
+
 /** Every table of the producer (or those named), page by page, each row checked before anything is written. */
 export async function fetchSnapshot(client: CentralClient, producerId: number, from: string, fetched: readonly SyncTable[] = FETCH_ORDER): Promise<Snapshot> {
   // A part of the copy sets no cursor: central is spared numbering its feed up to the head, which
@@ -53,25 +88,15 @@ export async function fetchSnapshot(client: CentralClient, producerId: number, f
   let total = 0;
   for (const table of fetched) {
     const rows: Row[] = [];
-    let coming: Promise<TablePage> | undefined = client.page(table.name, 0, MAX_TABLE_PAGE_ROWS, from);
-    try {
-      while (coming !== undefined) {
-        const page: TablePage = await coming;
-        // Central makes the next page while this one is checked.
-        coming = page.next === null ? undefined : client.page(table.name, page.next, MAX_TABLE_PAGE_ROWS, from);
-        for (const value of page.rows) {
-          const checked = checkRow(table, value);
-          if ('problem' in checked) throw invalid(checked.problem);
-          if (!isKey(table, checked.row[table.key])) throw invalid(`chave de ${table.name}`);
-          rows.push(checked.row);
-        }
-        total += page.rows.length;
-        if (total > MAX_SNAPSHOT_ROWS) throw invalid(`mais de ${MAX_SNAPSHOT_ROWS} linhas`);
+    for await (const page of pagesOf(client, table, from)) {
+      for (const value of page.rows) {
+        const checked = checkRow(table, value);
+        if ('problem' in checked) throw invalid(checked.problem);
+        if (!isKey(table, checked.row[table.key])) throw invalid(`chave de ${table.name}`);
+        rows.push(checked.row);
       }
-    } catch (error) {
-      // A page asked for ahead of a refused one is not awaited; its own failure says nothing more.
-      coming?.catch(() => undefined);
-      throw error;
+      total += page.rows.length;
+      if (total > MAX_SNAPSHOT_ROWS) throw invalid(`mais de ${MAX_SNAPSHOT_ROWS} linhas`);
     }
     tables.set(table.name, rows);
   }

@@ -66,6 +66,11 @@ describe('a whole copy cut off or malformed applies nothing, and the next sync r
     ['malformed JSON', { kind: 'rewrite', match: tickets('events'), rewrite: () => '{"rows": [{"id": 1,' }, 'DEMO-0102'],
     ['a code that is a number', { kind: 'rewrite', match: tickets('tickets'), rewrite: (page) => ((page.rows[0].code = 5), page) }, 'DEMO-0103'],
     ['a cursor that does not move', { kind: 'rewrite', match: tickets('tickets'), rewrite: (page) => ({ ...page, next: 0 }) }, 'DEMO-0104'],
+    [
+      'a body that names another next page than its head',
+      { kind: 'rewrite', match: (route) => tickets('tickets')(route) && route.includes('after=0&'), rewrite: (page) => ({ ...page, next: 99_999_999 }) },
+      'DEMO-0109',
+    ],
     ['a title over the size limit', { kind: 'rewrite', match: tickets('events'), rewrite: (page) => ((page.rows[0].title = 'x'.repeat(70_000)), page) }, 'DEMO-0105'],
     ['a session digest that is no digest', { kind: 'rewrite', match: tickets('sessions'), rewrite: (page) => ((page.rows[0].token_hash = 'abc'), page) }, 'DEMO-0106'],
     ['a ticket whose sale is not in the copy', { kind: 'rewrite', match: tickets('tickets'), rewrite: (page) => ((page.rows[0].sale_id = 987_654), page) }, 'DEMO-0107'],

@@ -7,7 +7,7 @@ import { demoEventIds, ticketStatus } from './inspect';
 import { LOCAL_ROUTE, syncToken } from './onsite_support';
 import { colour, DEMO_PASSWORD, digestOf, get, login, postJson, startTestServer, validationBody, type Answer } from './support';
 import { zonedStamp } from '../common/time';
-import { MAX_TABLE_PAGE_ROWS } from '../sync/sync_limits';
+import { MAX_TABLE_PAGE_ROWS, NEXT_PAGE_HEADER } from '../sync/sync_limits';
 
 const DIGEST = digestOf(DEMO_PASSWORD);
 
@@ -110,6 +110,19 @@ describe('the tables an on-site server copies', () => {
     assert.ok(!events.includes('Alheio'));
     const { body: first } = await page('tickets?limit=1');
     assert.deepEqual(Object.keys(first.rows[0]), ['id', 'code', 'sale_id', 'lot_id', 'price_cents', 'used_at', 'used_terminal', 'used_via', 'used_session', 'cancelled']);
+  });
+
+  test('the head of each page names the next page as its body does, and "null" after the last', async () => {
+    const named: string[] = [];
+    for (let after: number | null = 0; after !== null; ) {
+      const response = await fetch(`${server.url}/sync/v1/tables/tickets?after=${after}&limit=150`, { headers: bearer });
+      const body = (await response.json()) as { next: number | null };
+      named.push(response.headers.get(NEXT_PAGE_HEADER) ?? 'none');
+      assert.equal(named.at(-1), JSON.stringify(body.next));
+      after = body.next;
+    }
+    assert.ok(named.length > 1);
+    assert.equal(named.at(-1), 'null');
   });
 
   test('sessions come as digests of the staff of this producer only', async () => {
