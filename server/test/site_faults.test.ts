@@ -176,6 +176,45 @@ describe('a first copy whose staff are still on their way', () => {
   });
 });
 
+describe('a first copy broken off by a restart', () => {
+  let dir: string;
+  let central: RunningServer;
+  let link: VenueLink;
+
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-site-restart-'));
+    central = await startTestServer();
+    link = await startVenueLink(central.url);
+  });
+  after(async () => {
+    await link.close();
+    await central.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('the laptop started again answers from what was copied, says what is not there yet, and finishes the copy', async () => {
+    const dbPath = path.join(dir, 'site.db');
+    const gate = await login(central.url);
+    link.spoil({ kind: 'truncate', match: tickets('tickets') });
+    const first = await startSite(link.url, dbPath);
+    await eventually('the staff copied', () => validateLocal(first.url, gate, 'DEMO-0170', 'Portão Local'), (answer) => /Ingresso ainda não copiado/.test(answer.body.retorno ?? ''));
+    await first.close();
+
+    const again = await startSite(link.url, dbPath);
+    try {
+      const early = await validateLocal(again.url, gate, 'DEMO-0170', 'Portão Local');
+      assert.equal(early.body.retorno, 'amarelo|Cópia da central em andamento#Ingresso ainda não copiado#Leia de novo em instantes');
+      assert.equal((await validateLocal(again.url, 'f'.repeat(64), 'DEMO-0170', 'Portão Local')).status, 401, 'the staff of the last start are here');
+      link.spoil(null);
+      await syncedAfter(again.url, new Date(0));
+      assert.equal(colour((await validateLocal(again.url, gate, 'DEMO-0170', 'Portão Local')).body.retorno), 'verde');
+      assert.equal((await siteStatus(again.url)).refusedRows.length, 0);
+    } finally {
+      await again.close();
+    }
+  });
+});
+
 describe('an acknowledgement lost on its way back', () => {
   let central: RunningServer;
   let link: VenueLink;
