@@ -28,7 +28,6 @@ type Entry = { number: number; table_name: string; row_id: number | null; row_ke
 export class ChangeFeed {
   private readonly bound: FeedBound;
   private prunedAt = -Infinity;
-  private readonly numbering = new Map<number, Promise<unknown>>();
 
   constructor(
     private readonly db: SqlDatabase,
@@ -39,18 +38,9 @@ export class ChangeFeed {
 
   /** The producer's number a whole copy taken from now on is current at. */
   async head(producer: number): Promise<number> {
-    const bound = await this.bound.current();
-    const head = await numberAt(this.db, producer, bound);
-    // After a large import that is many changes: numbered while the copy's pages are fetched, not
-    // when the copy's first page of the feed asks for them.
-    if (!this.numbering.has(producer)) {
-      const numbered = numberUpTo(this.db, producer, bound)
-        // The feed's next reader numbers them as well, and answers for what goes wrong then.
-        .catch(() => undefined)
-        .finally(() => this.numbering.delete(producer));
-      this.numbering.set(producer, numbered);
-    }
-    return head;
+    // Counted, not numbered: after a large import numbering takes seconds, which the copy's pages
+    // need not wait for; the feed's first reader numbers them.
+    return numberAt(this.db, producer, await this.bound.current());
   }
 
   /** The changes after `after`, or "start over" when the feed no longer holds them all or never gave that number. */
