@@ -124,12 +124,15 @@ export class SqliteDatabase extends SqliteQueries implements SqlDatabase {
    * later, where SQLite's own wait would stop every request of the process meanwhile.
    */
   async unflushedTransactionWhenFree<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    // As long as SQLite itself would have waited: a lock held for longer is no checkpoint's.
+    const giveUpAt = performance.now() + Number(this.raw.pragma('busy_timeout', { simple: true }));
     for (;;) {
       try {
         return await this.runTransaction(work, false, true);
       } catch (error) {
         if (error !== LOCK_TAKEN) throw error;
       }
+      if (performance.now() > giveUpAt) throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
       await sleep(LOCK_RETRY_MS);
     }
   }

@@ -98,4 +98,20 @@ describe("the on-site copy's writes", () => {
     }
     assert.deepEqual((await db.all<{ price: number }>('SELECT DISTINCT price_cents AS price FROM tickets')).map((row) => row.price), [250]);
   });
+
+  test('gives up on a write lock held for longer than SQLite would wait, and writes nothing', async () => {
+    const raw = sqliteDatabaseOf(db).sqlite;
+    const patience = raw.pragma('busy_timeout', { simple: true });
+    raw.pragma('busy_timeout = 200');
+    const other = new Database(file);
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      await assert.rejects(copy.replace(snapshot(120, (ticket) => (ticket.price_cents = 300))), /database is locked/);
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+      raw.pragma(`busy_timeout = ${Number(patience)}`);
+    }
+    assert.deepEqual((await db.all<{ price: number }>('SELECT DISTINCT price_cents AS price FROM tickets')).map((row) => row.price), [250]);
+  });
 });
