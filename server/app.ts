@@ -132,6 +132,7 @@ export async function startServer(options?: ServerOptions): Promise<RunningServe
         localRoad: mode.kind === 'site' ? 'on-site' : 'local',
         onAdmitted: mode.kind === 'site' ? mode.onAdmitted : undefined,
         copyIncomplete: mode.kind === 'site' ? mode.sync.copyIncomplete : undefined,
+        staffNotCopied: mode.kind === 'site' ? mode.sync.staffNotCopied : undefined,
         afterPhotoPlaced: options?.afterPhotoPlaced,
         windowDefaults: settings.admissionWindow,
         // Central's board reads them; an on-site server's own scans stay with its gates.

@@ -2,7 +2,7 @@ import type { SqlDatabase } from '../sql/sql_database';
 import { MAX_PAGE_BYTES } from '../sync/sync_limits';
 import { SYNC_TABLES, syncTable, type Row } from '../sync/sync_tables';
 import { FeedBound } from './feed_bound';
-import { highestNumber, keptAfter, numberChanges, numberUpTo } from './feed_numbers';
+import { highestNumber, keptAfter, numberAt, numberChanges, numberUpTo } from './feed_numbers';
 import { feedRowsQuery, liveParams, type Scope } from './sync_pages';
 
 /** Central answers for every change of the last day; a cursor older than that starts over. */
@@ -38,7 +38,9 @@ export class ChangeFeed {
 
   /** The producer's number a whole copy taken from now on is current at. */
   async head(producer: number): Promise<number> {
-    return (await numberUpTo(this.db, producer, await this.bound.current())).last_number;
+    // Counted, not numbered: after a large import numbering takes seconds, which the copy's pages
+    // need not wait for; the feed's first reader numbers them.
+    return numberAt(this.db, producer, await this.bound.current());
   }
 
   /** The changes after `after`, or "start over" when the feed no longer holds them all or never gave that number. */

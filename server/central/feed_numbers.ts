@@ -63,6 +63,20 @@ export async function numberUpTo(db: SqlDatabase, producer: number, bound: numbe
   }
 }
 
+/**
+ * The number the producer's last change up to `bound` has, or takes once numbered: numbers go one
+ * to a change in the feed's order, so counting the changes not numbered yet tells it without
+ * writing them. One statement, so the numbering and the count are read as they stood together.
+ */
+export async function numberAt(db: SqlDatabase, producer: number, bound: number): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    `SELECT COALESCE(f.last_number, ?) + (SELECT COUNT(*) FROM sync_changes c WHERE c.producer_id = ? AND c.seq > COALESCE(f.numbered_through, 0) AND c.seq <= ?) AS n
+     FROM (SELECT 1) one LEFT JOIN sync_feed_producers f ON f.producer_id = ?`,
+    [FIRST_NUMBER, producer, bound, producer],
+  );
+  return Number(row?.n);
+}
+
 /** The highest number this producer's changes committed so far would take, numbered or not: beyond it, a cursor was never given. */
 export async function highestNumber(db: SqlDatabase, producer: number, state: Numbering): Promise<number> {
   const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sync_changes WHERE producer_id = ? AND seq > ?', [producer, state.numbered_through]);

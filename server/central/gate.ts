@@ -89,9 +89,12 @@ export type GateParts = {
   onAnswered?: (user: User, eventId: number | null, terminal: string, session: string, answer: string) => void;
   /** On a venue's own server: true until its first whole copy of central is in, when a ticket may not be here yet */
   copyIncomplete?: () => boolean;
+  /** On a venue's own server: true until the copy holds the staff and their sessions, when a token central gave may not be here yet */
+  staffNotCopied?: () => boolean;
 };
 
 const NOT_COPIED_YET = 'amarelo|Cópia da central em andamento#Ingresso ainda não copiado#Leia de novo em instantes';
+const STAFF_NOT_COPIED_YET = 'amarelo|Cópia da central em andamento#Equipe ainda não copiada#Leia de novo em instantes';
 
 const TICKET_BY_CODE = `SELECT k.id, k.used_at, k.used_terminal, k.used_session, k.step_terminal, k.cancelled, s.status AS sale_status,
     g.name AS group_name, t.name AS type_name, e.id AS event_id, e.title AS event_title, ${TICKET_DATES_COLUMNS}
@@ -131,6 +134,11 @@ export class Gate {
     private readonly now: () => Date,
   ) {
     this.admissions = admissionWriter(db, parts.localRoad, parts.onAdmitted);
+  }
+
+  /** The answer to a token this server does not hold, when the copy may simply not have brought it yet. */
+  unknownSessionAnswer(): ValidationAnswer | undefined {
+    return this.parts.staffNotCopied?.() === true ? { retorno: STAFF_NOT_COPIED_YET } : undefined;
   }
 
   private ticketByCode(queries: SqlQueries, code: string, producerId: number): Promise<TicketRow | undefined> {

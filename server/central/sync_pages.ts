@@ -43,8 +43,8 @@ export function liveParams(table: SyncTable, scope: Scope): (number | string)[] 
   return [...table.live.matchAll(/:(producer|from|now)\b/g)].map((match) => scope[match[1] as 'producer' | 'from' | 'now']);
 }
 
-/** One page of a table for a whole copy, in cursor order, bounded in rows and bytes: the answer's JSON. */
-export async function tablePage(db: SqlDatabase, table: SyncTable, scope: Scope, after: number, limit: number): Promise<string> {
+/** One page of a table for a whole copy, in cursor order, bounded in rows and bytes: the answer's JSON, and the next page's cursor. */
+export async function tablePage(db: SqlDatabase, table: SyncTable, scope: Scope, after: number, limit: number): Promise<{ json: string; next: number | null }> {
   const rows = await db.all<{ cursor: number; row: string }>(tablePageQuery(db.engine, table), [
     ...liveParams(table, scope),
     after,
@@ -60,5 +60,5 @@ export async function tablePage(db: SqlDatabase, table: SyncTable, scope: Scope,
     last = cursor;
   }
   const next = kept.length < rows.length || rows.length === limit ? last : null;
-  return `{"rows":[${kept.join(',')}],"next":${JSON.stringify(next)}}`;
+  return { json: `{"rows":[${kept.join(',')}],"next":${JSON.stringify(next)}}`, next };
 }

@@ -7,7 +7,7 @@ import { ClientError } from '../common/client_error';
 import { requireObject, requireString, type JsonObject } from './input';
 import { RateLimit } from '../security/rate_limit';
 import type { LimitRule } from '../security/limit_store';
-import { MAX_BATCH, MAX_BATCH_BYTES, MAX_PAGE_ROWS, MAX_TEXT, SYNC_PREFIX } from '../sync/sync_limits';
+import { MAX_BATCH, MAX_BATCH_BYTES, MAX_PAGE_ROWS, MAX_TABLE_PAGE_ROWS, MAX_TEXT, NEXT_PAGE_HEADER, SYNC_PREFIX } from '../sync/sync_limits';
 import { noteSiteSync, pendingOf } from '../central/site_syncs';
 import type { SyncSessions } from '../central/sync_sessions';
 import { syncTable } from '../sync/sync_tables';
@@ -28,7 +28,7 @@ const UNAUTHENTICATED: LimitRule = { burst: 30, perSecond: 1, floor: 0 };
 // A signed-in on-site server pages through a producer's copy quickly; this only stops one that runs away.
 const CALLS_PER_USER = { burst: 300, perSecond: 100 };
 
-function pageQuery(query: Record<string, unknown>): { after: number; limit: number } {
+function pageQuery(query: Record<string, unknown>, maxRows = MAX_PAGE_ROWS): { after: number; limit: number } {
   const number = (key: string, fallback: number, max: number) => {
     const value = query[key];
     if (value === undefined || value === '') return fallback;
@@ -37,7 +37,7 @@ function pageQuery(query: Record<string, unknown>): { after: number; limit: numb
     }
     return Number(value);
   };
-  const limit = number('limit', DEFAULT_PAGE_ROWS, MAX_PAGE_ROWS);
+  const limit = number('limit', DEFAULT_PAGE_ROWS, maxRows);
   if (limit === 0) throw new ClientError(400, 'Parâmetro "limit" deve ser ao menos 1');
   return { after: number('after', 0, Number.MAX_SAFE_INTEGER), limit };
 }
@@ -110,8 +110,9 @@ export function registerSyncRoutes(app: FastifyInstance, context: Context, centr
     const user = await syncUser(request, reply);
     const table = syncTable(request.params.table);
     if (table === undefined) throw new ClientError(404, 'Tabela não sincronizada');
-    const { after, limit } = pageQuery(request.query);
-    return reply.type('application/json; charset=utf-8').send(await tablePage(context.db, table, scopeOf(user, request.query, new Date()), after, limit));
+    const { after, limit } = pageQuery(request.query, MAX_TABLE_PAGE_ROWS);
+    const page = await tablePage(context.db, table, scopeOf(user, request.query, new Date()), after, limit);
+    return reply.type('application/json; charset=utf-8').header(NEXT_PAGE_HEADER, JSON.stringify(page.next)).send(page.json);
   });
 
   app.get(`${SYNC_PREFIX}/changes/head`, async (request, reply) => {

@@ -21,7 +21,10 @@ export function registerValidationRoutes(app: FastifyInstance, context: Context)
 
   app.post(LOCAL_VALIDATION_PATH, { onRequest: anyOrigin }, async (request) => {
     const { code, login, terminal } = requireValidationBody(request.body);
-    const { retorno } = await context.gate.validate(await requireSession(context, login), code, terminal, 'local', gateSession(login));
+    const user = await context.sessions.userFor(login);
+    const whileCopying = user === undefined ? context.gate.unknownSessionAnswer() : undefined;
+    if (whileCopying !== undefined) return whileCopying;
+    const { retorno } = await context.gate.validate(user ?? (await requireSession(context, login)), code, terminal, 'local', gateSession(login));
     return { retorno };
   });
 }

@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { AdmissionOutcome } from '../central/central_admissions';
 import type { CentralLink } from '../common/settings';
 import type { OutgoingAdmission } from './site_outbox';
-import { MAX_ANSWER_BYTES, MAX_PAGE_ROWS, MAX_TEXT, SYNC_PREFIX } from '../sync/sync_limits';
+import { MAX_ANSWER_BYTES, MAX_PAGE_ROWS, MAX_TABLE_PAGE_ROWS, MAX_TEXT, NEXT_PAGE_HEADER, SYNC_PREFIX } from '../sync/sync_limits';
 import { parseIsoInstant } from '../common/time';
 
 const REQUEST_TIMEOUT_MS = 10_000;
@@ -26,6 +26,8 @@ export class CentralError extends Error {
 }
 
 type Answer = { status: number; json: unknown; retryAfterMs: number };
+/** Hears the head of a successful answer, before its body is read. */
+type OnHead = (headers: Headers) => void;
 export type TablePage = { rows: unknown[]; next: number | null };
 export type FeedAnswer = { changes: unknown[]; next: number; more: boolean };
 type Json = Record<string, unknown>;
@@ -96,12 +98,21 @@ export class CentralClient {
     return json.producerId;
   }
 
-  async page(table: string, after: number, limit: number, from: string): Promise<TablePage> {
-    const json = (await this.authorized('GET', `/tables/${table}?after=${after}&limit=${limit}&from=${from}`)).json;
-    if (!isObject(json) || !Array.isArray(json.rows) || json.rows.length > Math.min(limit, MAX_PAGE_ROWS)) throw invalid(`página de ${table}`);
+  /** `onNext` hears the next page's cursor as soon as the answer's head names it, before this page is read. */
+  async page(table: string, after: number, limit: number, from: string, onNext: (next: number) => void = () => undefined): Promise<TablePage> {
+    let named: string | null = null;
+    const onHead = (headers: Headers) => {
+      named = headers.get(NEXT_PAGE_HEADER);
+      const next = named !== null && /^\d{1,16}$/.test(named) ? Number(named) : null;
+      if (next !== null && Number.isSafeInteger(next) && next > after) onNext(next);
+    };
+    const json = (await this.authorized('GET', `/tables/${table}?after=${after}&limit=${limit}&from=${from}`, undefined, [], onHead)).json;
+    if (!isObject(json) || !Array.isArray(json.rows) || json.rows.length > Math.min(limit, MAX_TABLE_PAGE_ROWS)) throw invalid(`página de ${table}`);
     const { next } = json;
     // A cursor that does not move forward would fetch the same page for ever.
     if (next !== null && !(typeof next === 'number' && Number.isSafeInteger(next) && next > after)) throw invalid(`cursor de ${table}`);
+    // A head that named another page than the body names: one of them is not central's.
+    if (named !== null && named !== JSON.stringify(next)) throw invalid(`cursor de ${table}`);
     return { rows: json.rows, next };
   }
 
@@ -132,13 +143,13 @@ export class CentralClient {
     return json.results.map((result) => readOutcome(result, sent));
   }
 
-  private async authorized(method: 'GET' | 'POST', route: string, body?: unknown, alsoExpected: number[] = []): Promise<Answer> {
+  private async authorized(method: 'GET' | 'POST', route: string, body?: unknown, alsoExpected: number[] = [], onHead?: OnHead): Promise<Answer> {
     if (this.token === null) await this.openSession();
-    let answer = await this.send(method, route, body);
+    let answer = await this.send(method, route, body, onHead);
     // Central forgets sync sessions after some hours; one fresh session, then the call again.
     if (answer.status === 401) {
       await this.openSession();
-      answer = await this.send(method, route, body);
+      answer = await this.send(method, route, body, onHead);
     }
     return alsoExpected.includes(answer.status) ? answer : this.expectSuccess(answer);
   }
@@ -151,16 +162,16 @@ export class CentralClient {
   }
 
   /** One call, waiting out central's rate limit a few times. */
-  private async send(method: 'GET' | 'POST', route: string, body?: unknown): Promise<Answer> {
+  private async send(method: 'GET' | 'POST', route: string, body?: unknown, onHead?: OnHead): Promise<Answer> {
     for (let waits = 0; ; waits++) {
-      const answer = await this.sendOnce(method, route, body);
+      const answer = await this.sendOnce(method, route, body, onHead);
       if (answer.status !== 429) return answer;
       if (waits === MAX_RATE_WAITS) throw new CentralError('limited', 'a central limitou as requisições deste servidor');
       await sleep(Math.min(answer.retryAfterMs, MAX_RATE_WAIT_MS), undefined, { signal: this.closing });
     }
   }
 
-  private async sendOnce(method: 'GET' | 'POST', route: string, body?: unknown): Promise<Answer> {
+  private async sendOnce(method: 'GET' | 'POST', route: string, body?: unknown, onHead?: OnHead): Promise<Answer> {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (this.token !== null && route !== '/session') headers.authorization = `Bearer ${this.token}`;
@@ -178,6 +189,7 @@ export class CentralClient {
         signal: request.signal,
         redirect: 'error',
       });
+      if (response.status === 200) onHead?.(response.headers);
       const text = await readBounded(response);
       const isJson = (response.headers.get('content-type') ?? '').includes('application/json');
       let json: unknown;

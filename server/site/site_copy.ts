@@ -9,11 +9,14 @@ import type { Snapshot } from './site_snapshot';
 
 /** Rows are written for this long in one transaction, then it commits and the gate's admissions get their turn. */
 const CHUNK_MS = 4;
+/** Rows of one table written by one statement: SQLite's work per statement, not per row, is most of a row's cost. */
+const ROWS_PER_STATEMENT = 20;
 
 /** Tables whose rows the copy drops when central stops sending them: a session or a user that has ended. */
 const ENDING_TABLES = ['sessions', 'users'];
 
-function upsertSql(table: SyncTable): string {
+/** The upsert of `rows` rows of the table at once. */
+function upsertSql(table: SyncTable, rows = 1): string {
   const columns = Object.keys(table.columns);
   const changed = columns.filter((column) => column !== table.key);
   let insertColumns = columns.join(', ');
@@ -35,16 +38,20 @@ function upsertSql(table: SyncTable): string {
       ? ` AND NOT EXISTS (SELECT 1 FROM site_admissions a WHERE a.ticket_id = tickets.id AND (a.state IN ('pending', 'rejected') OR excluded.used_at IS NOT NULL))`
       : '';
   // Unchanged rows are left as they are: no page of the file is written for them.
-  return `INSERT INTO ${table.name} (${insertColumns}) VALUES (${values})
+  return `INSERT INTO ${table.name} (${insertColumns}) VALUES ${Array.from({ length: rows }, () => `(${values})`).join(', ')}
     ON CONFLICT(${table.key}) DO UPDATE SET ${sets.join(', ')} WHERE ${differs}${keepLocal}`;
 }
 
 type Write = { table: SyncTable; key: number | string; row: Row | null };
 
+// This server's own admission of a date gives way to central's row by a delete of its own first.
+const takesManyAtOnce = (write: Write) => write.row !== null && write.table.name !== 'date_admissions';
+
 /** The on-site server's copy of central, written a few rows per transaction so the gate never waits long. */
 export class SiteCopy {
   private readonly state;
   private readonly upserts = new Map(SYNC_TABLES.map((table) => [table.name, upsertSql(table)]));
+  private readonly manyUpserts = new Map(SYNC_TABLES.map((table) => [table.name, upsertSql(table, ROWS_PER_STATEMENT)]));
 
   /** `onSessionsReplaced` hears that the copy has changed the sessions or users it holds. */
   constructor(
@@ -167,20 +174,42 @@ export class SiteCopy {
       // the next checkpoint, takes them there.
       await this.db.unflushedTransaction(async (tx) => {
         const started = performance.now();
-        for (; !next.done && performance.now() - started < CHUNK_MS; next = writes.next()) {
-          const write = next.value;
-          try {
-            // One statement undoes itself when it fails; a tombstone is several, so it takes a savepoint.
-            await (write.row === null ? tx.savepoint((inner) => this.writeOne(inner, write)) : this.writeOne(tx, write));
-          } catch (error) {
-            refused.push({ table: write.table.name, key: String(write.key), problem: (error as Error).message });
+        while (!next.done && performance.now() - started < CHUNK_MS) {
+          const run: Write[] = [next.value];
+          next = writes.next();
+          while (run.length < ROWS_PER_STATEMENT && !next.done && takesManyAtOnce(run[0]) && next.value.table === run[0].table && takesManyAtOnce(next.value)) {
+            run.push(next.value);
+            next = writes.next();
           }
+          await this.writeRun(tx, run, refused);
         }
         if (next.done) await finish(tx);
       });
       if (!next.done) await nextTurn();
     } while (!next.done);
     return refused;
+  }
+
+  /** Rows of one table by one statement; when one of them fails, the statement undoes itself and each is written alone. */
+  private async writeRun(tx: SqlTransaction, run: Write[], refused: RefusedRow[]): Promise<void> {
+    if (run.length === ROWS_PER_STATEMENT) {
+      const { table } = run[0];
+      const columns = Object.keys(table.columns);
+      try {
+        await tx.run(this.manyUpserts.get(table.name)!, run.flatMap(({ row }) => columns.map((column) => row![column] as SqlValue)));
+        return;
+      } catch {
+        // Which row it was, and why, comes from writing them one by one.
+      }
+    }
+    for (const write of run) {
+      try {
+        // One statement undoes itself when it fails; a tombstone is several, so it takes a savepoint.
+        await (write.row === null ? tx.savepoint((inner) => this.writeOne(inner, write)) : this.writeOne(tx, write));
+      } catch (error) {
+        refused.push({ table: write.table.name, key: String(write.key), problem: (error as Error).message });
+      }
+    }
   }
 
   private async writeOne(tx: SqlTransaction, { table, key, row }: Write): Promise<void> {

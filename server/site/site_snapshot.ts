@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { CentralError, type CentralClient, type TablePage } from './central_client';
-import { MAX_PAGE_ROWS } from '../sync/sync_limits';
+import { MAX_TABLE_PAGE_ROWS } from '../sync/sync_limits';
 import { FETCH_ORDER, SYNC_TABLES, checkRow, isKey, type Row, type SyncTable } from '../sync/sync_tables';
 
 /** More rows than any producer has; a central that keeps sending pages past it is not believed. */
@@ -11,21 +11,30 @@ export type Snapshot = { producerId: number; head: number; tables: Map<string, R
 
 const invalid = (what: string) => new CentralError('invalid', `resposta inválida da central: ${what}`);
 
+/** Rows looked at between two turns of the gate's: a table of a million tickets takes a few hundred milliseconds. */
+const ROWS_PER_TURN = 20_000;
+
 /**
  * Every row names parents that came in the same copy; central keeps those, so a missing one is a
- * bad answer. One table at a time, giving the gate its turn in between.
+ * bad answer. A slice of rows at a time, giving the gate its turn in between.
  */
 async function checkReferences(tables: Map<string, Row[]>): Promise<void> {
   const keys = new Map<string, Set<unknown>>();
   for (const table of SYNC_TABLES) {
     const rows = tables.get(table.name) ?? [];
-    for (const [column, parent] of Object.entries(table.references)) {
-      const known = keys.get(parent);
-      const orphan = rows.find((row) => !known?.has(row[column]));
-      if (orphan !== undefined) throw invalid(`${table.name}.${column} ${String(orphan[column])} não veio na cópia`);
+    const references = Object.entries(table.references).map(([column, parent]) => ({ column, known: keys.get(parent) }));
+    const isParent = SYNC_TABLES.some((child) => Object.values(child.references).includes(table.name));
+    const own = new Set<unknown>();
+    for (let start = 0; start < rows.length; start += ROWS_PER_TURN) {
+      for (const row of rows.slice(start, start + ROWS_PER_TURN)) {
+        for (const { column, known } of references) {
+          if (!known?.has(row[column])) throw invalid(`${table.name}.${column} ${String(row[column])} não veio na cópia`);
+        }
+        if (isParent) own.add(row[table.key]);
+      }
+      await nextTurn();
     }
-    if (SYNC_TABLES.some((child) => Object.values(child.references).includes(table.name))) keys.set(table.name, new Set(rows.map((row) => row[table.key])));
-    await nextTurn();
+    if (isParent) keys.set(table.name, own);
   }
 }
 
@@ -34,6 +43,41 @@ const TICKET_TABLES = ['sales', 'tickets', 'date_admissions'];
 
 /** The tables a first copy takes before the others, so that the staff can log in and scans get answers at once. */
 export const GATE_FIRST: readonly SyncTable[] = FETCH_ORDER.filter((table) => !TICKET_TABLES.includes(table.name));
+
+/**
+ * One table's pages in order. The next is asked for as soon as central names it in the head of
+ * this one, so central makes it while this one is still read and checked; never more than one ahead.
+ */
+async function* pagesOf(client: CentralClient, table: SyncTable, from: string): AsyncGenerator<TablePage> {
+  const asked = new Map<number, Promise<TablePage>>();
+  const named = new Map<number, number>();
+  let current = 0;
+  const askAhead = () => {
+    const next = named.get(current);
+    if (next !== undefined && !asked.has(next)) asked.set(next, ask(next));
+  };
+  const ask = (after: number): Promise<TablePage> =>
+    client.page(table.name, after, MAX_TABLE_PAGE_ROWS, from, (next) => {
+      named.set(after, next);
+      askAhead();
+    });
+  try {
+    for (;;) {
+      const coming = asked.get(current) ?? ask(current);
+      asked.set(current, coming);
+      askAhead();
+      const page = await coming;
+      asked.delete(current);
+      named.delete(current);
+      yield page;
+      if (page.next === null) return;
+      current = page.next;
+    }
+  } finally {
+    // A page asked for ahead of a refused one is not awaited; its own failure says nothing more.
+    for (const page of asked.values()) page.catch(() => undefined);
+  }
+}
 
 /** Every table of the producer (or those named), page by page, each row checked before anything is written. */
 export async function fetchSnapshot(client: CentralClient, producerId: number, from: string, fetched: readonly SyncTable[] = FETCH_ORDER): Promise<Snapshot> {
@@ -44,25 +88,15 @@ export async function fetchSnapshot(client: CentralClient, producerId: number, f
   let total = 0;
   for (const table of fetched) {
     const rows: Row[] = [];
-    let coming: Promise<TablePage> | undefined = client.page(table.name, 0, MAX_PAGE_ROWS, from);
-    try {
-      while (coming !== undefined) {
-        const page: TablePage = await coming;
-        // Central makes the next page while this one is checked.
-        coming = page.next === null ? undefined : client.page(table.name, page.next, MAX_PAGE_ROWS, from);
-        for (const value of page.rows) {
-          const checked = checkRow(table, value);
-          if ('problem' in checked) throw invalid(checked.problem);
-          if (!isKey(table, checked.row[table.key])) throw invalid(`chave de ${table.name}`);
-          rows.push(checked.row);
-        }
-        total += page.rows.length;
-        if (total > MAX_SNAPSHOT_ROWS) throw invalid(`mais de ${MAX_SNAPSHOT_ROWS} linhas`);
+    for await (const page of pagesOf(client, table, from)) {
+      for (const value of page.rows) {
+        const checked = checkRow(table, value);
+        if ('problem' in checked) throw invalid(checked.problem);
+        if (!isKey(table, checked.row[table.key])) throw invalid(`chave de ${table.name}`);
+        rows.push(checked.row);
       }
-    } catch (error) {
-      // A page asked for ahead of a refused one is not awaited; its own failure says nothing more.
-      coming?.catch(() => undefined);
-      throw error;
+      total += page.rows.length;
+      if (total > MAX_SNAPSHOT_ROWS) throw invalid(`mais de ${MAX_SNAPSHOT_ROWS} linhas`);
     }
     tables.set(table.name, rows);
   }

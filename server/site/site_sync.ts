@@ -1,4 +1,4 @@
-import { CentralClient, CentralError } from './central_client';
+import { CentralClient, CentralError, type FeedAnswer } from './central_client';
 import { listConflicts, type Conflict } from '../central/conflicts';
 import type { SqlDatabase } from '../sql/sql_database';
 import { sqliteDatabaseOf } from '../sql/sqlite_database';
@@ -72,6 +72,9 @@ export class SiteSync {
   /** True until the copy has held all of central once: a ticket not found may be one not copied yet. */
   readonly copyIncomplete = (): boolean => this.copy.cursor() === null && this.copy.lastSyncAt() === null;
 
+  /** True until the first part of a copy is in: nothing of central is here, the staff's sessions neither. */
+  readonly staffNotCopied = (): boolean => this.copy.producerId() === null;
+
   start(): void {
     this.schedule(0);
   }
@@ -129,17 +132,26 @@ export class SiteSync {
 
   /** The feed's pages up to central's head; a whole copy first when there is no cursor or central no longer holds it. */
   private async catchUp(producerId: number, from: string, startedAt: Date): Promise<void> {
+    let ahead: { cursor: number; page: Promise<FeedAnswer | 'start-over'> } | undefined;
     for (let cursor = this.copy.cursor(); ; ) {
       if (cursor === null) {
         // A copy that never held central whole takes first what the gate needs to answer (the staff and
         // their sessions, the events, their dates and bindings), then everything, those small tables again
         // with it, so every ticket's parents are there. A copy that has been whole is replaced all at once.
         if (this.copyIncomplete()) this.refuse(await this.copy.replace(await fetchSnapshot(this.client, producerId, from, GATE_FIRST), false));
-        this.refuse(await this.copy.replace(await fetchSnapshot(this.client, producerId, from)));
+        const snapshot = await fetchSnapshot(this.client, producerId, from);
+        // The feed's first page after the copy, asked for while the copy is written: after a large
+        // import central numbers its changes for seconds, and does it meanwhile. Read after every page
+        // of the copy, it holds no row older than the copy's.
+        ahead = { cursor: snapshot.head, page: this.client.changes(snapshot.head, from, this.outbox.tally().pending) };
+        // When the copy's writes fail it is not awaited; its own failure says nothing more.
+        ahead.page.catch(() => undefined);
+        this.refuse(await this.copy.replace(snapshot));
         cursor = this.copy.cursor();
         continue;
       }
-      const page = await this.client.changes(cursor, from, this.outbox.tally().pending);
+      const page = await (ahead?.cursor === cursor ? ahead.page : this.client.changes(cursor, from, this.outbox.tally().pending));
+      ahead = undefined;
       if (page === 'start-over') {
         this.log('Velmora: a central não guarda mais as mudanças desde a última cópia; recomeçando a cópia inteira');
         await this.copy.startOver();

@@ -92,6 +92,21 @@ describe('the change feed at central', () => {
     assert.equal(latest(seen, 'events', event!.id)?.row?.title, event!.title);
   });
 
+  test('a head asked before its changes are numbered is the number the feed then gives the last of them', async () => {
+    const from = await head(central, token);
+    // One statement changes many rows at once, as an import does; nothing has numbered them yet.
+    const changed = await central.db.run(`UPDATE tickets SET price_cents = price_cents + 1 WHERE code LIKE 'DEMO-%'`);
+    assert.ok(changed > 100);
+    const at = await head(central, token);
+    assert.equal(at, from + changed);
+    const gate = await login(central.url);
+    const read = await readFeed(central, token, from);
+    assert.equal(read.next, at + 1, 'the session opened after the head comes next');
+    assert.equal(read.changes.filter((change) => change.table === 'tickets').length, changed);
+    assert.deepEqual((await readFeed(central, token, at)).changes.map((change) => change.key), [digestOf(gate)]);
+    assert.equal(await head(central, token), at + 1);
+  });
+
   test('a session that ends and a user disabled come as tombstones; the user enabled again comes back', async () => {
     const staff = await login(central.url);
     const user = await central.db.get<{ id: number }>(`SELECT id FROM users WHERE login = 'portaria'`);

@@ -66,6 +66,11 @@ describe('a whole copy cut off or malformed applies nothing, and the next sync r
     ['malformed JSON', { kind: 'rewrite', match: tickets('events'), rewrite: () => '{"rows": [{"id": 1,' }, 'DEMO-0102'],
     ['a code that is a number', { kind: 'rewrite', match: tickets('tickets'), rewrite: (page) => ((page.rows[0].code = 5), page) }, 'DEMO-0103'],
     ['a cursor that does not move', { kind: 'rewrite', match: tickets('tickets'), rewrite: (page) => ({ ...page, next: 0 }) }, 'DEMO-0104'],
+    [
+      'a body that names another next page than its head',
+      { kind: 'rewrite', match: (route) => tickets('tickets')(route) && route.includes('after=0&'), rewrite: (page) => ({ ...page, next: 99_999_999 }) },
+      'DEMO-0109',
+    ],
     ['a title over the size limit', { kind: 'rewrite', match: tickets('events'), rewrite: (page) => ((page.rows[0].title = 'x'.repeat(70_000)), page) }, 'DEMO-0105'],
     ['a session digest that is no digest', { kind: 'rewrite', match: tickets('sessions'), rewrite: (page) => ((page.rows[0].token_hash = 'abc'), page) }, 'DEMO-0106'],
     ['a ticket whose sale is not in the copy', { kind: 'rewrite', match: tickets('tickets'), rewrite: (page) => ((page.rows[0].sale_id = 987_654), page) }, 'DEMO-0107'],
@@ -137,6 +142,76 @@ describe("a first copy whose tickets are still on their way", () => {
     await syncedAfter(site.url, new Date(0));
     assert.equal(colour((await validateLocal(site.url, gate, 'DEMO-0150', 'Portão Local')).body.retorno), 'verde');
     assert.equal((await validateLocal(site.url, gate, 'NAO-EXISTE', 'Portão Local')).body.retorno, 'vermelho|Ingresso não encontrado');
+  });
+});
+
+describe('a first copy whose staff are still on their way', () => {
+  let central: RunningServer;
+  let link: VenueLink;
+  let site: SiteServer;
+
+  before(async () => {
+    central = await startTestServer();
+    link = await startVenueLink(central.url);
+  });
+  after(async () => {
+    await site.close();
+    await link.close();
+    await central.close();
+  });
+
+  test("answers a token central gave as not copied yet, not as a session refused; once the staff are in, an unknown token is refused", async () => {
+    const gate = await login(central.url);
+    link.spoil({ kind: 'truncate', match: tickets('sessions') });
+    site = await startSite(link.url);
+    await eventually('a try at the sessions', () => link.passed.filter(tickets('sessions')).length, (n) => n >= 1);
+    const early = await validateLocal(site.url, gate, 'DEMO-0160', 'Portão Local');
+    assert.equal(early.status, 200);
+    assert.equal(early.body.retorno, 'amarelo|Cópia da central em andamento#Equipe ainda não copiada#Leia de novo em instantes');
+
+    link.spoil(null);
+    await syncedAfter(site.url, new Date(0));
+    assert.equal(colour((await validateLocal(site.url, gate, 'DEMO-0160', 'Portão Local')).body.retorno), 'verde');
+    assert.equal((await validateLocal(site.url, 'f'.repeat(64), 'DEMO-0161', 'Portão Local')).status, 401);
+  });
+});
+
+describe('a first copy broken off by a restart', () => {
+  let dir: string;
+  let central: RunningServer;
+  let link: VenueLink;
+
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-site-restart-'));
+    central = await startTestServer();
+    link = await startVenueLink(central.url);
+  });
+  after(async () => {
+    await link.close();
+    await central.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('the laptop started again answers from what was copied, says what is not there yet, and finishes the copy', async () => {
+    const dbPath = path.join(dir, 'site.db');
+    const gate = await login(central.url);
+    link.spoil({ kind: 'truncate', match: tickets('tickets') });
+    const first = await startSite(link.url, dbPath);
+    await eventually('the staff copied', () => validateLocal(first.url, gate, 'DEMO-0170', 'Portão Local'), (answer) => /Ingresso ainda não copiado/.test(answer.body.retorno ?? ''));
+    await first.close();
+
+    const again = await startSite(link.url, dbPath);
+    try {
+      const early = await validateLocal(again.url, gate, 'DEMO-0170', 'Portão Local');
+      assert.equal(early.body.retorno, 'amarelo|Cópia da central em andamento#Ingresso ainda não copiado#Leia de novo em instantes');
+      assert.equal((await validateLocal(again.url, 'f'.repeat(64), 'DEMO-0170', 'Portão Local')).status, 401, 'the staff of the last start are here');
+      link.spoil(null);
+      await syncedAfter(again.url, new Date(0));
+      assert.equal(colour((await validateLocal(again.url, gate, 'DEMO-0170', 'Portão Local')).body.retorno), 'verde');
+      assert.equal((await siteStatus(again.url)).refusedRows.length, 0);
+    } finally {
+      await again.close();
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import { demoEventIds, ticketStatus } from './inspect';
 import { LOCAL_ROUTE, syncToken } from './onsite_support';
 import { colour, DEMO_PASSWORD, digestOf, get, login, postJson, startTestServer, validationBody, type Answer } from './support';
 import { zonedStamp } from '../common/time';
+import { MAX_TABLE_PAGE_ROWS, NEXT_PAGE_HEADER } from '../sync/sync_limits';
 
 const DIGEST = digestOf(DEMO_PASSWORD);
 
@@ -111,6 +112,19 @@ describe('the tables an on-site server copies', () => {
     assert.deepEqual(Object.keys(first.rows[0]), ['id', 'code', 'sale_id', 'lot_id', 'price_cents', 'used_at', 'used_terminal', 'used_via', 'used_session', 'cancelled']);
   });
 
+  test('the head of each page names the next page as its body does, and "null" after the last', async () => {
+    const named: string[] = [];
+    for (let after: number | null = 0; after !== null; ) {
+      const response = await fetch(`${server.url}/sync/v1/tables/tickets?after=${after}&limit=150`, { headers: bearer });
+      const body = (await response.json()) as { next: number | null };
+      named.push(response.headers.get(NEXT_PAGE_HEADER) ?? 'none');
+      assert.equal(named.at(-1), JSON.stringify(body.next));
+      after = body.next;
+    }
+    assert.ok(named.length > 1);
+    assert.equal(named.at(-1), 'null');
+  });
+
   test('sessions come as digests of the staff of this producer only', async () => {
     const token = await login(server.url, 'portaria');
     const { body } = await page('sessions');
@@ -134,7 +148,7 @@ describe('the tables an on-site server copies', () => {
   });
 
   for (const [route, status] of [
-    ['tickets?limit=1001', 400],
+    [`tickets?limit=${MAX_TABLE_PAGE_ROWS + 1}`, 400],
     ['tickets?limit=0', 400],
     ['tickets?after=-1', 400],
     ['tickets?after=abc', 400],
