@@ -5,6 +5,7 @@ import { parseTicketRow, type TicketRow } from './ticket_rows';
 import { WristbandWriter } from './wristband_writer';
 import { describeDay, zonedStamp } from '../common/time';
 import { createHash } from 'node:crypto';
+import { salesOfPage, ticketsOfPage } from './postgres_page_lookups';
 
 /** A row refused, by its line in the file (or its place in the API's list) and why. */
 export type RowProblem = { line: number; reason: string };
@@ -140,6 +141,7 @@ export class TicketWriter {
     this.sales.clear();
     const codes = rows.map((row) => field(row, 'codigo'));
     const saleKeys = [...new Set(rows.map((row) => field(row, 'venda_id')))];
+    if (this.engine === 'postgres') return this.prefetchOnPostgres(codes, saleKeys);
     for (let from = 0; from < codes.length; from += PREFETCH_BATCH) {
       const page = codes.slice(from, from + PREFETCH_BATCH);
       const tickets = await this.tx.all<KnownTicket & { code: string }>(`${KNOWN_TICKETS} AND k.code IN (${page.map(() => '?').join(', ')})`, [this.producerId, ...page]);
@@ -153,6 +155,13 @@ export class TicketWriter {
       const sales = await this.tx.all<SaleState>(`${SALES_BY_ID} (${ids.map(() => '?').join(', ')})`, ids.map(({ id }) => id));
       for (const sale of sales) this.sales.set(keyOf.get(Number(sale.id)) as string, sale);
     }
+    this.salesLoaded = true;
+  }
+
+  private async prefetchOnPostgres(codes: string[], saleKeys: string[]): Promise<void> {
+    const known = this.known as Map<string, KnownTicket>;
+    for (const ticket of await ticketsOfPage(this.tx, this.producerId, codes)) known.set(ticket.code, ticket);
+    for (const { key, ...sale } of await salesOfPage(this.tx, this.producerId, saleKeys)) this.sales.set(key, sale);
     this.salesLoaded = true;
   }
 
