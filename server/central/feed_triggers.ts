@@ -22,17 +22,31 @@ function sqliteTriggers(table: SyncTable): string[] {
   });
 }
 
+/**
+ * On PostgreSQL one trigger call per statement, set-based over the rows it changed: a row trigger's
+ * call and its own INSERT for each of an import's million tickets cost more than the tickets do.
+ */
 function postgresTriggers(table: SyncTable): string[] {
+  const events = [
+    ['insert', 'NEW'],
+    ['update', 'NEW'],
+    ['delete', 'OLD'],
+  ] as const;
   return [
     `CREATE OR REPLACE FUNCTION sync_feed_${table.name}() RETURNS trigger AS $$
-     DECLARE r RECORD;
      BEGIN
-       IF TG_OP = 'DELETE' THEN r := OLD; ELSE r := NEW; END IF;
-       ${changeInsert(table, 'r', 'extract(epoch FROM now())::bigint')};
+       INSERT INTO sync_changes (producer_id, table_name, row_id, row_key, changed_at)
+         SELECT p, '${table.name}', ${keyValues(table, 'r')}, extract(epoch FROM now())::bigint
+         FROM changed r CROSS JOIN LATERAL (SELECT ${table.producerOf('r')} AS p) owner
+         WHERE p IS NOT NULL AND NOT EXISTS (SELECT 1 FROM import_holds h WHERE h.hold_producer_id = p);
        RETURN NULL;
      END $$ LANGUAGE plpgsql`,
+    // The row trigger of earlier versions.
     `DROP TRIGGER IF EXISTS sync_feed ON ${table.name}`,
-    `CREATE TRIGGER sync_feed AFTER INSERT OR UPDATE OR DELETE ON ${table.name} FOR EACH ROW EXECUTE FUNCTION sync_feed_${table.name}()`,
+    ...events.flatMap(([event, rows]) => [
+      `DROP TRIGGER IF EXISTS sync_feed_${event} ON ${table.name}`,
+      `CREATE TRIGGER sync_feed_${event} AFTER ${event.toUpperCase()} ON ${table.name} REFERENCING ${rows} TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION sync_feed_${table.name}()`,
+    ]),
   ];
 }
 
