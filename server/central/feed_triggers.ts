@@ -23,6 +23,21 @@ function sqliteTriggers(table: SyncTable): string[] {
 }
 
 /**
+ * The producer of each of a statement's rows of the tables an import fills, by joins up to the event,
+ * which PostgreSQL runs once for the whole statement instead of walking up row by row.
+ */
+const PRODUCER_JOINS: Partial<Record<string, string>> = {
+  tickets: `JOIN lots l ON l.id = r.lot_id JOIN ticket_types t ON t.id = l.ticket_type_id JOIN ticket_groups g ON g.id = t.ticket_group_id
+    JOIN event_dates d ON d.id = g.event_date_id JOIN events e ON e.id = d.event_id`,
+  sales: 'JOIN points_of_sale s ON s.id = r.point_of_sale_id JOIN events e ON e.id = s.event_id',
+};
+
+const owners = (table: SyncTable) => {
+  const joins = PRODUCER_JOINS[table.name];
+  return joins === undefined ? `(SELECT r.*, ${table.producerOf('r')} AS p FROM changed r) r` : `(SELECT r.*, e.producer_id AS p FROM changed r ${joins}) r`;
+};
+
+/**
  * On PostgreSQL one trigger call per statement, set-based over the rows it changed: a row trigger's
  * call and its own INSERT for each of an import's million tickets cost more than the tickets do.
  */
@@ -37,7 +52,7 @@ function postgresTriggers(table: SyncTable): string[] {
      BEGIN
        INSERT INTO sync_changes (producer_id, table_name, row_id, row_key, changed_at)
          SELECT p, '${table.name}', ${keyValues(table, 'r')}, extract(epoch FROM now())::bigint
-         FROM changed r CROSS JOIN LATERAL (SELECT ${table.producerOf('r')} AS p) owner
+         FROM ${owners(table)}
          WHERE p IS NOT NULL AND NOT EXISTS (SELECT 1 FROM import_holds h WHERE h.hold_producer_id = p);
        RETURN NULL;
      END $$ LANGUAGE plpgsql`,
