@@ -10,6 +10,7 @@ const PAGE_ROWS = 1000;
 const MAX_PROBLEMS = 1000;
 
 type Pending = { line: number; code: string; eventKey: string; digest: string; fields: string };
+export type StagedRow = { line: number; fields: Record<string, string> };
 
 /**
  * The first pass of a file's import, which takes no lock of the service's database: every row parsed
@@ -20,6 +21,7 @@ export class ImportStage {
   private readonly dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-import-'));
   private readonly scratch = new Database(path.join(this.dir, 'stage.db'));
   private pending: Pending[] = [];
+  private nextChanged: Database.Statement<[number, number], { line: number; fields: string }> | undefined;
   readonly problems: RowProblem[] = [];
   more = 0;
   unchanged = 0;
@@ -82,16 +84,16 @@ export class ImportStage {
   }
 
   /** The changed rows in the file's order, a page at a time. */
-  *changedRows(pageRows = PAGE_ROWS): Generator<{ line: number; fields: Record<string, string> }[]> {
-    const next = this.scratch.prepare<[number, number], { line: number; fields: string }>(
+  *changedRows(pageRows = PAGE_ROWS): Generator<StagedRow[]> {
+    for (let page = this.changedAfter(0, pageRows); page.length > 0; page = this.changedAfter(page[page.length - 1].line, pageRows)) yield page;
+  }
+
+  /** The next changed rows after `line`, of those staged so far. */
+  changedAfter(line: number, pageRows = PAGE_ROWS): StagedRow[] {
+    this.nextChanged ??= this.scratch.prepare<[number, number], { line: number; fields: string }>(
       'SELECT line, fields FROM staged WHERE fields IS NOT NULL AND line > ? ORDER BY line LIMIT ?',
     );
-    for (let after = 0; ; ) {
-      const page = next.all(after, pageRows);
-      if (page.length === 0) return;
-      yield page.map((row) => ({ line: row.line, fields: JSON.parse(row.fields) as Record<string, string> }));
-      after = page[page.length - 1].line;
-    }
+    return this.nextChanged.all(line, pageRows).map((row) => ({ line: row.line, fields: JSON.parse(row.fields) as Record<string, string> }));
   }
 
   close(): void {

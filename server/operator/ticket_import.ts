@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import { parse, CsvError, type Parser } from 'csv-parse';
 import { NotUtf8, utf8Text } from './utf8_text';
-import { ImportStage } from './import_stage';
+import { ImportStage, type StagedRow } from './import_stage';
 import type { Progress } from './progress_display';
 
 import { RowsRefused, TicketWriter, type WriteCounts, type WriterOptions } from '../central/ticket_writer';
@@ -276,6 +276,7 @@ async function importCsv(db: SqlDatabase, producer: Producer, file: string, now:
   const producerId = await existingProducer(db, producer);
   const stage = new ImportStage(db, producerId);
   try {
+    if (db.engine === 'postgres') return await importWhileRead(db, producer, stage, file, now, options);
     const reading = shownWith(options, options.dryRun ? 'conferindo' : 'lendo', fs.statSync(file).size);
     try {
       await readCsv(stage, file, reading);
@@ -286,30 +287,109 @@ async function importCsv(db: SqlDatabase, producer: Producer, file: string, now:
     // A file that changes nothing takes no lock at all: the gates never wait for it.
     if (stage.changed === 0 && stage.problems.length === 0) return { ...EMPTY_COUNTS, unchanged: stage.unchanged };
     if (producerId !== null && (await mayHold(db, producerId, stage, options))) return await importHeld(db, producerId, stage, now, options);
-    return await inTransaction(db, producer, now, options, async (writer) => {
-      const writing = shownWith(options, options.dryRun ? 'conferindo' : 'gravando', stage.changed);
-      let rows = 0;
-      try {
-        for (const page of stage.changedRows()) {
-          await writer.prefetch(page.map((row) => row.fields));
-          for (const { line, fields } of page) await writer.add(line, fields);
-          writing.update((rows += page.length));
-          await options.betweenPages?.();
-        }
-      } finally {
-        writing.end();
-      }
-      let counts: WriteCounts;
-      try {
-        counts = await writer.finish();
-      } catch (error) {
-        throw error instanceof RowsRefused && stage.problems.length > 0 ? refusal(stage, error) : error;
-      }
-      if (stage.problems.length > 0) throw refusal(stage, null);
-      return { ...counts, unchanged: counts.unchanged + stage.unchanged, bindings: 0 };
-    }, { codesChecked: true });
+    return await writeStaged(db, producer, stage, stage.changedRows(), now, options, shownWith(options, options.dryRun ? 'conferindo' : 'gravando', stage.changed));
   } finally {
     stage.close();
+  }
+}
+
+/** The second pass: the staged pages written in one transaction; refused whole, with the first pass's problems, if any row was bad. */
+function writeStaged(
+  db: SqlDatabase,
+  producer: Producer,
+  stage: ImportStage,
+  pages: Iterable<StagedRow[]> | AsyncIterable<StagedRow[]>,
+  now: Date,
+  options: Writing,
+  writing: Progress,
+): Promise<ImportResult> {
+  return inTransaction(db, producer, now, options, async (writer) => {
+    let rows = 0;
+    try {
+      for await (const page of pages) {
+        await writer.prefetch(page.map((row) => row.fields));
+        for (const { line, fields } of page) await writer.add(line, fields);
+        writing.update((rows += page.length));
+        await options.betweenPages?.();
+      }
+    } finally {
+      writing.end();
+    }
+    let counts: WriteCounts;
+    try {
+      counts = await writer.finish();
+    } catch (error) {
+      throw error instanceof RowsRefused && stage.problems.length > 0 ? refusal(stage, error) : error;
+    }
+    if (stage.problems.length > 0) throw refusal(stage, null);
+    return { ...counts, unchanged: counts.unchanged + stage.unchanged, bindings: 0 };
+  }, { codesChecked: true });
+}
+
+/**
+ * PostgreSQL: new tickets written while the file is still read, in the import's one transaction.
+ * No one sees them before it commits and the gates never wait for its row locks, so the reading need
+ * not come first, and this process's work of reading overlaps the database's of writing. Once a row
+ * changes a stored ticket, the rest waits for the whole file: the transaction then holds no stored
+ * ticket while the file is read. A file that changes nothing still opens no transaction.
+ */
+async function importWhileRead(db: SqlDatabase, producer: Producer, stage: ImportStage, file: string, now: Date, options: Writing): Promise<ImportResult> {
+  let read = false;
+  let stopped: unknown = null;
+  let staged = () => undefined as void;
+  const sink: RowSink = {
+    async add(line, fields) {
+      if (stopped !== null) throw stopped;
+      const changed = stage.changed;
+      await stage.add(line, fields);
+      if (stage.changed !== changed) staged();
+    },
+    refuse: (line, reason) => stage.refuse(line, reason),
+  };
+  const reading = shownWith(options, options.dryRun ? 'conferindo' : 'lendo', fs.statSync(file).size);
+  const readAll = (async () => {
+    try {
+      await readCsv(sink, file, reading);
+      await stage.flush();
+    } finally {
+      reading.end();
+      read = true;
+      staged();
+    }
+  })();
+  // Its failure is thrown where the pages are awaited; meanwhile it must not count as unhandled.
+  readAll.catch(() => undefined);
+  async function* pages(): AsyncGenerator<StagedRow[]> {
+    for (let after = 0; ; ) {
+      if (!read && !stage.onlyNewTickets) await readAll;
+      const page = stage.changedAfter(after);
+      if (page.length > 0) {
+        after = page[page.length - 1].line;
+        yield page;
+      } else if (read) return await readAll;
+      else await Promise.race([readAll, new Promise<void>((resolve) => (staged = resolve))]);
+    }
+  }
+  // The bar of the writing once the reading's has ended.
+  let bar: Progress | null = null;
+  const writing: Progress = {
+    update: (rows) => read && (bar ??= shownWith(options, options.dryRun ? 'conferindo' : 'gravando', stage.changed)).update(rows),
+    end: () => bar?.end(),
+  };
+  try {
+    const rows = pages();
+    const first = await rows.next();
+    if (first.done === true && stage.changed === 0 && stage.problems.length === 0) return { ...EMPTY_COUNTS, unchanged: stage.unchanged };
+    const all = async function* () {
+      if (first.done !== true) yield first.value;
+      yield* rows;
+    };
+    return await writeStaged(db, producer, stage, all(), now, options, writing);
+  } catch (error) {
+    // The reading stops at its next row, and ends before the stage is closed.
+    stopped = error;
+    await readAll.catch(() => undefined);
+    throw error;
   }
 }
 
