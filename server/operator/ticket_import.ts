@@ -18,6 +18,8 @@ const PROGRESS_EVERY = 1000;
 /** A held import's rows per step of its short transactions. */
 const HELD_PAGE_ROWS = 250;
 const KEY_PAGE = 500;
+/** Rows read between two turns of the event loop while the import writes beside the reading. */
+const YIELD_EVERY = 50;
 
 export type ImportFormat = 'csv' | 'json';
 export type ImportResult = WriteCounts & { bindings: number };
@@ -238,8 +240,8 @@ async function importHeld(db: SqlDatabase, producerId: number, stage: ImportStag
         const next = pages.next();
         if (next.done === true) return false;
         const page = writer as TicketWriter;
-        await page.prefetch(next.value.map((row) => row.fields));
-        for (const { line, fields } of next.value) await page.add(line, fields);
+        await page.prefetchRows(next.value.map((staged) => staged.row));
+        for (const { line, row, digest } of next.value) await page.addRow(line, row, digest);
         await page.writePending();
         writing.update((rows += next.value.length));
         return true;
@@ -307,8 +309,8 @@ function writeStaged(
     let rows = 0;
     try {
       for await (const page of pages) {
-        await writer.prefetch(page.map((row) => row.fields));
-        for (const { line, fields } of page) await writer.add(line, fields);
+        await writer.prefetchRows(page.map((staged) => staged.row));
+        for (const { line, row, digest } of page) await writer.addRow(line, row, digest);
         writing.update((rows += page.length));
         await options.betweenPages?.();
       }
@@ -335,6 +337,7 @@ function writeStaged(
  */
 async function importWhileRead(db: SqlDatabase, producer: Producer, stage: ImportStage, file: string, now: Date, options: Writing): Promise<ImportResult> {
   let read = false;
+  let rows = 0;
   let stopped: unknown = null;
   let staged = () => undefined as void;
   const sink: RowSink = {
@@ -343,6 +346,8 @@ async function importWhileRead(db: SqlDatabase, producer: Producer, stage: Impor
       const changed = stage.changed;
       await stage.add(line, fields);
       if (stage.changed !== changed) staged();
+      // The file's chunks come without a turn of the event loop: the writing's answers would wait a page.
+      if (++rows % YIELD_EVERY === 0) await new Promise((resolve) => setImmediate(resolve));
     },
     refuse: (line, reason) => stage.refuse(line, reason),
   };
