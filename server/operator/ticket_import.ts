@@ -11,6 +11,7 @@ import type { SqlDatabase, SqlTransaction } from '../sql/sql_database';
 import { bandStacksOf } from '../central/band_stacks';
 import type { KeyedBandStack } from '../central/wristband_writer';
 import { producerFor } from './cli_users';
+import { renewStatistics } from '../central/postgres_statistics';
 import { dropHold, handOver, inShortTransactions, keepAlive, NOT_HELD, openHold, settleStoppedImports } from '../central/held_imports';
 
 // How often, in rows, the import tells its progress.
@@ -436,6 +437,7 @@ async function inTransaction(
       const producerId = typeof producer === 'number' ? producer : await producerFor(tx, producer.name);
       const result = await work(await TicketWriter.open(tx, db.engine, producerId, now, true, options.defaultZone, writerOptions), tx, producerId);
       if (options.dryRun) throw new DryRun(result);
+      if (db.engine === 'postgres') await renewStatistics(tx, result.added);
       return result;
     });
   } catch (error) {
