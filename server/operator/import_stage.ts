@@ -68,12 +68,12 @@ export class ImportStage {
       );
       for (const row of rows) imported.set(row.code, row.imported_row);
     }
-    const keep = this.scratch.prepare<[string, number, string | null, string]>('INSERT INTO staged (code, line, row, digest) VALUES (?, ?, ?, ?) ON CONFLICT (code) DO NOTHING');
+    const keep = this.scratch.prepare<[string, number, string | null, string | null]>('INSERT INTO staged (code, line, row, digest) VALUES (?, ?, ?, ?) ON CONFLICT (code) DO NOTHING');
     const earlier = this.scratch.prepare<[string], { line: number }>('SELECT line FROM staged WHERE code = ?');
     this.scratch.transaction(() => {
       for (const row of page) {
         const same = imported.get(row.code) === row.digest;
-        if (keep.run(row.code, row.line, same ? null : row.row, row.digest).changes === 0) {
+        if (keep.run(row.code, row.line, same ? null : row.row, same ? null : row.digest).changes === 0) {
           this.refuse(row.line, `codigo ${row.code.slice(0, 40)} repetido (linha ${(earlier.get(row.code) as { line: number }).line})`);
         } else if (same) this.unchanged += 1;
         else {

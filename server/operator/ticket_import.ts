@@ -338,7 +338,7 @@ function writeStaged(
  */
 async function importWhileRead(db: SqlDatabase, producer: Producer, stage: ImportStage, file: string, now: Date, options: Writing): Promise<ImportResult> {
   let read = false;
-  let rows = 0;
+  let rowsRead = 0;
   let stopped: unknown = null;
   let staged = () => undefined as void;
   const sink: RowSink = {
@@ -348,7 +348,7 @@ async function importWhileRead(db: SqlDatabase, producer: Producer, stage: Impor
       await stage.add(line, fields);
       if (stage.changed !== changed) staged();
       // The file's chunks come without a turn of the event loop: the writing's answers would wait a page.
-      if (++rows % YIELD_EVERY === 0) await new Promise((resolve) => setImmediate(resolve));
+      if (++rowsRead % YIELD_EVERY === 0) await new Promise((resolve) => setImmediate(resolve));
     },
     refuse: (line, reason) => stage.refuse(line, reason),
   };
@@ -379,16 +379,18 @@ async function importWhileRead(db: SqlDatabase, producer: Producer, stage: Impor
   // The bar of the writing once the reading's has ended.
   let bar: Progress | null = null;
   const writing: Progress = {
-    update: (rows) => read && (bar ??= shownWith(options, options.dryRun ? 'conferindo' : 'gravando', stage.changed)).update(rows),
+    update(written) {
+      if (read) (bar ??= shownWith(options, options.dryRun ? 'conferindo' : 'gravando', stage.changed)).update(written);
+    },
     end: () => bar?.end(),
   };
   try {
-    const rows = pages();
-    const first = await rows.next();
+    const staging = pages();
+    const first = await staging.next();
     if (first.done === true && stage.changed === 0 && stage.problems.length === 0) return { ...EMPTY_COUNTS, unchanged: stage.unchanged };
     const all = async function* () {
       if (first.done !== true) yield first.value;
-      yield* rows;
+      yield* staging;
     };
     return await writeStaged(db, producer, stage, all(), now, options, writing);
   } catch (error) {
