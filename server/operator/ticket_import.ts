@@ -5,13 +5,13 @@ import { ImportStage, type StagedRow } from './import_stage';
 import type { Progress } from './progress_display';
 
 import { RowsRefused, TicketWriter, type WriteCounts, type WriterOptions } from '../central/ticket_writer';
+import { renewStatistics } from '../central/postgres_statistics';
 import { REQUIRED_FIELDS, TICKET_FIELDS } from '../central/ticket_rows';
 import { bindTerminal, eventByKey } from '../central/terminal_bindings';
 import type { SqlDatabase, SqlTransaction } from '../sql/sql_database';
 import { bandStacksOf } from '../central/band_stacks';
 import type { KeyedBandStack } from '../central/wristband_writer';
 import { producerFor } from './cli_users';
-import { renewStatistics } from '../central/postgres_statistics';
 import { dropHold, handOver, inShortTransactions, keepAlive, NOT_HELD, openHold, settleStoppedImports } from '../central/held_imports';
 
 // How often, in rows, the import tells its progress.
