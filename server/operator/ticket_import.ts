@@ -290,43 +290,35 @@ async function importCsv(db: SqlDatabase, producer: Producer, file: string, now:
     // A file that changes nothing takes no lock at all: the gates never wait for it.
     if (stage.changed === 0 && stage.problems.length === 0) return { ...EMPTY_COUNTS, unchanged: stage.unchanged };
     if (producerId !== null && (await mayHold(db, producerId, stage, options))) return await importHeld(db, producerId, stage, now, options);
-    return await writeStaged(db, producer, stage, stage.changedRows(), now, options, shownWith(options, options.dryRun ? 'conferindo' : 'gravando', stage.changed));
+    return await inTransaction(db, producer, now, options, async (writer) => {
+      return writeStaged(writer, stage, stage.changedRows(), options, shownWith(options, options.dryRun ? 'conferindo' : 'gravando', stage.changed));
+    }, { codesChecked: true });
   } finally {
     stage.close();
   }
 }
 
-/** The second pass: the staged pages written in one transaction; refused whole, with the first pass's problems, if any row was bad. */
-function writeStaged(
-  db: SqlDatabase,
-  producer: Producer,
-  stage: ImportStage,
-  pages: Iterable<StagedRow[]> | AsyncIterable<StagedRow[]>,
-  now: Date,
-  options: Writing,
-  writing: Progress,
-): Promise<ImportResult> {
-  return inTransaction(db, producer, now, options, async (writer) => {
-    let rows = 0;
-    try {
-      for await (const page of pages) {
-        await writer.prefetchRows(page.map((staged) => staged.row));
-        for (const { line, row, digest } of page) await writer.addRow(line, row, digest);
-        writing.update((rows += page.length));
-        await options.betweenPages?.();
-      }
-    } finally {
-      writing.end();
+/** The second pass: the staged pages written; refused whole, with the first pass's problems, if any row was bad. */
+async function writeStaged(writer: TicketWriter, stage: ImportStage, pages: Iterable<StagedRow[]> | AsyncIterable<StagedRow[]>, options: Writing, writing: Progress): Promise<ImportResult> {
+  let rows = 0;
+  try {
+    for await (const page of pages) {
+      await writer.prefetchRows(page.map((staged) => staged.row));
+      for (const { line, row, digest } of page) await writer.addRow(line, row, digest);
+      writing.update((rows += page.length));
+      await options.betweenPages?.();
     }
-    let counts: WriteCounts;
-    try {
-      counts = await writer.finish();
-    } catch (error) {
-      throw error instanceof RowsRefused && stage.problems.length > 0 ? refusal(stage, error) : error;
-    }
-    if (stage.problems.length > 0) throw refusal(stage, null);
-    return { ...counts, unchanged: counts.unchanged + stage.unchanged, bindings: 0 };
-  }, { codesChecked: true });
+  } finally {
+    writing.end();
+  }
+  let counts: WriteCounts;
+  try {
+    counts = await writer.finish();
+  } catch (error) {
+    throw error instanceof RowsRefused && stage.problems.length > 0 ? refusal(stage, error) : error;
+  }
+  if (stage.problems.length > 0) throw refusal(stage, null);
+  return { ...counts, unchanged: counts.unchanged + stage.unchanged, bindings: 0 };
 }
 
 /**
@@ -392,7 +384,7 @@ async function importWhileRead(db: SqlDatabase, producer: Producer, stage: Impor
       if (first.done !== true) yield first.value;
       yield* staging;
     };
-    return await writeStaged(db, producer, stage, all(), now, options, writing);
+    return await inTransaction(db, producer, now, options, (writer) => writeStaged(writer, stage, all(), options, writing), { codesChecked: true });
   } catch (error) {
     // The reading stops at its next row, and ends before the stage is closed.
     stopped = error;
