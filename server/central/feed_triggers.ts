@@ -22,17 +22,46 @@ function sqliteTriggers(table: SyncTable): string[] {
   });
 }
 
+/**
+ * The producer of each of a statement's rows of the tables an import fills, by joins up to the event,
+ * which PostgreSQL runs once for the whole statement instead of walking up row by row.
+ */
+const PRODUCER_JOINS: Partial<Record<string, string>> = {
+  tickets: `JOIN lots l ON l.id = r.lot_id JOIN ticket_types t ON t.id = l.ticket_type_id JOIN ticket_groups g ON g.id = t.ticket_group_id
+    JOIN event_dates d ON d.id = g.event_date_id JOIN events e ON e.id = d.event_id`,
+  sales: 'JOIN points_of_sale s ON s.id = r.point_of_sale_id JOIN events e ON e.id = s.event_id',
+};
+
+const owners = (table: SyncTable) => {
+  const joins = PRODUCER_JOINS[table.name];
+  return joins === undefined ? `(SELECT r.*, ${table.producerOf('r')} AS p FROM changed r) r` : `(SELECT r.*, e.producer_id AS p FROM changed r ${joins}) r`;
+};
+
+/**
+ * On PostgreSQL one trigger call per statement, set-based over the rows it changed: a row trigger's
+ * call and its own INSERT for each of an import's million tickets cost more than the tickets do.
+ */
 function postgresTriggers(table: SyncTable): string[] {
+  const events = [
+    ['insert', 'NEW'],
+    ['update', 'NEW'],
+    ['delete', 'OLD'],
+  ] as const;
   return [
     `CREATE OR REPLACE FUNCTION sync_feed_${table.name}() RETURNS trigger AS $$
-     DECLARE r RECORD;
      BEGIN
-       IF TG_OP = 'DELETE' THEN r := OLD; ELSE r := NEW; END IF;
-       ${changeInsert(table, 'r', 'extract(epoch FROM now())::bigint')};
+       INSERT INTO sync_changes (producer_id, table_name, row_id, row_key, changed_at)
+         SELECT p, '${table.name}', ${keyValues(table, 'r')}, extract(epoch FROM now())::bigint
+         FROM ${owners(table)}
+         WHERE p IS NOT NULL AND NOT EXISTS (SELECT 1 FROM import_holds h WHERE h.hold_producer_id = p);
        RETURN NULL;
      END $$ LANGUAGE plpgsql`,
+    // The row trigger of earlier versions.
     `DROP TRIGGER IF EXISTS sync_feed ON ${table.name}`,
-    `CREATE TRIGGER sync_feed AFTER INSERT OR UPDATE OR DELETE ON ${table.name} FOR EACH ROW EXECUTE FUNCTION sync_feed_${table.name}()`,
+    ...events.flatMap(([event, rows]) => [
+      `DROP TRIGGER IF EXISTS sync_feed_${event} ON ${table.name}`,
+      `CREATE TRIGGER sync_feed_${event} AFTER ${event.toUpperCase()} ON ${table.name} REFERENCING ${rows} TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION sync_feed_${table.name}()`,
+    ]),
   ];
 }
 

@@ -5,6 +5,7 @@ import { parseTicketRow, type TicketRow } from './ticket_rows';
 import { WristbandWriter } from './wristband_writer';
 import { describeDay, zonedStamp } from '../common/time';
 import { createHash } from 'node:crypto';
+import { salesOfPage, ticketsOfPage } from './postgres_page_lookups';
 
 /** A row refused, by its line in the file (or its place in the API's list) and why. */
 export type RowProblem = { line: number; reason: string };
@@ -15,7 +16,9 @@ export type Reinstated = { codes: { code: string; was: 'cancelled' | 'refunded' 
 const MAX_REINSTATED_LISTED = 10_000;
 
 /** What a file row says, in short: the same row in the next file has the same digest. */
-export const rowDigest = (row: TicketRow) => createHash('sha256').update(JSON.stringify(row)).digest('base64').slice(0, 22);
+export const rowDigest = (row: TicketRow) => textDigest(JSON.stringify(row));
+/** `rowDigest` of the row whose JSON text this is. */
+export const textDigest = (text: string) => createHash('sha256').update(text).digest('base64').slice(0, 22);
 
 /** Thrown from inside the transaction, so that a batch with any bad row writes nothing. */
 export class RowsRefused extends Error {
@@ -133,13 +136,28 @@ export class TicketWriter {
    */
   async prefetch(rows: readonly unknown[]): Promise<void> {
     const field = (row: unknown, name: string) => String((row as Record<string, unknown> | null)?.[name] ?? '').trim();
+    return this.prefetchKeys(
+      rows.map((row) => field(row, 'codigo')),
+      rows.map((row) => field(row, 'venda_id')),
+    );
+  }
+
+  /** As `prefetch`, for rows checked before (a staged file's). */
+  prefetchRows(rows: readonly TicketRow[]): Promise<void> {
+    return this.prefetchKeys(
+      rows.map((row) => row.code),
+      rows.map((row) => row.saleKey),
+    );
+  }
+
+  private async prefetchKeys(codes: string[], keys: string[]): Promise<void> {
     const known = this.known as Map<string, KnownTicket>;
     known.clear();
     // Sales made for earlier rows are looked up like the others from here on.
     await this.insertPendingSales();
     this.sales.clear();
-    const codes = rows.map((row) => field(row, 'codigo'));
-    const saleKeys = [...new Set(rows.map((row) => field(row, 'venda_id')))];
+    const saleKeys = [...new Set(keys)];
+    if (this.engine === 'postgres') return this.prefetchOnPostgres(codes, saleKeys);
     for (let from = 0; from < codes.length; from += PREFETCH_BATCH) {
       const page = codes.slice(from, from + PREFETCH_BATCH);
       const tickets = await this.tx.all<KnownTicket & { code: string }>(`${KNOWN_TICKETS} AND k.code IN (${page.map(() => '?').join(', ')})`, [this.producerId, ...page]);
@@ -153,6 +171,13 @@ export class TicketWriter {
       const sales = await this.tx.all<SaleState>(`${SALES_BY_ID} (${ids.map(() => '?').join(', ')})`, ids.map(({ id }) => id));
       for (const sale of sales) this.sales.set(keyOf.get(Number(sale.id)) as string, sale);
     }
+    this.salesLoaded = true;
+  }
+
+  private async prefetchOnPostgres(codes: string[], saleKeys: string[]): Promise<void> {
+    const known = this.known as Map<string, KnownTicket>;
+    for (const ticket of await ticketsOfPage(this.tx, this.producerId, codes)) known.set(ticket.code, ticket);
+    for (const { key, ...sale } of await salesOfPage(this.tx, this.producerId, saleKeys)) this.sales.set(key, sale);
     this.salesLoaded = true;
   }
 
@@ -179,7 +204,11 @@ export class TicketWriter {
   async add(line: number, value: unknown): Promise<void> {
     const parsed = parseTicketRow(value);
     if ('problem' in parsed) return this.refuse(line, parsed.problem);
-    const row = parsed.row;
+    return this.addRow(line, parsed.row, null);
+  }
+
+  /** A row checked before, with its digest when the check made it (a staged file's): not parsed again. */
+  async addRow(line: number, row: TicketRow, checkedDigest: string | null): Promise<void> {
     if (this.options.codesChecked !== true) {
       const earlier = this.lines.get(row.code);
       if (earlier !== undefined) return this.refuse(line, `codigo ${row.code.slice(0, 40)} repetido (linha ${earlier})`);
@@ -198,7 +227,7 @@ export class TicketWriter {
       await this.wristbands.add(line, { eventId, codes, area: scope === 'event' ? null : row.group, type: scope === 'type' ? row.type : null });
     }
     const known = await this.knownTicket(row.code);
-    const digest = this.known === null ? null : rowDigest(row);
+    const digest = this.known === null ? null : (checkedDigest ?? rowDigest(row));
     if (known !== undefined && digest !== null && known.imported_row === digest) {
       this.counts.unchanged += 1;
       return;

@@ -2,14 +2,16 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import Database from 'better-sqlite3';
-import { parseTicketRow } from '../central/ticket_rows';
-import { rowDigest, type RowProblem } from '../central/ticket_writer';
+import { parseTicketRow, type TicketRow } from '../central/ticket_rows';
+import { textDigest, type RowProblem } from '../central/ticket_writer';
 import type { SqlQueries } from '../sql/sql_database';
 
 const PAGE_ROWS = 1000;
 const MAX_PROBLEMS = 1000;
 
-type Pending = { line: number; code: string; eventKey: string; digest: string; fields: string };
+type Pending = { line: number; code: string; eventKey: string; digest: string; row: string };
+/** A changed row as checked, with its digest. */
+export type StagedRow = { line: number; row: TicketRow; digest: string };
 
 /**
  * The first pass of a file's import, which takes no lock of the service's database: every row parsed
@@ -20,6 +22,7 @@ export class ImportStage {
   private readonly dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-import-'));
   private readonly scratch = new Database(path.join(this.dir, 'stage.db'));
   private pending: Pending[] = [];
+  private nextChanged: Database.Statement<[number, number], { line: number; row: string; digest: string }> | undefined;
   readonly problems: RowProblem[] = [];
   more = 0;
   unchanged = 0;
@@ -36,7 +39,7 @@ export class ImportStage {
   ) {
     this.scratch.pragma('journal_mode = OFF');
     this.scratch.pragma('synchronous = OFF');
-    this.scratch.exec('CREATE TABLE staged (code TEXT PRIMARY KEY, line INTEGER NOT NULL, fields TEXT); CREATE INDEX staged_line ON staged(line)');
+    this.scratch.exec('CREATE TABLE staged (code TEXT PRIMARY KEY, line INTEGER NOT NULL, row TEXT, digest TEXT); CREATE INDEX staged_line ON staged(line)');
   }
 
   refuse(line: number, reason: string): void {
@@ -47,7 +50,8 @@ export class ImportStage {
   async add(line: number, fields: Record<string, string>): Promise<void> {
     const parsed = parseTicketRow(fields);
     if ('problem' in parsed) return this.refuse(line, parsed.problem);
-    this.pending.push({ line, code: parsed.row.code, eventKey: parsed.row.eventKey, digest: rowDigest(parsed.row), fields: JSON.stringify(fields) });
+    const row = JSON.stringify(parsed.row);
+    this.pending.push({ line, code: parsed.row.code, eventKey: parsed.row.eventKey, digest: textDigest(row), row });
     if (this.pending.length >= PAGE_ROWS) await this.flush();
   }
 
@@ -64,12 +68,12 @@ export class ImportStage {
       );
       for (const row of rows) imported.set(row.code, row.imported_row);
     }
-    const keep = this.scratch.prepare<[string, number, string | null]>('INSERT INTO staged (code, line, fields) VALUES (?, ?, ?) ON CONFLICT (code) DO NOTHING');
+    const keep = this.scratch.prepare<[string, number, string | null, string | null]>('INSERT INTO staged (code, line, row, digest) VALUES (?, ?, ?, ?) ON CONFLICT (code) DO NOTHING');
     const earlier = this.scratch.prepare<[string], { line: number }>('SELECT line FROM staged WHERE code = ?');
     this.scratch.transaction(() => {
       for (const row of page) {
         const same = imported.get(row.code) === row.digest;
-        if (keep.run(row.code, row.line, same ? null : row.fields).changes === 0) {
+        if (keep.run(row.code, row.line, same ? null : row.row, same ? null : row.digest).changes === 0) {
           this.refuse(row.line, `codigo ${row.code.slice(0, 40)} repetido (linha ${(earlier.get(row.code) as { line: number }).line})`);
         } else if (same) this.unchanged += 1;
         else {
@@ -82,16 +86,16 @@ export class ImportStage {
   }
 
   /** The changed rows in the file's order, a page at a time. */
-  *changedRows(pageRows = PAGE_ROWS): Generator<{ line: number; fields: Record<string, string> }[]> {
-    const next = this.scratch.prepare<[number, number], { line: number; fields: string }>(
-      'SELECT line, fields FROM staged WHERE fields IS NOT NULL AND line > ? ORDER BY line LIMIT ?',
+  *changedRows(pageRows = PAGE_ROWS): Generator<StagedRow[]> {
+    for (let page = this.changedAfter(0, pageRows); page.length > 0; page = this.changedAfter(page[page.length - 1].line, pageRows)) yield page;
+  }
+
+  /** The next changed rows after `line`, of those staged so far. */
+  changedAfter(line: number, pageRows = PAGE_ROWS): StagedRow[] {
+    this.nextChanged ??= this.scratch.prepare<[number, number], { line: number; row: string; digest: string }>(
+      'SELECT line, row, digest FROM staged WHERE row IS NOT NULL AND line > ? ORDER BY line LIMIT ?',
     );
-    for (let after = 0; ; ) {
-      const page = next.all(after, pageRows);
-      if (page.length === 0) return;
-      yield page.map((row) => ({ line: row.line, fields: JSON.parse(row.fields) as Record<string, string> }));
-      after = page[page.length - 1].line;
-    }
+    return this.nextChanged.all(line, pageRows).map((staged) => ({ line: staged.line, row: JSON.parse(staged.row) as TicketRow, digest: staged.digest }));
   }
 
   close(): void {

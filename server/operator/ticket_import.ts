@@ -1,10 +1,11 @@
 import * as fs from 'node:fs';
 import { parse, CsvError, type Parser } from 'csv-parse';
 import { NotUtf8, utf8Text } from './utf8_text';
-import { ImportStage } from './import_stage';
+import { ImportStage, type StagedRow } from './import_stage';
 import type { Progress } from './progress_display';
 
 import { RowsRefused, TicketWriter, type WriteCounts, type WriterOptions } from '../central/ticket_writer';
+import { renewStatistics } from '../central/postgres_statistics';
 import { REQUIRED_FIELDS, TICKET_FIELDS } from '../central/ticket_rows';
 import { bindTerminal, eventByKey } from '../central/terminal_bindings';
 import type { SqlDatabase, SqlTransaction } from '../sql/sql_database';
@@ -19,6 +20,8 @@ const PROGRESS_EVERY = 1000;
 /** A held import's rows per step of its short transactions. */
 const HELD_PAGE_ROWS = 250;
 const KEY_PAGE = 500;
+/** Rows read between two turns of the event loop while the import writes beside the reading. */
+const YIELD_EVERY = 50;
 
 export type ImportFormat = 'csv' | 'json';
 export type ImportResult = WriteCounts & { bindings: number };
@@ -239,8 +242,8 @@ async function importHeld(db: SqlDatabase, producerId: number, stage: ImportStag
         const next = pages.next();
         if (next.done === true) return false;
         const page = writer as TicketWriter;
-        await page.prefetch(next.value.map((row) => row.fields));
-        for (const { line, fields } of next.value) await page.add(line, fields);
+        await page.prefetchRows(next.value.map((staged) => staged.row));
+        for (const { line, row, digest } of next.value) await page.addRow(line, row, digest);
         await page.writePending();
         writing.update((rows += next.value.length));
         return true;
@@ -294,6 +297,7 @@ async function importCsv(db: SqlDatabase, producer: Producer, file: string, now:
   const producerId = await existingProducer(db, producer);
   const stage = new ImportStage(db, producerId);
   try {
+    if (db.engine === 'postgres') return await importWhileRead(db, producer, stage, file, now, options);
     const reading = shownWith(options, options.dryRun ? 'conferindo' : 'lendo', fs.statSync(file).size);
     try {
       await readCsv(stage, file, reading);
@@ -307,29 +311,105 @@ async function importCsv(db: SqlDatabase, producer: Producer, file: string, now:
     const planned = producerId !== null && mayPlan(db, stage, options) ? await importPlannedCsv(db, producerId, stage, now, options) : null;
     if (planned !== null) return planned;
     return await inTransaction(db, producer, now, options, async (writer) => {
-      const writing = shownWith(options, options.dryRun ? 'conferindo' : 'gravando', stage.changed);
-      let rows = 0;
-      try {
-        for (const page of stage.changedRows()) {
-          await writer.prefetch(page.map((row) => row.fields));
-          for (const { line, fields } of page) await writer.add(line, fields);
-          writing.update((rows += page.length));
-          await options.betweenPages?.();
-        }
-      } finally {
-        writing.end();
-      }
-      let counts: WriteCounts;
-      try {
-        counts = await writer.finish();
-      } catch (error) {
-        throw error instanceof RowsRefused && stage.problems.length > 0 ? refusal(stage, error) : error;
-      }
-      if (stage.problems.length > 0) throw refusal(stage, null);
-      return { ...counts, unchanged: counts.unchanged + stage.unchanged, bindings: 0 };
+      return writeStaged(writer, stage, stage.changedRows(), options, shownWith(options, options.dryRun ? 'conferindo' : 'gravando', stage.changed));
     }, { codesChecked: true });
   } finally {
     stage.close();
+  }
+}
+
+/** The second pass: the staged pages written; refused whole, with the first pass's problems, if any row was bad. */
+async function writeStaged(writer: TicketWriter, stage: ImportStage, pages: Iterable<StagedRow[]> | AsyncIterable<StagedRow[]>, options: Writing, writing: Progress): Promise<ImportResult> {
+  let rows = 0;
+  try {
+    for await (const page of pages) {
+      await writer.prefetchRows(page.map((staged) => staged.row));
+      for (const { line, row, digest } of page) await writer.addRow(line, row, digest);
+      writing.update((rows += page.length));
+      await options.betweenPages?.();
+    }
+  } finally {
+    writing.end();
+  }
+  let counts: WriteCounts;
+  try {
+    counts = await writer.finish();
+  } catch (error) {
+    throw error instanceof RowsRefused && stage.problems.length > 0 ? refusal(stage, error) : error;
+  }
+  if (stage.problems.length > 0) throw refusal(stage, null);
+  return { ...counts, unchanged: counts.unchanged + stage.unchanged, bindings: 0 };
+}
+
+/**
+ * PostgreSQL: new tickets written while the file is still read, in the import's one transaction.
+ * No one sees them before it commits and the gates never wait for its row locks, so the reading need
+ * not come first, and this process's work of reading overlaps the database's of writing. Once a row
+ * changes a stored ticket, the rest waits for the whole file: the transaction then holds no stored
+ * ticket while the file is read. A file that changes nothing still opens no transaction.
+ */
+async function importWhileRead(db: SqlDatabase, producer: Producer, stage: ImportStage, file: string, now: Date, options: Writing): Promise<ImportResult> {
+  let read = false;
+  let rowsRead = 0;
+  let stopped: unknown = null;
+  let staged = () => undefined as void;
+  const sink: RowSink = {
+    async add(line, fields) {
+      if (stopped !== null) throw stopped;
+      const changed = stage.changed;
+      await stage.add(line, fields);
+      if (stage.changed !== changed) staged();
+      // The file's chunks come without a turn of the event loop: the writing's answers would wait a page.
+      if (++rowsRead % YIELD_EVERY === 0) await new Promise((resolve) => setImmediate(resolve));
+    },
+    refuse: (line, reason) => stage.refuse(line, reason),
+  };
+  const reading = shownWith(options, options.dryRun ? 'conferindo' : 'lendo', fs.statSync(file).size);
+  const readAll = (async () => {
+    try {
+      await readCsv(sink, file, reading);
+      await stage.flush();
+    } finally {
+      reading.end();
+      read = true;
+      staged();
+    }
+  })();
+  // Its failure is thrown where the pages are awaited; meanwhile it must not count as unhandled.
+  readAll.catch(() => undefined);
+  async function* pages(): AsyncGenerator<StagedRow[]> {
+    for (let after = 0; ; ) {
+      if (!read && !stage.onlyNewTickets) await readAll;
+      const page = stage.changedAfter(after);
+      if (page.length > 0) {
+        after = page[page.length - 1].line;
+        yield page;
+      } else if (read) return await readAll;
+      else await Promise.race([readAll, new Promise<void>((resolve) => (staged = resolve))]);
+    }
+  }
+  // The bar of the writing once the reading's has ended.
+  let bar: Progress | null = null;
+  const writing: Progress = {
+    update(written) {
+      if (read) (bar ??= shownWith(options, options.dryRun ? 'conferindo' : 'gravando', stage.changed)).update(written);
+    },
+    end: () => bar?.end(),
+  };
+  try {
+    const staging = pages();
+    const first = await staging.next();
+    if (first.done === true && stage.changed === 0 && stage.problems.length === 0) return { ...EMPTY_COUNTS, unchanged: stage.unchanged };
+    const all = async function* () {
+      if (first.done !== true) yield first.value;
+      yield* staging;
+    };
+    return await inTransaction(db, producer, now, options, (writer) => writeStaged(writer, stage, all(), options, writing), { codesChecked: true });
+  } catch (error) {
+    // The reading stops at its next row, and ends before the stage is closed.
+    stopped = error;
+    await readAll.catch(() => undefined);
+    throw error;
   }
 }
 
@@ -371,6 +451,7 @@ async function inTransaction(
       const producerId = typeof producer === 'number' ? producer : await producerFor(tx, producer.name);
       const result = await work(await TicketWriter.open(tx, db.engine, producerId, now, true, options.defaultZone, writerOptions), tx, producerId);
       if (options.dryRun) throw new DryRun(result);
+      if (db.engine === 'postgres') await renewStatistics(tx, result.added);
       return result;
     });
   } catch (error) {

@@ -96,6 +96,28 @@ describe('a ticket file is checked at the door', () => {
     });
   }
 
+  // Thousands of good rows first, so that a writing that starts before the whole file is read has written some.
+  const good = Array.from({ length: 6000 }, (_, i) => ticket(`LE-${i}`, { evento_id: 'EVT-LE', evento: 'Festa Longa', venda_id: `LE-V${Math.floor(i / 3)}` }));
+  const lastLines: { what: string; content: () => string | Buffer; expected: RegExp }[] = [
+    { what: 'a code repeated', content: () => csvOf([...good, ticket('LE-7', { evento_id: 'EVT-LE', evento: 'Festa Longa' })]), expected: /^linha 6002: codigo LE-7 repetido \(linha 9\)$/ },
+    { what: 'a price that is no price', content: () => csvOf([...good, ticket('LE-X', { evento_id: 'EVT-LE', evento: 'Festa Longa', preco: 'grátis' })]), expected: /^linha 6002: preco deve ser/ },
+    { what: 'a line of fewer columns', content: () => `${csvOf(good)}LE-Y,Festa Longa\n`, expected: /^linha 6002: 2 colunas, o cabeçalho tem \d+$/ },
+    {
+      what: 'a line not in UTF-8',
+      content: () => Buffer.concat([Buffer.from(csvOf(good)), Buffer.from(csvOf([ticket('LE-Z', { evento_id: 'EVT-LE', evento: 'Forró' })]).split('\n')[1], 'latin1')]),
+      expected: /^linha 6002: o arquivo não está em UTF-8/,
+    },
+  ];
+  for (const { what, content, expected } of lastLines) {
+    test(`a long file refused at its last line (${what}) leaves nothing, its new producer included`, async () => {
+      const before = [await count(server, 'producers'), await count(server, 'tickets'), await count(server, 'import_keys'), await count(server, 'events')];
+      const refused = await problems(file('long.csv', content()), { name: 'Produtora da Festa Longa' });
+      assert.equal(refused.length, 1, refused.join('\n'));
+      assert.match(refused[0], expected);
+      assert.deepEqual([await count(server, 'producers'), await count(server, 'tickets'), await count(server, 'import_keys'), await count(server, 'events')], before);
+    });
+  }
+
   test('a failed import under a producer named for the first time creates no producer', async () => {
     const producers = await count(server, 'producers');
     const refused = await problems(file('typo.csv', csvOf([ticket('TY-1', { preco: 'oitenta' })])), { name: 'Produtora Velmor' });

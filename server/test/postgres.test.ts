@@ -10,6 +10,9 @@ import { waitFor } from '../../e2e/wait_for';
 import type { RunningServer } from '../app';
 import { openDatabase, schemaVersion, type SqlDatabase } from '../sql/open_database';
 import { DEMO_USERS } from '../operator/seed';
+import { DEFAULT_TIME_ZONE } from '../common/settings';
+import { importTickets } from '../operator/ticket_import';
+import { ticket, writeCsv } from './ticket_files';
 import { colour, freshPostgresDatabase, login, onPostgres, postJson, spawnService, startTestServer, validationBody, type ServiceProcess } from './support';
 
 const USED = /^(amarelo|vermelho)\|Ingresso já utilizado#/;
@@ -114,6 +117,21 @@ describe('on PostgreSQL', { skip: onPostgres ? false : 'só com o PostgreSQL de 
     test('a batch of tickets raced from many connections: each admitted once, with one audit row', async () => {
       const codes = await plainTickets(server.db, 48);
       await assertAdmittedOnce(server.db, await race([gate], codes, 4));
+    });
+
+    test("a large import commits with the planner's statistics counting its rows, so the gate's next plans are made on them", async () => {
+      const analysed = async () =>
+        server.db.get<{ tuples: number; analysed: string | null }>(
+          "SELECT c.reltuples AS tuples, s.last_analyze AS analysed FROM pg_class c JOIN pg_stat_user_tables s ON s.relid = c.oid WHERE c.relname = 'tickets'",
+        );
+      assert.equal((await analysed())?.analysed, null, 'not analysed before');
+      const rows = Array.from({ length: 12_000 }, (_, i) => ticket(`ST-${i}`, { evento_id: 'EVT-ST', evento: 'Festa Grande', venda_id: `ST-V${Math.floor(i / 4)}` }));
+      const file = writeCsv(photos, 'statistics.csv', rows);
+      assert.equal((await importTickets(server.db, { name: null }, file, new Date(), DEFAULT_TIME_ZONE)).added, rows.length);
+      const after = await analysed();
+      assert.notEqual(after?.analysed, null);
+      assert.ok(Number(after?.tuples) >= rows.length, `${after?.tuples} tickets counted`);
+      assert.match((await postJson(server.url, '/api/valida_ingresso_app', validationBody(server.url, gate.token, 'ST-11999'))).body.retorno, /^verde\|/);
     });
   });
 
