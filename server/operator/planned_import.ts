@@ -57,8 +57,8 @@ export async function importPlanned(db: SqlDatabase, producerId: number, stage: 
     const writer = await TicketWriter.open(plan, db.engine, producerId, options.now, true, options.defaultZone, { codesChecked: true });
     let rows = 0;
     for (const page of stage.changedRows()) {
-      await writer.prefetch(page.map((row) => row.fields));
-      for (const { line, fields } of page) await writer.add(line, fields);
+      await writer.prefetchRows(page.map((staged) => staged.row));
+      for (const { line, row, digest } of page) await writer.addRow(line, row, digest);
       options.writing.update((rows += page.length));
       await options.betweenPages?.();
     }
