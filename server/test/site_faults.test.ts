@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 import { startServer, type RunningServer } from '../app';
 import { sha256Hex } from '../common/digest';
 import { resolveSettings } from '../common/settings';
@@ -109,17 +109,25 @@ describe('a whole copy cut off or malformed applies nothing, and the next sync r
   }
 });
 
-describe("a first copy whose tickets are still on their way", () => {
+describe('a first copy still on its way', () => {
   let central: RunningServer;
   let link: VenueLink;
-  let site: SiteServer;
+  const sites: SiteServer[] = [];
+  const startSiteOnce = async () => {
+    const site = await startSite(link.url);
+    sites.push(site);
+    return site;
+  };
 
   before(async () => {
     central = await startTestServer();
     link = await startVenueLink(central.url);
   });
+  afterEach(async () => {
+    link.spoil(null);
+    for (const site of sites.splice(0)) await site.close();
+  });
   after(async () => {
-    await site.close();
     await link.close();
     await central.close();
   });
@@ -128,8 +136,9 @@ describe("a first copy whose tickets are still on their way", () => {
     const gate = await login(central.url);
     // The tickets' pages keep breaking, as on a slow venue uplink in the middle of a large copy.
     link.spoil({ kind: 'truncate', match: tickets('tickets') });
-    site = await startSite(link.url);
-    await eventually('a try at the tickets', () => link.passed.filter(tickets('tickets')).length, (n) => n >= 1);
+    const triedBefore = link.passed.filter(tickets('tickets')).length;
+    const site = await startSiteOnce();
+    await eventually('a try at the tickets', () => link.passed.filter(tickets('tickets')).length, (n) => n > triedBefore);
     const early = await eventually(
       'the staff and their sessions copied',
       () => validateLocal(site.url, gate, 'DEMO-0150', 'Portão Local'),
@@ -143,28 +152,13 @@ describe("a first copy whose tickets are still on their way", () => {
     assert.equal(colour((await validateLocal(site.url, gate, 'DEMO-0150', 'Portão Local')).body.retorno), 'verde');
     assert.equal((await validateLocal(site.url, gate, 'NAO-EXISTE', 'Portão Local')).body.retorno, 'vermelho|Ingresso não encontrado');
   });
-});
-
-describe('a first copy whose staff are still on their way', () => {
-  let central: RunningServer;
-  let link: VenueLink;
-  let site: SiteServer;
-
-  before(async () => {
-    central = await startTestServer();
-    link = await startVenueLink(central.url);
-  });
-  after(async () => {
-    await site.close();
-    await link.close();
-    await central.close();
-  });
 
   test("answers a token central gave as not copied yet, not as a session refused; once the staff are in, an unknown token is refused", async () => {
     const gate = await login(central.url);
     link.spoil({ kind: 'truncate', match: tickets('sessions') });
-    site = await startSite(link.url);
-    await eventually('a try at the sessions', () => link.passed.filter(tickets('sessions')).length, (n) => n >= 1);
+    const triedBefore = link.passed.filter(tickets('sessions')).length;
+    const site = await startSiteOnce();
+    await eventually('a try at the sessions', () => link.passed.filter(tickets('sessions')).length, (n) => n > triedBefore);
     const early = await validateLocal(site.url, gate, 'DEMO-0160', 'Portão Local');
     assert.equal(early.status, 200);
     assert.equal(early.body.retorno, 'amarelo|Cópia da central em andamento#Equipe ainda não copiada#Leia de novo em instantes');
