@@ -95,7 +95,7 @@ const NOT_COPIED_YET = 'amarelo|C√≥pia da central em andamento#Ingresso ainda n√
 
 const TICKET_BY_CODE = `SELECT k.id, k.used_at, k.used_terminal, k.used_session, k.step_terminal, k.cancelled, s.status AS sale_status,
     g.name AS group_name, t.name AS type_name, e.id AS event_id, e.title AS event_title, ${TICKET_DATES_COLUMNS}
-  FROM tickets k
+  FROM current_tickets k
   JOIN sales s ON s.id = k.sale_id
   ${TICKET_EVENT}
   WHERE k.code = ? AND e.producer_id = ?`;

@@ -12,6 +12,7 @@ import { bandStacksOf } from '../central/band_stacks';
 import type { KeyedBandStack } from '../central/wristband_writer';
 import { producerFor } from './cli_users';
 import { importPlanned } from './planned_import';
+import { foldAllOf, settleStoppedChanges } from '../central/ticket_changes';
 import { dropHold, handOver, inShortTransactions, keepAlive, NOT_HELD, openHold, settleStoppedImports } from '../central/held_imports';
 
 // How often, in rows, the import tells its progress.
@@ -277,7 +278,7 @@ const mayPlan = (db: SqlDatabase, stage: ImportStage, options: Writing) => db.en
 async function importPlannedCsv(db: SqlDatabase, producerId: number, stage: ImportStage, now: Date, options: Writing): Promise<ImportResult | null> {
   const writing = shownWith(options, 'gravando', stage.changed);
   try {
-    const counts = await importPlanned(db, producerId, stage, { now, defaultZone: options.defaultZone, writing, betweenPages: options.betweenPages });
+    const counts = await importPlanned(db, stage, { producerId, now, defaultZone: options.defaultZone, writing, betweenPages: options.betweenPages });
     return counts === null ? null : { ...counts, unchanged: counts.unchanged + stage.unchanged, bindings: 0 };
   } finally {
     writing.end();
@@ -291,6 +292,7 @@ async function importPlannedCsv(db: SqlDatabase, producerId: number, stage: Impo
  */
 async function importCsv(db: SqlDatabase, producer: Producer, file: string, now: Date, options: Writing): Promise<ImportResult> {
   await settleStoppedImports(db, new Date());
+  await settleStoppedChanges(db, new Date());
   const producerId = await existingProducer(db, producer);
   const stage = new ImportStage(db, producerId);
   try {
@@ -369,6 +371,7 @@ async function inTransaction(
       // would scan every sale or ticket the import wrote so far, each page, instead of using their keys.
       if (db.engine === 'postgres') await tx.run('SET LOCAL enable_seqscan = off');
       const producerId = typeof producer === 'number' ? producer : await producerFor(tx, producer.name);
+      await foldAllOf(tx, producerId);
       const result = await work(await TicketWriter.open(tx, db.engine, producerId, now, true, options.defaultZone, writerOptions), tx, producerId);
       if (options.dryRun) throw new DryRun(result);
       return result;
