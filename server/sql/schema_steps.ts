@@ -406,8 +406,7 @@ export const migrations: Step[] = [
   );
   CREATE INDEX ticket_changes_ticket ON ticket_changes(ticket_id);
   CREATE VIEW current_tickets AS
-    SELECT k.id, k.producer_id, k.code, k.sale_id, k.lot_id,
-      CASE WHEN c.whole = 1 THEN c.price_cents ELSE k.price_cents END AS price_cents,
+    SELECT k.id, k.producer_id, k.code, k.sale_id, k.lot_id, CASE WHEN c.whole = 1 THEN c.price_cents ELSE k.price_cents END AS price_cents,
       k.used_at, k.used_terminal, k.used_by_user_id, k.used_via, k.step_terminal, k.used_session,
       CASE WHEN c.whole = 1 THEN c.cancelled ELSE k.cancelled END AS cancelled,
       CASE WHEN c.ticket_id IS NULL THEN k.imported_row ELSE c.imported_row END AS imported_row
