@@ -1,6 +1,5 @@
 import type { SqlDatabase, SqlParams, SqlQueries, SqlTransaction } from '../sql/sql_database';
 import { sqliteDatabaseOf } from '../sql/sqlite_database';
-import { inShortTransactions } from './held_imports';
 
 /**
  * A re-import's changes to many tickets on SQLite: each changed ticket sits on a page of its own, so
@@ -19,8 +18,8 @@ const STALE_MS = 60_000;
 const WRITE_BATCH = 500;
 /** Tickets folded per transaction: each its own page, so the commit stays some milliseconds. */
 const FOLD_BATCH = 200;
-/** The pause between folding transactions, as a held import's. */
-const FOLD_PAUSE_MS = 4;
+/** The pause between steps, as a held import's: long enough for a gate looking every millisecond. */
+const PAUSE_MS = 4;
 
 const PUBLISHED = `(SELECT id FROM ticket_change_sets WHERE phase = 'published')`;
 
@@ -31,22 +30,34 @@ export async function openChangeSet(db: SqlDatabase, producerId: number, now: Da
 
 const keepAlive = (tx: SqlQueries, set: number) => tx.run('UPDATE ticket_change_sets SET alive_at = ? WHERE id = ?', [new Date().toISOString(), set]);
 
-/** `changes` written into the set in short transactions, `between` awaited between them. */
+/**
+ * `step` in transactions of its own until it answers false, `between` awaited between them: a step is
+ * some milliseconds' work, its flush left to the pause's checkpoint (a lost tail is done again).
+ */
+async function inSteps(db: SqlDatabase, step: (tx: SqlTransaction) => Promise<boolean>, between?: () => Promise<void>): Promise<void> {
+  for (;;) {
+    const more = await (db.engine === 'sqlite' ? sqliteDatabaseOf(db).unflushedTransaction(step) : db.transaction(step));
+    if (!more) return;
+    await between?.();
+    if (db.engine === 'sqlite') await sqliteDatabaseOf(db).letOthersWrite(PAUSE_MS);
+  }
+}
+
+/** `changes` written into the set a batch per transaction, `between` awaited between them. */
 export async function writeChanges(db: SqlDatabase, set: number, changes: readonly TicketChange[], between?: () => Promise<void>): Promise<void> {
   let next = 0;
-  await inShortTransactions(
+  await inSteps(
     db,
     async (tx) => {
       const batch = changes.slice(next, next + WRITE_BATCH);
-      if (batch.length === 0) return false;
       await tx.run(
         `INSERT INTO ticket_changes (change_set_id, ticket_id, whole, price_cents, cancelled, imported_row) VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
         batch.flatMap((change) => [set, change.ticketId, change.whole ? 1 : 0, change.priceCents, change.cancelled, change.importedRow]),
       );
+      await keepAlive(tx, set);
       next += batch.length;
       return next < changes.length;
     },
-    (tx) => keepAlive(tx, set).then(() => undefined),
     between,
   );
 }
@@ -92,20 +103,13 @@ async function foldStep(tx: SqlTransaction, set: number, limit: number): Promise
 }
 
 /** The published set folded in short transactions, `between` awaited between them. */
-export async function foldChanges(db: SqlDatabase, set: number, between?: () => Promise<void>): Promise<void> {
-  for (;;) {
-    const step = (tx: SqlTransaction) => foldStep(tx, set, FOLD_BATCH);
-    // A lost tail of unflushed steps leaves their changes in the set, folded again.
-    const more = await (db.engine === 'sqlite' ? sqliteDatabaseOf(db).unflushedTransaction(step) : db.transaction(step));
-    if (!more) return;
-    await between?.();
-    if (db.engine === 'sqlite') await sqliteDatabaseOf(db).letOthersWrite(FOLD_PAUSE_MS);
-  }
+export function foldChanges(db: SqlDatabase, set: number, between?: () => Promise<void>): Promise<void> {
+  return inSteps(db, (tx) => foldStep(tx, set, FOLD_BATCH), between);
 }
 
 /** A set never published removed, as if it had never been written. */
 export async function dropChangeSet(db: SqlDatabase, set: number): Promise<void> {
-  await inShortTransactions(db, async (tx) => {
+  await inSteps(db, async (tx) => {
     const removed = await tx.run(
       'DELETE FROM ticket_changes WHERE change_set_id = ? AND ticket_id IN (SELECT ticket_id FROM ticket_changes WHERE change_set_id = ? ORDER BY ticket_id LIMIT ?)',
       [set, set, WRITE_BATCH],
