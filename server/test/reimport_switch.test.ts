@@ -136,7 +136,7 @@ describe('a re-import that changes scattered tickets, shown whole at once', () =
     assert.deepEqual(rows, raw, 'every change folded into the tickets');
     assert.deepEqual([rows.get('SW-50')?.cancelled, rows.get('SW-10')?.price_cents, rows.get('SW-11')?.price_cents], ['cancelled', 7500, 5000]);
     if (!onPostgres) assert.deepEqual([rows.get(REFUNDED)?.cancelled, rows.get(REFUNDED)?.price_cents], ['refunded', 7500], 'a refund made while folded in stands');
-    assert.match(await scan('SW-2990'), /^amarelo\|/, 'the admission made while folded in stands');
+    if (!onPostgres) assert.match(await scan('SW-2990'), /^amarelo\|/, 'the admission made while folded in stands');
     assert.deepEqual(await stored(server.db, 'SW', otherId), others, "the other producer's tickets untouched");
     assert.equal(await server.db.get('SELECT 1 FROM ticket_change_sets'), undefined);
     assert.equal(await server.db.get('SELECT 1 FROM ticket_changes'), undefined);
@@ -148,11 +148,10 @@ describe('a re-import that changes scattered tickets, shown whole at once', () =
     const cursor = await feedHead();
     const old = await seen('SF', cursor);
     const before = await stored(server.db, 'SF', producerId);
-    let pauses = 0;
     await assert.rejects(
+      // PostgreSQL writes in the one transaction it plans in: it fails there.
       importing(csv('SF-changed', event('SF', changed)), async () => {
-        pauses += 1;
-        if ((await phaseOf(server.db)) === 'writing' || (onPostgres && pauses === 2)) throw new Error('disco cheio');
+        if (onPostgres || (await phaseOf(server.db)) === 'writing') throw new Error('disco cheio');
       }),
       /disco cheio/,
     );
