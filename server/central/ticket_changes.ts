@@ -132,6 +132,14 @@ export async function foldTickets(tx: SqlQueries, tickets: string, params: SqlPa
   }
 }
 
+/** `foldTickets` for the producer's tickets of these codes (rows sent through the API, say). */
+export async function foldCodes(tx: SqlQueries, producerId: number, codes: readonly string[]): Promise<void> {
+  for (let from = 0; from < codes.length; from += WRITE_BATCH) {
+    const page = codes.slice(from, from + WRITE_BATCH);
+    await foldTickets(tx, `SELECT id FROM tickets WHERE producer_id = ? AND code IN (${page.map(() => '?').join(', ')})`, [producerId, ...page]);
+  }
+}
+
 /** Inside an import's one transaction: the producer's published sets folded first, so that its writes to tickets show. */
 export async function foldAllOf(tx: SqlTransaction, producerId: number): Promise<void> {
   const sets = await tx.all<{ id: number }>(`SELECT id FROM ticket_change_sets WHERE producer_id = ? AND phase = 'published'`, [producerId]);

@@ -24,9 +24,10 @@ const event = (prefix: string, change: (i: number) => TicketFields = () => ({}))
 // A fifth of the tickets dearer, a tenth of those cancelled.
 const CHANGED = ROWS / 5;
 const changed = (i: number): TicketFields => (i % 5 !== 0 ? {} : i % 50 === 0 ? { preco: '75.00', status: 'cancelado' } : { preco: '75.00' });
-// Cancelled by the file, refunded by the producer's platform while the import is folded in: the same to every figure.
+// Changed by the file and, while the import is folded in, by the producer's platform: refunded, and sold dearer still.
 const REFUNDED = 'SW-2900';
-const asFiled = (rows: string[]) => rows.map((row) => (row.startsWith(`${REFUNDED}:`) ? row.replace(':refunded', ':cancelled') : row));
+const RESOLD = 'SW-2995';
+const untouched = (rows: string[]) => rows.filter((row) => !row.startsWith(`${REFUNDED}:`) && !row.startsWith(`${RESOLD}:`));
 
 type Stored = { code: string; price_cents: number; cancelled: string | null; imported_row: string };
 const stored = (db: SqlQueries, prefix: string, producerId: number) =>
@@ -96,22 +97,23 @@ describe('a re-import that changes scattered tickets, shown whole at once', () =
     const cursor = await feedHead();
     const old = await seen('SW', cursor);
     const others = await stored(server.db, 'SW', otherId);
-    const pauses: { phase: string; seen: Seen; scans: string[]; unfolded: number }[] = [];
+    const pauses: { phase: string; seen: Seen; scans: string[]; unfolded: number; afterApi: boolean }[] = [];
+    let afterApi = false;
+    const platform = (route: string, body: unknown) =>
+      fetch(`${server.url}/produtor/v1${route}`, { method: 'POST', headers: { authorization: `Bearer ${apiKey}`, 'content-type': 'application/json' }, body: JSON.stringify(body) });
     const result = await importing(csv('SW-changed', event('SW', changed)), async () => {
       const phase = await phaseOf(server.db);
       const unfolded = Number(
-        (await server.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ticket_changes WHERE ticket_id IN (SELECT id FROM tickets WHERE code IN ('SW-2900', 'SW-2950', 'SW-2990') AND producer_id = ?)`, [producerId]))?.n,
+        (await server.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ticket_changes WHERE ticket_id IN (SELECT id FROM tickets WHERE code IN ('SW-2900', 'SW-2950', 'SW-2990', 'SW-2995') AND producer_id = ?)`, [producerId]))?.n,
       );
       // SW-2950 is cancelled by the file, SW-2990 only dearer: its admission stands once folded in.
       const scans = phase === 'published' && unfolded > 0 && !pauses.some((p) => p.phase === 'published') ? [await scan('SW-2950'), await scan('SW-2990')] : [];
-      pauses.push({ phase, seen: await seen('SW', cursor), scans, unfolded });
+      pauses.push({ phase, seen: await seen('SW', cursor), scans, unfolded, afterApi });
       if (scans.length > 0) {
-        const sent = await fetch(`${server.url}/produtor/v1/ingressos/${REFUNDED}/cancelamento`, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${apiKey}`, 'content-type': 'application/json' },
-          body: JSON.stringify({ motivo: 'reembolsado' }),
-        });
-        assert.equal(sent.status, 200);
+        assert.equal((await platform(`/ingressos/${REFUNDED}/cancelamento`, { motivo: 'reembolsado' })).status, 200);
+        const [resold] = event('SW', (i) => ({ ...changed(i), preco: '90.00' })).slice(2995, 2996);
+        assert.equal((await platform('/vendas', { ingressos: [resold] })).status, 200);
+        afterApi = true;
       }
     });
     assert.deepEqual([result.added, result.updated, result.unchanged], [0, CHANGED, ROWS - CHANGED]);
@@ -122,12 +124,14 @@ describe('a re-import that changes scattered tickets, shown whole at once', () =
     for (const pause of pauses.filter((p) => p.phase !== 'published')) assert.deepEqual(pause.seen, old, `paused while ${pause.phase}`);
     const folding = pauses.filter((p) => p.phase === 'published');
     for (const pause of folding) {
-      assert.deepEqual([pause.seen.figures, asFiled(pause.seen.copy)], [now.figures, asFiled(now.copy)], 'shown while folded in');
-      assert.ok(asFiled(pause.seen.fed).every((row) => asFiled(now.fed).includes(row)), 'the feed sends nothing the import did not end with');
+      assert.deepEqual(untouched(pause.seen.copy), untouched(now.copy), 'shown while folded in');
+      if (pause.afterApi) assert.deepEqual(pause.seen.figures, now.figures, 'shown while folded in');
+      assert.ok(untouched(pause.seen.fed).every((row) => now.fed.includes(row)), 'the feed sends nothing the import did not end with');
     }
     if (!onPostgres) {
       assert.ok(pauses.some((p) => p.phase === 'writing'), 'paused while written');
       assert.ok(folding.length > 0 && folding[0].unfolded > 0, 'paused while folded in');
+      assert.ok(folding.some((pause) => pause.afterApi && pause.unfolded > 0), 'paused while folded in, after the platform wrote');
       assert.deepEqual(folding[0].scans.map((answer) => answer.split('|')[0]), ['vermelho', 'verde']);
     }
 
@@ -135,7 +139,13 @@ describe('a re-import that changes scattered tickets, shown whole at once', () =
     const raw = new Map((await server.db.all<Stored>('SELECT code, price_cents, cancelled, imported_row FROM tickets WHERE producer_id = ? AND code LIKE ?', [producerId, 'SW-%'])).map((row) => [row.code, row]));
     assert.deepEqual(rows, raw, 'every change folded into the tickets');
     assert.deepEqual([rows.get('SW-50')?.cancelled, rows.get('SW-10')?.price_cents, rows.get('SW-11')?.price_cents], ['cancelled', 7500, 5000]);
-    if (!onPostgres) assert.deepEqual([rows.get(REFUNDED)?.cancelled, rows.get(REFUNDED)?.price_cents], ['refunded', 7500], 'a refund made while folded in stands');
+    if (!onPostgres) {
+      assert.deepEqual(
+        [rows.get(REFUNDED)?.cancelled, rows.get(REFUNDED)?.price_cents, rows.get(RESOLD)?.price_cents],
+        ['refunded', 7500, 9000],
+        "the platform's writes made while folded in stand",
+      );
+    }
     if (!onPostgres) assert.match(await scan('SW-2990'), /^amarelo\|/, 'the admission made while folded in stands');
     assert.deepEqual(await stored(server.db, 'SW', otherId), others, "the other producer's tickets untouched");
     assert.equal(await server.db.get('SELECT 1 FROM ticket_change_sets'), undefined);
