@@ -173,58 +173,62 @@ describe('a re-import that changes scattered tickets, shown whole at once', () =
   });
 });
 
-describe('a re-import stopped by a crash once shown', { skip: onPostgres && "PostgreSQL's re-import is one transaction, which a crash rolls back" }, () => {
+describe('a re-import stopped by a crash', { skip: onPostgres && "PostgreSQL's re-import is one transaction, which a crash rolls back" }, () => {
   let dir: string;
   before(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-switch-crash-'));
   });
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  test('is folded in whole at the next start, and shown whole meanwhile', async () => {
-    const dbPath = path.join(dir, 'velmora.db');
-    // Every ticket dearer: enough steps of folding to stop it among them.
-    const rows = Array.from({ length: 4 * ROWS }, (_, i) => ticket(`SC-${i}`, { evento_id: 'SC-FEST', datas: DATES, venda_id: `SC-V${i}` }));
-    const first = await startTestServer({ demo: true, dbPath });
-    try {
-      const producerId = ((await first.db.get<{ id: number }>("SELECT id FROM producers WHERE name = 'Produtora Velmora'")) as { id: number }).id;
-      await importTickets(first.db, producerId, writeCsv(dir, 'first.csv', rows), new Date(), DEFAULT_TIME_ZONE);
-    } finally {
-      await first.close();
-    }
-    const file = writeCsv(dir, 'dearer.csv', rows.map((row) => ({ ...row, preco: '80.00' })));
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts'), 'import', file, '--produtor', 'Produtora Velmora'], {
-      env: { ...process.env, VELMORA_DEMO: '', VELMORA_DB: dbPath },
-      stdio: 'ignore',
-    });
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    const watcher = await startTestServer({ demo: true, dbPath });
-    const prices = async (db: SqlQueries) =>
-      (await db.all<{ price_cents: number; n: number }>(`SELECT price_cents, COUNT(*) AS n FROM current_tickets WHERE code LIKE 'SC-%' GROUP BY price_cents`)).map((r) => [r.price_cents, r.n]);
-    try {
-      for (let waited = 0; (await phaseOf(watcher.db)) !== 'published'; waited += 2) {
-        assert.ok(waited < 60_000, 'the import was shown');
-        await new Promise((resolve) => setTimeout(resolve, 2));
+  // Every ticket dearer: enough steps of writing and of folding to stop it among them.
+  const cases = [
+    { when: 'while its changes are written', phase: 'writing', shown: 5000, seen: 'is dropped at the next start, never shown' },
+    { when: 'once shown', phase: 'published', shown: 8000, seen: 'is folded in whole at the next start, and shown whole meanwhile' },
+  ];
+  for (const { when, phase, shown, seen } of cases) {
+    test(`${when} ${seen}`, async () => {
+      const dbPath = path.join(dir, `${phase}.db`);
+      const rows = Array.from({ length: 4 * ROWS }, (_, i) => ticket(`SC-${i}`, { evento_id: 'SC-FEST', datas: DATES, venda_id: `SC-V${i}` }));
+      const first = await startTestServer({ demo: true, dbPath });
+      try {
+        const producerId = ((await first.db.get<{ id: number }>("SELECT id FROM producers WHERE name = 'Produtora Velmora'")) as { id: number }).id;
+        await importTickets(first.db, producerId, writeCsv(dir, 'first.csv', rows), new Date(), DEFAULT_TIME_ZONE);
+      } finally {
+        await first.close();
       }
-      child.kill('SIGKILL');
-      await exited;
-      const left = Number((await watcher.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM ticket_changes'))?.n);
-      assert.ok(left > 0, 'stopped while folded in');
-      assert.deepEqual(await prices(watcher.db), [[8000, 4 * ROWS]], 'shown whole while stopped');
-      // As if the stopped import's minute had gone by.
-      await watcher.db.run("UPDATE ticket_change_sets SET alive_at = '2000-01-01T00:00:00.000Z'");
-    } finally {
-      await watcher.close();
-    }
-    const again = await startTestServer({ demo: true, dbPath });
-    try {
-      assert.equal(await again.db.get('SELECT 1 FROM ticket_changes'), undefined);
-      assert.equal(await again.db.get('SELECT 1 FROM ticket_change_sets'), undefined);
-      assert.deepEqual(
-        (await again.db.all<{ price_cents: number; n: number }>(`SELECT price_cents, COUNT(*) AS n FROM tickets WHERE code LIKE 'SC-%' GROUP BY price_cents`)).map((r) => [r.price_cents, r.n]),
-        [[8000, 4 * ROWS]],
-      );
-    } finally {
-      await again.close();
-    }
-  });
+      const file = writeCsv(dir, 'dearer.csv', rows.map((row) => ({ ...row, preco: '80.00' })));
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts'), 'import', file, '--produtor', 'Produtora Velmora'], {
+        env: { ...process.env, VELMORA_DEMO: '', VELMORA_DB: dbPath },
+        stdio: 'ignore',
+      });
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      const watcher = await startTestServer({ demo: true, dbPath });
+      const prices = async (db: SqlQueries, table: string) =>
+        (await db.all<{ price_cents: number; n: number }>(`SELECT price_cents, COUNT(*) AS n FROM ${table} WHERE code LIKE 'SC-%' GROUP BY price_cents`)).map((r) => [r.price_cents, r.n]);
+      const changes = async () => Number((await watcher.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM ticket_changes'))?.n);
+      try {
+        for (let waited = 0; (await phaseOf(watcher.db)) !== phase || (await changes()) === 0; waited += 2) {
+          assert.ok(waited < 60_000, `the import reached ${phase}`);
+          await new Promise((resolve) => setTimeout(resolve, 2));
+        }
+        child.kill('SIGKILL');
+        await exited;
+        assert.equal(await phaseOf(watcher.db), phase, `stopped ${when}`);
+        assert.ok((await changes()) > 0, `stopped ${when}`);
+        assert.deepEqual(await prices(watcher.db, 'current_tickets'), [[shown, 4 * ROWS]], 'shown whole or not at all while stopped');
+        // As if the stopped import's minute had gone by.
+        await watcher.db.run("UPDATE ticket_change_sets SET alive_at = '2000-01-01T00:00:00.000Z'");
+      } finally {
+        await watcher.close();
+      }
+      const again = await startTestServer({ demo: true, dbPath });
+      try {
+        assert.equal(await again.db.get('SELECT 1 FROM ticket_changes'), undefined);
+        assert.equal(await again.db.get('SELECT 1 FROM ticket_change_sets'), undefined);
+        assert.deepEqual(await prices(again.db, 'tickets'), [[shown, 4 * ROWS]]);
+      } finally {
+        await again.close();
+      }
+    });
+  }
 });
