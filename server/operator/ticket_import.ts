@@ -175,7 +175,11 @@ class DryRun extends Error {
 type Options = {
   dryRun?: boolean;
   progress?: (what: string, total: number) => Progress | undefined;
-  /** Awaited between the writing pass's pages of rows: between a held import's transactions, or inside the one transaction */
+  /**
+   * Awaited between the writing pass's pages of rows: between a held import's transactions, between a
+   * planned re-import's pages and then between the steps that write and fold its ticket changes, or
+   * inside the one transaction
+   */
   betweenPages?: () => Promise<void>;
 };
 type Producer = number | { name: string | null };
