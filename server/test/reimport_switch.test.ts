@@ -154,6 +154,20 @@ describe('a re-import that changes scattered tickets, shown whole at once', () =
     assert.deepEqual([again.updated, again.unchanged], [0, ROWS], 'the file reads as imported');
   });
 
+  test('an import written in one transaction while another is folded in takes the folded one first', async () => {
+    assert.equal((await importing(csv('SJ', event('SJ')))).added, ROWS);
+    const document = path.join(os.tmpdir(), `reimport-switch-SJ-${process.pid}.json`);
+    fs.writeFileSync(document, JSON.stringify({ ingressos: event('SJ', (i) => ({ ...changed(i), preco: '95.00' })).slice(2995, 2996) }));
+    let alongside: Awaited<ReturnType<typeof importing>> | undefined;
+    await importing(csv('SJ-changed', event('SJ', changed)), async () => {
+      if (alongside === undefined && (await phaseOf(server.db)) === 'published') alongside = await importing(document);
+    });
+    if (!onPostgres) assert.equal(alongside?.updated, 1, 'imported while folded in');
+    const rows = new Map((await server.db.all<Stored>(`SELECT code, price_cents FROM tickets WHERE producer_id = ? AND code IN ('SJ-2990', 'SJ-2995')`, [producerId])).map((row) => [row.code, row.price_cents]));
+    assert.deepEqual([rows.get('SJ-2990'), rows.get('SJ-2995')], [7500, onPostgres ? 7500 : 9500]);
+    assert.equal(await server.db.get('SELECT 1 FROM ticket_change_sets'), undefined);
+  });
+
   test('failing while its changes are written leaves every reader and every ticket as they were', async () => {
     const cursor = await feedHead();
     const old = await seen('SF', cursor);
