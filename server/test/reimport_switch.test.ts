@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app';
 import { DEFAULT_TIME_ZONE } from '../common/settings';
+import { gateBoard } from '../central/gate_board';
 import { importTickets } from '../operator/ticket_import';
 import { createApiKey } from '../security/api_keys';
 import type { SqlQueries } from '../sql/sql_database';
@@ -36,7 +37,7 @@ const stored = (db: SqlQueries, prefix: string, producerId: number) =>
 const phaseOf = async (db: SqlQueries) => (await db.get<{ phase: string }>('SELECT phase FROM ticket_change_sets'))?.phase ?? 'none';
 
 type Change = { table: string; row: Record<string, unknown> | null };
-type Seen = { figures: unknown; copy: string[]; fed: string[] };
+type Seen = { figures: unknown; entitled: number; copy: string[]; fed: string[] };
 
 describe('a re-import that changes scattered tickets, shown whole at once', () => {
   let server: RunningServer;
@@ -69,10 +70,13 @@ describe('a re-import that changes scattered tickets, shown whole at once', () =
   const feedHead = async () => (await get(server.url, '/sync/v1/changes/head', { authorization: `Bearer ${sync}` })).body.head as number;
   const bearer = () => ({ authorization: `Bearer ${sync}` });
 
-  /** Every reader but the gate, as each sees the event: figures, the whole copy's tickets, and the feed's tickets since `cursor`. */
+  /** Every reader but the gate, as each sees the event: figures, the board's tickets entitled to enter, the whole copy's tickets, and the feed's tickets since `cursor`. */
   async function seen(prefix: string, cursor: number): Promise<Seen> {
-    const figures = await get(server.url, `/api/detalhes_evento_ts_produtor/${await eventId(prefix)}`);
+    const event = await eventId(prefix);
+    const figures = await get(server.url, `/api/detalhes_evento_ts_produtor/${event}`);
     assert.equal(figures.status, 200);
+    const date = (await server.db.get<{ id: number }>('SELECT id FROM event_dates WHERE event_id = ? ORDER BY starts_at LIMIT 1', [event])) as { id: number };
+    const board = await gateBoard(server.db, producerId, event, { id: Number(date.id), description: '', startsAt: '', opens: '', closes: '' }, new Date());
     const copy: string[] = [];
     for (let after: number | null = 0; after !== null; ) {
       const { status, body } = await get(server.url, `/sync/v1/tables/tickets?after=${after}&limit=1000`, bearer());
@@ -90,7 +94,7 @@ describe('a re-import that changes scattered tickets, shown whole at once', () =
       if (!body.more) break;
       after = body.next;
     }
-    return { figures: figures.body, copy, fed: [...fed.values()].sort() };
+    return { figures: figures.body, entitled: board.entitled, copy, fed: [...fed.values()].sort() };
   }
 
   test('paused while its changes are written every reader sees the old tickets; once shown, the new ones, also paused while they are folded in', async () => {
@@ -119,12 +123,13 @@ describe('a re-import that changes scattered tickets, shown whole at once', () =
     assert.deepEqual([result.added, result.updated, result.unchanged], [0, CHANGED, ROWS - CHANGED]);
     const now = await seen('SW', cursor);
     assert.notDeepEqual(now.figures, old.figures, 'the figures moved');
+    assert.deepEqual([old.entitled, now.entitled], [ROWS, ROWS - ROWS / 50], 'the board counts the cancelled out');
     assert.equal(now.fed.length, CHANGED, 'the feed sends every changed ticket');
 
     for (const pause of pauses.filter((p) => p.phase !== 'published')) assert.deepEqual(pause.seen, old, `paused while ${pause.phase}`);
     const folding = pauses.filter((p) => p.phase === 'published');
     for (const pause of folding) {
-      assert.deepEqual(untouched(pause.seen.copy), untouched(now.copy), 'shown while folded in');
+      assert.deepEqual([pause.seen.entitled, untouched(pause.seen.copy)], [now.entitled, untouched(now.copy)], 'shown while folded in');
       if (pause.afterApi) assert.deepEqual(pause.seen.figures, now.figures, 'shown while folded in');
       assert.ok(untouched(pause.seen.fed).every((row) => now.fed.includes(row)), 'the feed sends nothing the import did not end with');
     }
