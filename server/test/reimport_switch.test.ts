@@ -173,6 +173,21 @@ describe('a re-import that changes scattered tickets, shown whole at once', () =
     assert.equal(await server.db.get('SELECT 1 FROM ticket_change_sets'), undefined);
   });
 
+  test('a file that moves tickets to another lot is written in one transaction, and shows whole', async () => {
+    const lotOf = (i: number) => (i % 2 === 0 ? '1º Lote' : '2º Lote');
+    assert.equal((await importing(csv('SM', event('SM', (i) => ({ lote: lotOf(i) }))))).added, ROWS);
+    const phases = new Set<string>();
+    const moved = await importing(csv('SM-moved', event('SM', (i) => ({ lote: i % 10 === 0 ? '2º Lote' : lotOf(i) }))), async () => {
+      phases.add(await phaseOf(server.db));
+    });
+    assert.deepEqual([moved.updated, [...phases]], [ROWS / 10, ['none']]);
+    const lots = await server.db.all<{ name: string; n: number }>(
+      `SELECT l.name, COUNT(*) AS n FROM current_tickets k JOIN lots l ON l.id = k.lot_id WHERE k.producer_id = ? AND k.code LIKE 'SM-%' GROUP BY l.name ORDER BY l.name`,
+      [producerId],
+    );
+    assert.deepEqual(lots.map((lot) => [lot.name, Number(lot.n)]), [['1º Lote', ROWS / 2 - ROWS / 10], ['2º Lote', ROWS / 2 + ROWS / 10]]);
+  });
+
   test('failing while its changes are written leaves every reader and every ticket as they were', async () => {
     const cursor = await feedHead();
     const old = await seen('SF', cursor);
