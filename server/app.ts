@@ -37,6 +37,7 @@ import { LoginCheck } from './security/login_check';
 import { ChangeFeed } from './central/change_feed';
 import { layFeedTriggers } from './central/feed_triggers';
 import { settleStoppedImports } from './central/held_imports';
+import { settleStoppedChanges } from './central/ticket_changes';
 
 export type { ServerOptions } from './common/settings';
 
@@ -60,6 +61,7 @@ async function prepareMode(db: SqlDatabase, settings: Settings, sessions: Sessio
     if (db.sqlite !== null && SiteCopy.isCopy(db.sqlite)) throw new Error('VELMORA_DB é a cópia de um servidor local; defina VELMORA_CENTRAL_URL ou use outro banco');
     await layFeedTriggers(db);
     await settleStoppedImports(db, now());
+    await settleStoppedChanges(db, now());
     // Events stored before events had a zone were read on the service's clock, whose zone this is now.
     await db.run('UPDATE events SET time_zone = ? WHERE time_zone IS NULL', [settings.timeZone]);
     if (settings.demo) await seedDemoData(db, settings.demoPassword);

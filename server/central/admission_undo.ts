@@ -32,7 +32,7 @@ export class UndoRefused extends Error {}
 const MAX_REASON = 300;
 
 const TICKET = `SELECT k.id, k.code, e.title AS event, g.name || ' - ' || t.name AS type, k.used_at, k.used_terminal, t.readings, k.cancelled, e.time_zone
-  FROM tickets k ${TICKET_EVENT} WHERE k.code = ? AND e.producer_id = ?`;
+  FROM current_tickets k ${TICKET_EVENT} WHERE k.code = ? AND e.producer_id = ?`;
 // Codes are unique per producer only: a ticket's audit rows are those of its code made by the
 // producer's own staff (or by no known user), as the admissions report reads them.
 const AUDIT_OF_TICKET = `FROM admission_audit a JOIN tickets k ON k.code = a.ticket_code ${TICKET_EVENT} LEFT JOIN users u ON u.id = a.user_id`;

@@ -24,7 +24,7 @@ export function amount(cents: number): string {
 }
 
 const JOINS = `
-  FROM tickets k
+  FROM current_tickets k
   JOIN sales s ON s.id = k.sale_id
   JOIN lots l ON l.id = k.lot_id
   JOIN ticket_types t ON t.id = l.ticket_type_id
@@ -54,7 +54,7 @@ const ACCESS_SQL = (where: string) => `SELECT ${COLUMNS},
     COUNT(*) AS qty, SUM(k.price_cents) AS cents, 0 AS awaiting_qty, 0 AS awaiting_cents
   FROM date_admissions a
   JOIN event_dates d ON d.id = a.event_date_id
-  JOIN tickets k ON k.id = a.ticket_id
+  JOIN current_tickets k ON k.id = a.ticket_id
   JOIN sales s ON s.id = k.sale_id
   JOIN lots l ON l.id = k.lot_id
   JOIN ticket_types t ON t.id = l.ticket_type_id

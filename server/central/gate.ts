@@ -98,7 +98,7 @@ const STAFF_NOT_COPIED_YET = 'amarelo|Cópia da central em andamento#Equipe aind
 
 const TICKET_BY_CODE = `SELECT k.id, k.used_at, k.used_terminal, k.used_session, k.step_terminal, k.cancelled, s.status AS sale_status,
     g.name AS group_name, t.name AS type_name, e.id AS event_id, e.title AS event_title, ${TICKET_DATES_COLUMNS}
-  FROM tickets k
+  FROM current_tickets k
   JOIN sales s ON s.id = k.sale_id
   ${TICKET_EVENT}
   WHERE k.code = ? AND e.producer_id = ?`;

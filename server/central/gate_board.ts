@@ -23,7 +23,7 @@ const RECENT_MS = 5 * 60_000;
 
 // Tickets of the date, or of a pass valid on it; `?` twice, the date's id.
 const ON_DATE = `(g.event_date_id = ? OR EXISTS (SELECT 1 FROM type_dates p WHERE p.ticket_type_id = t.id AND p.event_date_id = ? AND p.valid = 1))`;
-const DATE_TICKETS = `FROM tickets k JOIN sales s ON s.id = k.sale_id
+const DATE_TICKETS = `FROM current_tickets k JOIN sales s ON s.id = k.sale_id
   JOIN lots l ON l.id = k.lot_id JOIN ticket_types t ON t.id = l.ticket_type_id JOIN ticket_groups g ON g.id = t.ticket_group_id`;
 
 // Each admission counts under the date whose window let it in: a pass in on an earlier date is not in today.

@@ -22,7 +22,7 @@ function rowJson(engine: Engine, table: SyncTable): string {
 export function tablePageQuery(engine: Engine, table: SyncTable): string {
   return fixedJoinOrder(
     engine,
-    `SELECT x.${table.cursor} AS cursor, ${rowJson(engine, table)} AS row FROM ${table.name} x ${table.joins}
+    `SELECT x.${table.cursor} AS cursor, ${rowJson(engine, table)} AS row FROM ${table.readFrom ?? table.name} x ${table.joins}
      WHERE ${table.live.replace(/:(producer|from|now)\b/g, '?')} AND x.${table.cursor} > ? ORDER BY x.${table.cursor} LIMIT ?`,
   );
 }
@@ -34,7 +34,7 @@ export function feedRowsQuery(engine: Engine, table: SyncTable): string {
   return fixedJoinOrder(
     engine,
     `SELECT x.${table.key} AS feed_key, ${columns.join(', ')}
-     FROM sync_changes c JOIN ${table.name} x ON x.${table.key} = c.${keyColumn} ${table.joins}
+     FROM sync_changes c JOIN ${table.readFrom ?? table.name} x ON x.${table.key} = c.${keyColumn} ${table.joins}
      WHERE ${table.live.replace(/:(producer|from|now)\b/g, '?')} AND c.producer_id = ? AND c.producer_seq > ? AND c.producer_seq <= ? AND c.table_name = ?`,
   );
 }

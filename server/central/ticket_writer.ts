@@ -44,7 +44,7 @@ type Id = { id: number };
 
 // By the ticket's own producer, on its (code, producer) key: a join up through the event lets
 // PostgreSQL scan every ticket for each page while an import's own new rows are not in its statistics.
-const KNOWN_TICKETS = 'SELECT k.id, k.code, k.sale_id, k.lot_id, k.price_cents, k.cancelled, k.imported_row FROM tickets k WHERE k.producer_id = ?';
+const KNOWN_TICKETS = 'SELECT k.id, k.code, k.sale_id, k.lot_id, k.price_cents, k.cancelled, k.imported_row FROM current_tickets k WHERE k.producer_id = ?';
 const KNOWN_TICKET = `${KNOWN_TICKETS} AND k.code = ?`;
 const SALE_BY_KEY = `SELECT s.id, p.event_id AS "eventId", s.point_of_sale_id AS "pointOfSaleId", s.status, s.sold_at AS "soldAt"
   FROM import_keys i JOIN sales s ON s.id = i.id JOIN points_of_sale p ON p.id = s.point_of_sale_id

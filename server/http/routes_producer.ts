@@ -6,6 +6,7 @@ import type { LimitRule } from '../security/limit_store';
 import { producerForKey } from '../security/api_keys';
 import { RowsRefused, TicketWriter } from '../central/ticket_writer';
 import { cancelLeftOut, cancelSale, cancelTicket, type Cancellation } from '../central/cancellations';
+import { foldCodes } from '../central/ticket_changes';
 import type { SqlTransaction } from '../sql/sql_database';
 import { bandStacksOf, writeBandStacks } from '../central/band_stacks';
 
@@ -76,6 +77,8 @@ export function registerProducerRoutes(app: FastifyInstance, context: Context): 
   const write = async (producerId: number, { rows }: Rows, reply: FastifyReply, afterRows?: (tx: SqlTransaction) => Promise<Record<string, number>>) => {
     try {
       const { counts, more } = await context.db.transaction(async (tx) => {
+        // A ticket whose re-import is still being folded in takes its change first, so that these rows show.
+        await foldCodes(tx, producerId, rows.map((row) => String((row as { codigo?: unknown } | null)?.codigo ?? '').trim()));
         const writer = await TicketWriter.open(tx, context.db.engine, producerId, new Date(), false, context.settings.timeZone);
         for (const [index, row] of rows.entries()) await writer.add(index + 1, row);
         const written = await writer.finish();

@@ -63,7 +63,7 @@ export class ImportStage {
     const imported = new Map<string, string | null>();
     if (this.producerId !== null) {
       const rows = await this.db.all<{ code: string; imported_row: string | null }>(
-        `SELECT code, imported_row FROM tickets WHERE producer_id = ? AND code IN (${page.map(() => '?').join(', ')})`,
+        `SELECT code, imported_row FROM current_tickets WHERE producer_id = ? AND code IN (${page.map(() => '?').join(', ')})`,
         [this.producerId, ...page.map((row) => row.code)],
       );
       for (const row of rows) imported.set(row.code, row.imported_row);

@@ -13,6 +13,7 @@ import { bandStacksOf } from '../central/band_stacks';
 import type { KeyedBandStack } from '../central/wristband_writer';
 import { producerFor } from './cli_users';
 import { importPlanned } from './planned_import';
+import { foldAllOf, settleStoppedChanges } from '../central/ticket_changes';
 import { dropHold, handOver, inShortTransactions, keepAlive, NOT_HELD, openHold, settleStoppedImports } from '../central/held_imports';
 
 // How often, in rows, the import tells its progress.
@@ -177,7 +178,11 @@ class DryRun extends Error {
 type Options = {
   dryRun?: boolean;
   progress?: (what: string, total: number) => Progress | undefined;
-  /** Awaited between the writing pass's pages of rows: between a held import's transactions, or inside the one transaction */
+  /**
+   * Awaited between the writing pass's pages of rows: between a held import's transactions, between a
+   * planned re-import's pages and then between the steps that write and fold its ticket changes, or
+   * inside the one transaction
+   */
   betweenPages?: () => Promise<void>;
 };
 type Producer = number | { name: string | null };
@@ -280,7 +285,7 @@ const mayPlan = (db: SqlDatabase, stage: ImportStage, options: Writing) => db.en
 async function importPlannedCsv(db: SqlDatabase, producerId: number, stage: ImportStage, now: Date, options: Writing): Promise<ImportResult | null> {
   const writing = shownWith(options, 'gravando', stage.changed);
   try {
-    const counts = await importPlanned(db, producerId, stage, { now, defaultZone: options.defaultZone, writing, betweenPages: options.betweenPages });
+    const counts = await importPlanned(db, stage, { producerId, now, defaultZone: options.defaultZone, writing, betweenPages: options.betweenPages });
     return counts === null ? null : { ...counts, unchanged: counts.unchanged + stage.unchanged, bindings: 0 };
   } finally {
     writing.end();
@@ -294,6 +299,7 @@ async function importPlannedCsv(db: SqlDatabase, producerId: number, stage: Impo
  */
 async function importCsv(db: SqlDatabase, producer: Producer, file: string, now: Date, options: Writing): Promise<ImportResult> {
   await settleStoppedImports(db, new Date());
+  await settleStoppedChanges(db, new Date());
   const producerId = await existingProducer(db, producer);
   const stage = new ImportStage(db, producerId);
   try {
@@ -449,6 +455,7 @@ async function inTransaction(
       // would scan every sale or ticket the import wrote so far, each page, instead of using their keys.
       if (db.engine === 'postgres') await tx.run('SET LOCAL enable_seqscan = off');
       const producerId = typeof producer === 'number' ? producer : await producerFor(tx, producer.name);
+      await foldAllOf(tx, producerId);
       const result = await work(await TicketWriter.open(tx, db.engine, producerId, now, true, options.defaultZone, writerOptions), tx, producerId);
       if (options.dryRun) throw new DryRun(result);
       if (db.engine === 'postgres') await renewStatistics(tx, result.added);

@@ -386,4 +386,31 @@ export const migrations: Step[] = [
     PRIMARY KEY (hold_producer_id, event_id)
   );
   `,
+  // A re-import's ticket changes written beside them in steps, shown in one: current_tickets takes a
+  // published change over the row until folded into it. Never a move to another sale or lot: readers keep the keys' indexes.
+  `
+  CREATE TABLE ticket_change_sets (
+    id INTEGER PRIMARY KEY,
+    producer_id INTEGER NOT NULL REFERENCES producers(id),
+    phase TEXT NOT NULL CHECK (phase IN ('writing', 'published')),
+    alive_at TEXT NOT NULL
+  );
+  CREATE TABLE ticket_changes (
+    change_set_id INTEGER NOT NULL REFERENCES ticket_change_sets(id),
+    ticket_id INTEGER NOT NULL,
+    whole INTEGER NOT NULL CHECK (whole IN (0, 1)),
+    price_cents INTEGER,
+    cancelled TEXT CHECK (cancelled IN ('cancelled', 'refunded')),
+    imported_row TEXT,
+    PRIMARY KEY (change_set_id, ticket_id)
+  );
+  CREATE INDEX ticket_changes_ticket ON ticket_changes(ticket_id);
+  CREATE VIEW current_tickets AS
+    SELECT k.id, k.producer_id, k.code, k.sale_id, k.lot_id, CASE WHEN c.whole = 1 THEN c.price_cents ELSE k.price_cents END AS price_cents,
+      k.used_at, k.used_terminal, k.used_by_user_id, k.used_via, k.step_terminal, k.used_session,
+      CASE WHEN c.whole = 1 THEN c.cancelled ELSE k.cancelled END AS cancelled,
+      CASE WHEN c.ticket_id IS NULL THEN k.imported_row ELSE c.imported_row END AS imported_row
+    FROM tickets k LEFT JOIN ticket_changes c ON c.ticket_id = k.id
+      AND c.change_set_id IN (SELECT id FROM ticket_change_sets WHERE phase = 'published');
+  `,
 ];

@@ -28,6 +28,8 @@ export type SyncTable = {
   key: 'id' | 'token_hash';
   /** The column the whole copy's pages are ordered and resumed by: the id, or the row id where the key is a text. */
   cursor: 'id' | 'rowid';
+  /** Where central reads the rows, when not from the table itself. */
+  readFrom?: string;
   /** Joins from row `x` up to its event `e` (or user `u`). */
   joins: string;
   /**
@@ -203,6 +205,8 @@ export const SYNC_TABLES: readonly SyncTable[] = [
     },
     key: 'id',
     cursor: 'id',
+    // A re-import's published changes not yet folded into the rows are read with them.
+    readFrom: 'current_tickets',
     // A ticket whose sale lies outside the copy would break the copy's references.
     joins: `${lotOf('x.lot_id')} JOIN sales s ON s.id = x.sale_id JOIN points_of_sale sp ON sp.id = s.point_of_sale_id JOIN events se ON se.id = sp.event_id`,
     live: `${eventLive('e')} AND ${eventLive('se')}`,
