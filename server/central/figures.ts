@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlValue } from '../sql/sql_database';
+import { ticketsToCount, type TicketsTable } from './counted_tickets';
 
 export type DetailFilter = { pointsOfSale: number[] | null; from: string | null; to: string | null };
 
@@ -23,8 +24,8 @@ export function amount(cents: number): string {
   return `${sign}${Math.trunc(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
-const JOINS = `
-  FROM current_tickets k
+const JOINS = (tickets: TicketsTable) => `
+  FROM ${tickets} k
   JOIN sales s ON s.id = k.sale_id
   JOIN lots l ON l.id = k.lot_id
   JOIN ticket_types t ON t.id = l.ticket_type_id
@@ -38,23 +39,23 @@ const ORDER = `GROUP BY d.id, g.id, t.id, l.id ORDER BY d.starts_at, d.id, g.id,
 
 // Sales: "qtd"/"valor_total" count paid tickets; tickets of sales awaiting payment are only in the "aguardando" figures.
 // Both are narrowed by the day of the sale; a cancelled or refunded ticket is no sale.
-const SALES_SQL = (where: string) => `SELECT ${COLUMNS},
+const SALES_SQL = (tickets: TicketsTable, where: string) => `SELECT ${COLUMNS},
     SUM(CASE WHEN s.status = 'paid' THEN 1 ELSE 0 END) AS qty,
     SUM(CASE WHEN s.status = 'paid' THEN k.price_cents ELSE 0 END) AS cents,
     SUM(CASE WHEN s.status = 'awaiting_payment' THEN 1 ELSE 0 END) AS awaiting_qty,
     SUM(CASE WHEN s.status = 'awaiting_payment' THEN k.price_cents ELSE 0 END) AS awaiting_cents
-  ${JOINS}
+  ${JOINS(tickets)}
   WHERE d.event_id = ? AND k.cancelled IS NULL ${where}
   ${ORDER}`;
 
 // Access: "qtd" is the number of admissions and "valor_total" what the tickets admitted were sold for,
 // each under the date whose window let it in (a pass once on each of its days), narrowed by the day of
 // admission. Only paid tickets are admitted, so nothing is awaiting payment here.
-const ACCESS_SQL = (where: string) => `SELECT ${COLUMNS},
+const ACCESS_SQL = (tickets: TicketsTable, where: string) => `SELECT ${COLUMNS},
     COUNT(*) AS qty, SUM(k.price_cents) AS cents, 0 AS awaiting_qty, 0 AS awaiting_cents
   FROM date_admissions a
   JOIN event_dates d ON d.id = a.event_date_id
-  JOIN current_tickets k ON k.id = a.ticket_id
+  JOIN ${tickets} k ON k.id = a.ticket_id
   JOIN sales s ON s.id = k.sale_id
   JOIN lots l ON l.id = k.lot_id
   JOIN ticket_types t ON t.id = l.ticket_type_id
@@ -108,7 +109,9 @@ export class Figures {
   async detail(eventId: number, kind: 'sales' | 'access', filter: DetailFilter) {
     if ((await this.db.get('SELECT id FROM events WHERE id = ?', [eventId])) === undefined) return undefined;
     const { where, params } = filterConditions(filter, kind === 'sales' ? 's.sold_at' : 'a.admitted_at');
-    const rows = await this.db.all<LotFigures>((kind === 'sales' ? SALES_SQL : ACCESS_SQL)(where), [eventId, ...params]);
+    const rows = await this.db.snapshot(async (queries) =>
+      queries.all<LotFigures>((kind === 'sales' ? SALES_SQL : ACCESS_SQL)(await ticketsToCount(queries), where), [eventId, ...params]),
+    );
     const pointsOfSale = await this.db.all<{ id: number; name: string }>('SELECT id, name FROM points_of_sale WHERE event_id = ? ORDER BY id', [
       eventId,
     ]);

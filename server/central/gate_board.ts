@@ -1,4 +1,5 @@
-import type { SqlQueries } from '../sql/sql_database';
+import type { SqlDatabase } from '../sql/sql_database';
+import { ticketsToCount, type TicketsTable } from './counted_tickets';
 import type { EventDate } from './producer_events';
 
 /** A gate: its terminal, or the phone's user when the phone names no terminal. */
@@ -23,13 +24,13 @@ const RECENT_MS = 5 * 60_000;
 
 // Tickets of the date, or of a pass valid on it; `?` twice, the date's id.
 const ON_DATE = `(g.event_date_id = ? OR EXISTS (SELECT 1 FROM type_dates p WHERE p.ticket_type_id = t.id AND p.event_date_id = ? AND p.valid = 1))`;
-const DATE_TICKETS = `FROM current_tickets k JOIN sales s ON s.id = k.sale_id
+const DATE_TICKETS = (tickets: TicketsTable) => `FROM ${tickets} k JOIN sales s ON s.id = k.sale_id
   JOIN lots l ON l.id = k.lot_id JOIN ticket_types t ON t.id = l.ticket_type_id JOIN ticket_groups g ON g.id = t.ticket_group_id`;
 
 // Each admission counts under the date whose window let it in: a pass in on an earlier date is not in today.
-const COUNTS = `SELECT COUNT(*) AS entitled,
+const COUNTS = (tickets: TicketsTable) => `SELECT COUNT(*) AS entitled,
     COALESCE(SUM(CASE WHEN EXISTS (SELECT 1 FROM date_admissions da WHERE da.ticket_id = k.id AND da.event_date_id = ?) THEN 1 ELSE 0 END), 0) AS admitted
-  ${DATE_TICKETS} WHERE ${ON_DATE} AND k.cancelled IS NULL AND s.status = 'paid'`;
+  ${DATE_TICKETS(tickets)} WHERE ${ON_DATE} AND k.cancelled IS NULL AND s.status = 'paid'`;
 
 // Admissions undone by a supervisor are gone from the chart as from the count.
 const MINUTES = `SELECT CASE WHEN a.terminal = '' THEN COALESCE(u.name, '') ELSE a.terminal END AS gate,
@@ -71,9 +72,9 @@ function byGate(rows: MinuteRow[]): GateMinutes[] {
   return [...gates.values()];
 }
 
-export async function gateBoard(db: SqlQueries, producerId: number, eventId: number, date: EventDate, now: Date): Promise<Board> {
+export async function gateBoard(db: SqlDatabase, producerId: number, eventId: number, date: EventDate, now: Date): Promise<Board> {
   const hourAgo = new Date(now.getTime() - HOUR_MS).toISOString();
-  const counts = (await db.get<Counts>(COUNTS, [date.id, date.id, date.id])) as Counts;
+  const counts = (await db.snapshot(async (queries) => queries.get<Counts>(COUNTS(await ticketsToCount(queries)), [date.id, date.id, date.id]))) as Counts;
   const minutes = await db.all<MinuteRow>(MINUTES, [hourAgo, now.toISOString(), date.id, date.id]);
   const refusals = await db.all<{ reason: string; count: number }>(REFUSALS, [producerId, hourAgo, eventId]);
   const phones = await db.all<PhoneRow>(PHONES, [producerId, new Date(now.getTime() - PHONE_HOURS * HOUR_MS).toISOString()]);

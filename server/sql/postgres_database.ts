@@ -100,13 +100,21 @@ export class PostgresDatabase extends PostgresQueries implements SqlDatabase {
     }
   }
 
-  async transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    return this.onOneConnection('BEGIN', (client) => work(new PostgresTransaction(client)));
+  }
+
+  snapshot<T>(work: (queries: SqlQueries) => Promise<T>): Promise<T> {
+    return this.onOneConnection('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', (client) => work(new PostgresQueries(client)));
+  }
+
+  private async onOneConnection<T>(begin: string, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken = false;
     try {
-      await client.query('BEGIN');
+      await client.query(begin);
       try {
-        const result = await work(new PostgresTransaction(client));
+        const result = await work(client);
         await client.query('COMMIT');
         return result;
       } catch (error) {

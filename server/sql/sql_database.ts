@@ -28,6 +28,8 @@ export interface SqlDatabase extends SqlQueries {
    * locks serialise the writers). Everything inside must go through `tx`.
    */
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  /** Reads that all see the database as it stood at the first of them, taking no write lock. */
+  snapshot<T>(work: (queries: SqlQueries) => Promise<T>): Promise<T>;
   /**
    * Moves whenever a writer outside this process may have ended sessions (SQLite's data_version; on
    * PostgreSQL a notification from a trigger on users and sessions), so caches of sessions can tell.

@@ -175,6 +175,20 @@ export class SqliteDatabase extends SqliteQueries implements SqlDatabase {
     }
   }
 
+  async snapshot<T>(work: (queries: SqlQueries) => Promise<T>): Promise<T> {
+    const release = await this.waitTurn();
+    try {
+      this.raw.exec('BEGIN DEFERRED');
+      try {
+        return await work(new SqliteQueries(this.raw, this.shared));
+      } finally {
+        if (this.raw.inTransaction) this.raw.exec('COMMIT');
+      }
+    } finally {
+      release();
+    }
+  }
+
   private afterOpenTransactions<T>(query: () => Promise<T>): Promise<T> {
     if (this.open === 0) return query();
     return this.waitTurn().then((release) => query().finally(release));
