@@ -8,7 +8,7 @@ import { CentralAdmissions } from './central/central_admissions';
 import type { Context } from './http/context';
 import { openDatabase } from './sql/open_database';
 import { handleError } from './http/errors';
-import { Figures } from './central/figures';
+import { countsReader } from './central/counts_reader';
 import { Gate, type GateParts } from './central/gate';
 import { ScanLog } from './central/scan_log';
 import { closeWithin, registerAccessLog, serverOptions } from './http/http_server';
@@ -147,7 +147,9 @@ export async function startServer(options?: ServerOptions): Promise<RunningServe
     );
     // One SQLite file has one service process; PostgreSQL's processes, on any machine, count together in it.
     const limits = db.engine === 'postgres' ? new SqlLimitStore(db) : new MemoryLimitStore();
-    const context: Context = { db, settings, sessions, gate, figures: new Figures(db), logins: new LoginCheck(sessions, limits), limits };
+    const counts = countsReader(db, settings.databaseUrl === null ? settings.dbPath : null);
+    app.addHook('onClose', () => counts.close());
+    const context: Context = { db, settings, sessions, gate, counts, logins: new LoginCheck(sessions, limits), limits };
     await registerRoutes(app, context, mode, photos, now);
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {

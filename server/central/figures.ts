@@ -157,3 +157,5 @@ export class Figures {
     };
   }
 }
+
+export type EventFigures = NonNullable<Awaited<ReturnType<Figures['detail']>>>;

@@ -3,7 +3,7 @@ import type { User, Sessions } from '../security/auth';
 import type { SqlDatabase } from '../sql/sql_database';
 import { ClientError } from '../common/client_error';
 import { sha256Hex } from '../common/digest';
-import type { Figures } from '../central/figures';
+import type { CountsReader } from '../central/counts_reader';
 import type { Gate } from '../central/gate';
 import type { Settings } from '../common/settings';
 import type { LoginCheck } from '../security/login_check';
@@ -14,7 +14,8 @@ export type Context = {
   settings: Settings;
   sessions: Sessions;
   gate: Gate;
-  figures: Figures;
+  /** The board's and the figures' counts, off the service's thread on a SQLite file. */
+  counts: CountsReader;
   logins: LoginCheck;
   /** Shared by every process of this service. */
   limits: LimitStore;

@@ -98,7 +98,7 @@ export function registerApiRoutes(app: FastifyInstance, context: Context): void 
     ['/api/detalhes_evento_ts_produtor_acesso/:id', 'access'],
   ] as const) {
     app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>(path, async (request) => {
-      const answer = await context.figures.detail(eventId(request.params.id), kind, detailFilter(request.query));
+      const answer = await context.counts.figures(eventId(request.params.id), kind, detailFilter(request.query));
       if (answer === undefined) throw new ClientError(404, 'Evento não encontrado');
       return answer;
     });

@@ -10,7 +10,6 @@ import { BoardStreams } from './board_stream';
 import { ClientError } from '../common/client_error';
 import { isoWithOffset, shownStamp } from '../common/time';
 import { eventDates, ownEvent } from '../central/producer_events';
-import { boardReader } from '../central/board_reader';
 import { zoneOf } from '../central/admission_window';
 import { findTicket, undoAdmission, undoReason, UndoRefused, withdrawWaitingUndo, type UndoOutcome } from '../central/admission_undo';
 
@@ -45,11 +44,7 @@ async function eventAndDate(context: Context, request: FastifyRequest<{ Params: 
 /** The live gate board and the undo of an admission: for the producer and supervisors, on central. */
 export function registerPanelBoardRoutes(panel: FastifyInstance, context: Context): void {
   const streams = new BoardStreams((error) => panel.log.error(error));
-  const boards = boardReader(context.db, context.settings.databaseUrl === null ? context.settings.dbPath : null);
-  panel.addHook('preClose', async () => {
-    streams.close();
-    await boards.close();
-  });
+  panel.addHook('preClose', async () => streams.close());
   const assets = new Map(Object.entries(ASSET_FILES).map(([name, { file, type }]) => [name, { body: fs.readFileSync(file), type }]));
 
   panel.get<{ Params: { name: string } }>(`${ASSETS}/:name`, async (request, reply) => {
@@ -68,7 +63,7 @@ export function registerPanelBoardRoutes(panel: FastifyInstance, context: Contex
   panel.get<{ Params: { id: string; date: string } }>(`${boardPath}/ao-vivo`, async (request, reply) => {
     const { user, event, date } = await eventAndDate(context, request);
     reply.hijack();
-    streams.open(`${user.producerId}:${date.id}`, () => boards.read(user.producerId, event.id, date, new Date()), reply.raw);
+    streams.open(`${user.producerId}:${date.id}`, () => context.counts.board(user.producerId, event.id, date, new Date()), reply.raw);
   });
 
   const ticketPage = async (reply: FastifyReply, user: PanelUser, code: string, outcome: UndoOutcome | null, error: string | null) => {

@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { RunningServer } from '../app';
 import { demoEventIds } from './inspect';
 import { addDays } from '../common/time';
@@ -79,8 +83,16 @@ function query(filter: Filter): string {
   return `?${pairs.join('&')}`;
 }
 
-describe('event detail figures', () => {
+// On a SQLite file the figures are counted on a thread with a connection of its own, which must see what the service wrote.
+const databases: { label: string; file: boolean }[] = [
+  { label: 'event detail figures', file: false },
+  { label: 'event detail figures counted on their own thread, from a SQLite file', file: true },
+];
+const scratchFile = (name: string) => path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-figures-')), name);
+
+for (const database of databases) describe(database.label, () => {
   let server: RunningServer;
+  let file: string | null = null;
   let eventIds: number[];
   const rowsOf = (eventId: number) =>
     server.db.all<Row>(
@@ -103,10 +115,14 @@ describe('event detail figures', () => {
   };
 
   before(async () => {
-    server = await startTestServer();
+    file = database.file ? scratchFile('central.db') : null;
+    server = await startTestServer(file === null ? {} : { dbPath: file });
     eventIds = await demoEventIds(server.db);
   });
-  after(() => server.close());
+  after(async () => {
+    await server.close();
+    if (file !== null) fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  });
 
   test('answer shape: dates as numbers, every figure a string holding a number, all points of sale', async () => {
     const body = await detail('sales', eventIds[0], {});
@@ -209,5 +225,48 @@ describe('event detail figures', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('the figures of a large event, on a SQLite file', () => {
+  // Enough tickets for a count of some hundred milliseconds, which on the service's own thread holds every gate.
+  const TICKETS = 300_000;
+  let server: RunningServer;
+  let file: string;
+
+  before(async () => {
+    file = scratchFile('central.db');
+    server = await startTestServer({ dbPath: file });
+    const [, jazz] = await demoEventIds(server.db);
+    await server.db.transaction((tx) =>
+      tx.run(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+         INSERT INTO tickets (code, producer_id, sale_id, lot_id, price_cents)
+         SELECT 'MUITOS-' || n.i, k.producer_id, k.sale_id, k.lot_id, k.price_cents FROM n,
+           (SELECT k.producer_id, k.sale_id, k.lot_id, k.price_cents FROM tickets k JOIN lots l ON l.id = k.lot_id JOIN ticket_types t ON t.id = l.ticket_type_id
+              JOIN ticket_groups g ON g.id = t.ticket_group_id JOIN event_dates d ON d.id = g.event_date_id WHERE d.event_id = ? LIMIT 1) k`,
+        [TICKETS, jazz],
+      ),
+    );
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  });
+
+  test('are counted off the thread that answers the gates: a scan sent while they count is answered first', async () => {
+    const [, jazz] = await demoEventIds(server.db);
+    const route = `/api/detalhes_evento_ts_produtor/${jazz}`;
+    const counted = Number((await get(server.url, route)).body.ingressos.reduce((n: number, d: { qtd: string }) => n + Number(d.qtd), 0));
+    assert.ok(counted >= TICKETS, `${counted} tickets counted`);
+    const token = await login(server.url);
+    const answered: string[] = [];
+    const figures = get(server.url, route).then(() => answered.push('figures'));
+    await sleep(20);
+    const { body } = await postJson(server.url, '/api/valida_ingresso_app', validationBody(server.url, token, 'DEMO-0001'));
+    answered.push('scan');
+    await figures;
+    assert.match(body.retorno, /^verde\|/);
+    assert.deepEqual(answered, ['scan', 'figures']);
   });
 });
